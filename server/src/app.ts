@@ -1,0 +1,171 @@
+import { existsSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database, Dialect, OpenDatabase } from './db/index.js'
+import { PublicAddress } from './publicAddress.js'
+import { requestKeyChecker } from './requestKey.js'
+import bannerController from './routes/banner.js'
+import gonggaoController from './routes/gonggao.js'
+import productController from './routes/product.js'
+import versionController from './routes/version.js'
+import type { Settings } from './settings.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Kysely<Database>
+    dialect: Dialect
+    publicAddress: PublicAddress
+    /** True only for the configured request key, compared in constant time. */
+    checkRequestKey: (given: unknown) => boolean
+  }
+}
+
+/** Pictures and other files this server ships, served under /static/. */
+export const staticRoot = fileURLToPath(new URL('../static/', import.meta.url))
+
+export const API_PREFIX = '/api.php/home'
+
+/** One plugin per controller, each under /api.php/home/<controller>/. */
+const controllers = {
+  product: productController,
+  banner: bannerController,
+  version: versionController,
+  gonggao: gonggaoController,
+}
+
+export interface BuildOptions {
+  settings: Settings
+  database: OpenDatabase
+  logger?: FastifyServerOptions['logger']
+}
+
+const REFUSALS: Record<number, string> = {
+  400: '请求无效',
+  404: '接口不存在',
+  405: '请求方式不支持',
+  413: '请求内容过大',
+  415: '请求格式不支持',
+  429: '请求过于频繁，请稍后再试',
+}
+
+/** The short JSON refusal every failure answers with; never internals. */
+function refusal(code: number) {
+  return { status: -1, msg: REFUSALS[code] ?? (code >= 500 ? '服务器繁忙，请稍后再试' : '请求无效') }
+}
+
+function isFolder(folder: string): boolean {
+  return existsSync(folder) && statSync(folder).isDirectory()
+}
+
+/**
+ * Builds the server. The caller owns the database: closing the app does not
+ * close it. Not yet ready: tests may still add routes before the first request.
+ */
+export async function buildApp({ settings, database, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, bodyLimit: settings.bodyLimit })
+
+  // Settings and database first, so every later plugin can use them.
+  app.decorate('settings', settings)
+  app.decorate('db', database.db)
+  app.decorate('dialect', database.dialect)
+
+  // External plugins.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // The UI kit sets inline styles on its components.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        // Banks' application pages open in a frame inside the app.
+        frameSrc: ['http:', 'https:'],
+        frameAncestors: ["'self'"],
+        formAction: ["'self'"],
+        objectSrc: ["'none'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  })
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitMax > 0 ? settings.rateLimitMax : Number.MAX_SAFE_INTEGER,
+    timeWindow: '1 minute',
+  })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: 5 * 1024 * 1024 } })
+
+  // Services.
+  app.decorate('publicAddress', new PublicAddress(settings.publicBase))
+  app.decorate('checkRequestKey', requestKeyChecker(settings.requestKey))
+
+  // Controllers.
+  for (const [name, controller] of Object.entries(controllers)) {
+    await app.register(controller, { prefix: `${API_PREFIX}/${name}` })
+  }
+
+  registerFiles(app, settings)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (code >= 500) request.log.error({ err: error }, 'request failed')
+    else request.log.info({ code, reason: error.code }, 'request refused')
+    return reply.code(code).send(refusal(code >= 500 ? 500 : code))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api.php')) return reply.code(404).send(refusal(404))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  return app
+}
+
+function registerFiles(app: FastifyInstance, settings: Settings): void {
+  const hasBuild = isFolder(settings.appDist)
+  // The app's own shipped pictures may also live under the build's static/ folder.
+  const appStatic = path.join(settings.appDist, 'static')
+  const staticRoots = hasBuild && isFolder(appStatic) ? [staticRoot, appStatic] : staticRoot
+
+  void app.register(fastifyStatic, {
+    root: staticRoots,
+    prefix: '/static/',
+    setHeaders(reply) {
+      // Pictures are drawn onto the invitation poster's canvas by pages on other origins.
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+      reply.header('Access-Control-Allow-Origin', '*')
+    },
+  })
+
+  if (hasBuild) {
+    void app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      index: 'index.html',
+      decorateReply: false,
+    })
+    return
+  }
+
+  // Start anyway, and tell whoever opens the page what is missing.
+  const notBuilt = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    reply
+      .code(503)
+      .type('text/plain; charset=utf-8')
+      .send('The app has not been built yet. Run "npm run build", then restart the server.\n')
+  app.get('/', notBuilt)
+  app.get('/index.html', notBuilt)
+}

@@ -1,0 +1,17 @@
+import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export function dialectOf(db: Kysely<unknown>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * Adds the table's integer primary key, numbered by the database: AUTOINCREMENT
+ * on SQLite (ids are never reused), an identity column on PostgreSQL.
+ */
+export function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
+  return dialectOf(db) === 'postgres'
+    ? table.addColumn('id', 'integer', (col) => col.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+}

@@ -1,0 +1,66 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { isPostgresUrl } from '../settings.js'
+import type { Dialect } from './columns.js'
+import { migrationProvider } from './migrations/index.js'
+import type { Database } from './schema.js'
+
+export type { Database } from './schema.js'
+export type { Dialect } from './columns.js'
+
+export interface OpenDatabase {
+  db: Kysely<Database>
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: the schema every pooled connection works in (tests use one per test). */
+  searchPath?: string
+  /** PostgreSQL only: the most connections the pool opens. */
+  poolSize?: number
+}
+
+/** Opens a PostgreSQL address, or a SQLite file (its folder is created). */
+export function openDatabase(url: string, options: OpenOptions = {}): OpenDatabase {
+  return isPostgresUrl(url) ? openPostgres(url, options) : openSqlite(url)
+}
+
+function openSqlite(file: string): OpenDatabase {
+  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const connection = new SQLite(file)
+  // An acknowledged write must survive a power cut: WAL with a full sync on commit.
+  connection.pragma('journal_mode = WAL')
+  connection.pragma('synchronous = FULL')
+  connection.pragma('foreign_keys = ON')
+  connection.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+function openPostgres(url: string, options: OpenOptions): OpenDatabase {
+  // Startup parameters apply to every connection the pool opens, before its first query.
+  const startup = ['-c synchronous_commit=on']
+  if (options.searchPath !== undefined) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) throw new Error('searchPath must be a plain lower-case schema name')
+    startup.push(`-c search_path=${options.searchPath}`)
+  }
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, options: startup.join(' ') })
+  // An idle client that loses its connection must not take the process down.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { activeProducts, notice, productRecord } from '../catalogue.js'
+import { rawField, sendList } from '../wire.js'
+
+export default async function productController(app: FastifyInstance): Promise<void> {
+  // Home screen: recommended cards, every active loan (null hides the loan section), the notice bar.
+  app.get('/producttjnew', async (request) => {
+    if (!app.checkRequestKey(rawField(request.query, 'key'))) {
+      return { productList: [], xindaiList: null, notice: '', noticeon: 0 }
+    }
+    const [cards, loans, bar] = await Promise.all([
+      activeProducts(app.db, 'card', { recommendedOnly: true }),
+      activeProducts(app.db, 'loan'),
+      notice(app.db),
+    ])
+    return {
+      productList: cards.map((row) => productRecord(row, app.publicAddress)),
+      xindaiList: loans.length > 0 ? loans.map((row) => productRecord(row, app.publicAddress)) : null,
+      ...bar,
+    }
+  })
+
+  // Product list tab: every active product, cards first.
+  app.get('/productlistnew', async (request, reply) => {
+    if (!app.checkRequestKey(rawField(request.query, 'key'))) return sendList(reply, [])
+    const [cards, loans] = await Promise.all([activeProducts(app.db, 'card'), activeProducts(app.db, 'loan')])
+    return sendList(
+      reply,
+      [...cards, ...loans].map((row) => productRecord(row, app.publicAddress)),
+    )
+  })
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import { rawField } from '../wire.js'
+
+const NOTHING = { status: -1 } as const
+
+/**
+ * The update check. Answers { status: -1 } (nothing to offer) unless the operator
+ * has switched an offer on; then the newest active offer. userid, pushid and
+ * version are accepted but not needed to decide.
+ */
+export default async function versionController(app: FastifyInstance): Promise<void> {
+  app.post('/index', async (request) => {
+    if (!app.checkRequestKey(rawField(request.body, 'key'))) return NOTHING
+    const offer = await app.db
+      .selectFrom('version_offer')
+      .selectAll()
+      .where('active', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (offer === undefined) return NOTHING
+    return {
+      status: offer.status,
+      title: offer.title,
+      content: offer.content,
+      cancelText: offer.cancel_text,
+      confirmText: offer.confirm_text,
+      iosupdateurl: offer.iosupdateurl,
+      androidupdateurl: offer.androidupdateurl,
+      funurl: offer.funurl,
+    }
+  })
+}

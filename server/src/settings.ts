@@ -1,0 +1,168 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+
+/** The repository root: two levels up from server/src. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
+const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
+
+/** An unset variable and an empty one both mean "use the default". */
+const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value)
+
+const port = z.coerce
+  .number({ error: 'must be a whole number from 0 to 65535' })
+  .int({ error: 'must be a whole number from 0 to 65535' })
+  .min(0, { error: 'must be a whole number from 0 to 65535' })
+  .max(65535, { error: 'must be a whole number from 0 to 65535' })
+
+const httpAddress = z.string().refine(
+  (value) => {
+    try {
+      const url = new URL(value)
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.search === '' && url.hash === ''
+    } catch {
+      return false
+    }
+  },
+  { error: 'must be an http:// or https:// address without query or fragment' },
+)
+
+const databaseUrl = z.string().superRefine((value, ctx) => {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value)?.[1]?.toLowerCase()
+  if (scheme === undefined) return // a file path
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
+    ctx.addIssue({ code: 'custom', message: 'must be a postgres:// or postgresql:// address, or the path of a SQLite file' })
+    return
+  }
+  try {
+    const url = new URL(value)
+    if (url.hostname === '') throw new Error('no host')
+  } catch {
+    ctx.addIssue({ code: 'custom', message: 'is not a valid PostgreSQL address' })
+  }
+})
+
+const timeZone = z.string().refine(
+  (value) => {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: value })
+      return true
+    } catch {
+      return false
+    }
+  },
+  { error: 'must be an IANA time zone such as Asia/Shanghai' },
+)
+
+const positiveInt = (what: string) =>
+  z.coerce.number({ error: `must be ${what}` }).int({ error: `must be ${what}` }).min(1, { error: `must be ${what}` })
+
+/**
+ * Every environment variable the server reads. Add new settings here: one entry,
+ * with its default, and a line in server/README.md.
+ */
+const schema = z.object({
+  PORT: z.preprocess(blankToUndefined, port.default(8080)),
+  HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
+  DATABASE_URL: z.preprocess(blankToUndefined, databaseUrl.default(path.join(repoRoot, 'data', 'vantrel.db'))),
+  REQUEST_KEY: z.preprocess(
+    blankToUndefined,
+    z.string().length(26, { error: 'must be exactly 26 characters' }).default(DEFAULT_REQUEST_KEY),
+  ),
+  PUBLIC_BASE: z.preprocess(blankToUndefined, httpAddress.optional()),
+  APP_DIST: z.preprocess(blankToUndefined, z.string().default(path.join(repoRoot, 'app', 'dist'))),
+  TIME_ZONE: z.preprocess(blankToUndefined, timeZone.default('Asia/Shanghai')),
+  SHORT_LINK_TOKEN: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .regex(/^[0-9a-f]{32}$/i, { error: 'must be 32 hexadecimal digits' })
+      .default(DEFAULT_SHORT_LINK_TOKEN),
+  ),
+  BODY_LIMIT: z.preprocess(blankToUndefined, positiveInt('a whole number of bytes above 0').default(1024 * 1024)),
+  // Requests per minute per client address; 0 turns the limit off (load tests).
+  RATE_LIMIT_MAX: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ error: 'must be a whole number, 0 for no limit' })
+      .int({ error: 'must be a whole number, 0 for no limit' })
+      .min(0, { error: 'must be a whole number, 0 for no limit' })
+      .default(6000),
+  ),
+  LOG_LEVEL: z.preprocess(
+    blankToUndefined,
+    z
+      .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+        error: 'must be one of fatal, error, warn, info, debug, trace, silent',
+      })
+      .default('warn'),
+  ),
+})
+
+const SECRET = new Set(['REQUEST_KEY', 'SHORT_LINK_TOKEN', 'DATABASE_URL'])
+
+export interface Settings {
+  port: number
+  host: string
+  /** A postgres:// address, ":memory:", or an absolute path of a SQLite file. */
+  databaseUrl: string
+  requestKey: string
+  /** Where partners reach the server, without a trailing slash. */
+  publicBase: string
+  /** True when PUBLIC_BASE was set, false when it was derived from HOST and PORT. */
+  publicBaseGiven: boolean
+  appDist: string
+  timeZone: string
+  shortLinkToken: string
+  bodyLimit: number
+  rateLimitMax: number
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
+export function baseFor(host: string, port: number): string {
+  const shown = host.includes(':') ? `[${host}]` : host
+  return `http://${shown}:${port}`
+}
+
+/**
+ * Reads and checks the settings. A bad value throws an Error whose message names
+ * the variable, one line per bad variable.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | undefined> = process.env): Settings {
+  const picked: Record<string, unknown> = {}
+  for (const name of Object.keys(schema.shape)) picked[name] = env[name]
+  const parsed = schema.safeParse(picked)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => {
+      const name = String(issue.path[0] ?? 'settings')
+      const value = env[name]
+      // Secrets (and database addresses, which may carry a password) are never echoed.
+      const shown = SECRET.has(name) || value === undefined ? '' : ` (got "${value}")`
+      return `${name} ${issue.message}${shown}`
+    })
+    throw new Error(lines.join('\n'))
+  }
+  const s = parsed.data
+  const databaseUrl =
+    isPostgresUrl(s.DATABASE_URL) || s.DATABASE_URL === ':memory:' ? s.DATABASE_URL : path.resolve(s.DATABASE_URL)
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    databaseUrl,
+    requestKey: s.REQUEST_KEY,
+    publicBase: (s.PUBLIC_BASE ?? baseFor(s.HOST, s.PORT)).replace(/\/+$/, ''),
+    publicBaseGiven: s.PUBLIC_BASE !== undefined,
+    appDist: path.resolve(s.APP_DIST),
+    timeZone: s.TIME_ZONE,
+    shortLinkToken: s.SHORT_LINK_TOKEN,
+    bodyLimit: s.BODY_LIMIT,
+    rateLimitMax: s.RATE_LIMIT_MAX,
+    logLevel: s.LOG_LEVEL,
+  }
+}
