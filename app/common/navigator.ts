@@ -1,0 +1,296 @@
+// The screen stack: tab screens at the bottom, other screens above the current
+// tab. Lower screens stay alive under the top one. Targets are relative routes;
+// a route that is not in the table does nothing.
+
+import { markRaw, reactive, shallowReactive } from 'vue'
+import { resolveTarget, type Target } from './route-url'
+import type { Params, Screen, ScreenContext } from './screen'
+
+export interface BarButton {
+  /** An icon of the UI kit, or a short text. */
+  icon?: string
+  text?: string
+  /** What a screen reader says. */
+  label: string
+}
+
+export interface PageConfig {
+  title: string
+  buttons?: BarButton[]
+  pullDown?: boolean
+  /** The page draws its own bar (no navigation bar). */
+  hideBar?: boolean
+}
+
+export interface RouteEntry {
+  route: string
+  model: (ctx: ScreenContext) => Screen
+  tab?: { label: string; icon: string; iconOn: string }
+  config: PageConfig
+  /** The view, or a loader for its own chunk; drawn by the shell, the navigator only carries it. */
+  view?: unknown
+  loadView?: () => Promise<{ default: unknown }>
+}
+
+export interface Page {
+  readonly id: number
+  readonly route: string
+  readonly query: string
+  readonly entry: RouteEntry
+  readonly screen: Screen
+  title: string
+  refreshing: boolean
+  ready: boolean
+  alive: boolean
+}
+
+export type HistoryChange =
+  | { kind: 'push'; depth: number; path: string }
+  | { kind: 'pop'; depth: number; path: string; count: number }
+  | { kind: 'reset'; depth: number; path: string }
+
+export interface NavigatorOptions {
+  routes: RouteEntry[]
+  /** Builds the context of one page; the navigator supplies the navigation part. */
+  context(page: PageHandle): ScreenContext
+  /** Run on ready at once after on show (tests, where nothing is drawn). */
+  readyOnOpen?: boolean
+}
+
+/** What a page's context needs from the navigator. */
+export interface PageHandle {
+  readonly route: string
+  readonly alive: boolean
+  navigateTo(target: string): unknown
+  switchTab(target: string): unknown
+  reLaunch(target: string): unknown
+  navigateBack(delta?: number): unknown
+  setNavigationBarTitle(title: string): void
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+  /** Registers a timer to clear when the page closes. */
+  own(clear: () => void): void
+}
+
+export function pagePath(page: Pick<Page, 'route' | 'query'>): string {
+  return page.query ? `${page.route}?${page.query}` : page.route
+}
+
+export function createNavigator(options: NavigatorOptions) {
+  const table = new Map(options.routes.map((entry) => [entry.route, entry]))
+  const owned = new Map<number, Set<() => void>>()
+  let nextId = 1
+  const listeners = new Set<(change: HistoryChange) => void>()
+  const readyListeners = new Set<(page: Page) => void>()
+
+  const view = shallowReactive({
+    /** Created tab pages, kept alive while the app runs (until a relaunch). */
+    tabs: [] as Page[],
+    /** The bottom page: the current tab, or the target of a relaunch. */
+    base: null as Page | null,
+    /** Pages above the base, bottom to top. */
+    stack: [] as Page[],
+  })
+
+  const emit = (change: HistoryChange) => listeners.forEach((listener) => listener(change))
+  const top = (): Page | null => view.stack[view.stack.length - 1] ?? view.base
+
+  function create(entry: RouteEntry, target: Target): Page {
+    const id = nextId++
+    let page!: Page
+    const handle: PageHandle = {
+      route: entry.route,
+      get alive() {
+        return page.alive
+      },
+      // A closed page moves nobody.
+      navigateTo: (t) => page.alive && navigateTo(entry.route, t),
+      switchTab: (t) => page.alive && switchTab(entry.route, t),
+      reLaunch: (t) => page.alive && reLaunch(entry.route, t),
+      navigateBack: (delta) => page.alive && navigateBack(delta),
+      setNavigationBarTitle: (title) => {
+        page.title = title
+      },
+      startPullDownRefresh: () => {
+        if (!page.alive) return
+        page.refreshing = true
+        page.screen.onPullDownRefresh?.()
+      },
+      stopPullDownRefresh: () => {
+        page.refreshing = false
+      },
+      own: (clear) => owned.get(id)?.add(clear),
+    }
+    owned.set(id, new Set())
+    const screen = entry.model(options.context(handle))
+    page = reactive({
+      id,
+      route: entry.route,
+      query: target.query,
+      entry: markRaw(entry),
+      screen: markRaw(screen),
+      title: entry.config.title,
+      refreshing: false,
+      ready: false,
+      alive: true,
+    }) as Page
+    return page
+  }
+
+  function load(page: Page, params: Params) {
+    page.screen.onLoad?.(params)
+  }
+
+  function show(page: Page | null) {
+    if (!page || !page.alive) return
+    page.screen.onShow?.()
+    if (options.readyOnOpen) pageReady(page)
+  }
+
+  function unload(page: Page) {
+    if (!page.alive) return
+    page.alive = false
+    page.refreshing = false
+    for (const clear of owned.get(page.id) ?? []) clear()
+    owned.delete(page.id)
+    page.screen.onUnload?.()
+  }
+
+  function open(entry: RouteEntry, target: Target): Page {
+    const page = create(entry, target)
+    load(page, target.params)
+    return page
+  }
+
+  function tabPage(entry: RouteEntry, target: Target): { page: Page; created: boolean } {
+    const existing = view.tabs.find((page) => page.route === entry.route)
+    if (existing) return { page: existing, created: false }
+    const page = create(entry, target)
+    view.tabs = [...view.tabs, page]
+    load(page, target.params)
+    return { page, created: true }
+  }
+
+  function closeStack() {
+    const closing = [...view.stack].reverse()
+    view.stack = []
+    closing.forEach(unload)
+  }
+
+  function lookup(from: string, target: string): { entry: RouteEntry; target: Target } | null {
+    const resolved = resolveTarget(from, target)
+    if (!resolved) return null
+    const entry = table.get(resolved.route)
+    return entry ? { entry, target: resolved } : null
+  }
+
+  function navigateTo(from: string, target: string) {
+    const found = lookup(from, target)
+    if (!found || found.entry.tab) return
+    const page = open(found.entry, found.target)
+    view.stack = [...view.stack, page]
+    emit({ kind: 'push', depth: view.stack.length, path: pagePath(page) })
+    show(page)
+  }
+
+  function showTab(entry: RouteEntry, target: Target) {
+    const base = view.base
+    closeStack()
+    if (base && !base.entry.tab) unload(base)
+    const { page } = tabPage(entry, target)
+    view.base = page
+    emit({ kind: 'reset', depth: 0, path: pagePath(page) })
+    show(page)
+  }
+
+  function switchTab(from: string, target: string) {
+    const found = lookup(from, target)
+    if (!found || !found.entry.tab) return
+    if (view.base?.route === found.entry.route && view.stack.length === 0) return
+    showTab(found.entry, found.target)
+  }
+
+  function reLaunch(from: string, target: string) {
+    const found = lookup(from, target)
+    if (!found) return
+    closeStack()
+    const closing = [...view.tabs, ...(view.base && !view.base.entry.tab ? [view.base] : [])]
+    view.tabs = []
+    view.base = null
+    closing.forEach(unload)
+    if (found.entry.tab) showTab(found.entry, found.target)
+    else {
+      const page = open(found.entry, found.target)
+      view.base = page
+      emit({ kind: 'reset', depth: 0, path: pagePath(page) })
+      show(page)
+    }
+  }
+
+  function navigateBack(delta = 1) {
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), view.stack.length)
+    if (count === 0) return
+    const closing = view.stack.slice(view.stack.length - count).reverse()
+    view.stack = view.stack.slice(0, view.stack.length - count)
+    closing.forEach(unload)
+    const now = top()
+    emit({ kind: 'pop', depth: view.stack.length, path: now ? pagePath(now) : '', count })
+    show(now)
+  }
+
+  function pageReady(page: Page) {
+    if (page.ready || !page.alive) return
+    page.ready = true
+    page.screen.onReady?.()
+    readyListeners.forEach((listener) => listener(page))
+  }
+
+  return {
+    view,
+    top,
+    /** Opens the first screen: the home tab, or a deep link on top of it. */
+    start(home: string, deepLink?: string) {
+      const homeEntry = table.get(home)
+      if (!homeEntry) throw new Error(`no screen for ${home}`)
+      const link = deepLink ? lookup(home, '/' + deepLink.replace(/^\/+/, '')) : null
+      if (link?.entry.tab) return showTab(link.entry, link.target)
+      showTab(homeEntry, { route: home, query: '', params: {} })
+      if (link) navigateTo(home, '/' + deepLink!.replace(/^\/+/, ''))
+    },
+    navigateTo: (target: string, from = top()?.route ?? '') => navigateTo(from, target),
+    switchTab: (target: string, from = top()?.route ?? '') => switchTab(from, target),
+    reLaunch: (target: string, from = top()?.route ?? '') => reLaunch(from, target),
+    navigateBack,
+    /** The system back key or the browser's back: false when nothing was left to close. */
+    backPress(): boolean {
+      const page = top()
+      if (!page) return false
+      if (page.screen.onBackPress?.() === true) return true
+      if (view.stack.length === 0) return false
+      navigateBack(1)
+      return true
+    },
+    /** A pull by the partner on the top page. */
+    pullDown(page: Page) {
+      if (!page.alive || !page.entry.config.pullDown) return
+      page.refreshing = true
+      page.screen.onPullDownRefresh?.()
+    },
+    barButton(page: Page, index: number) {
+      if (page.alive) page.screen.onNavigationBarButtonTap?.(index)
+    },
+    pageReady,
+    has: (route: string) => table.has(route),
+    tabEntries: () => options.routes.filter((entry) => entry.tab),
+    onChange(listener: (change: HistoryChange) => void) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    onPageReady(listener: (page: Page) => void) {
+      readyListeners.add(listener)
+      return () => readyListeners.delete(listener)
+    },
+  }
+}
+
+export type Navigator = ReturnType<typeof createNavigator>

@@ -1,0 +1,111 @@
+// The browser's face of the device: fetch, localStorage, the UI kit's toast,
+// dialog and loading, and what the browser tells about itself.
+
+import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { fetchHttp } from '../request'
+import { PlatformError, type Platform, type SystemInfo } from './types'
+
+/** The widest the app's column gets in a desktop browser. */
+export const COLUMN_WIDTH = 480
+
+function systemInfo(): SystemInfo {
+  const agent = navigator.userAgent
+  const android = /Android\s*([\d.]*)/i.exec(agent)
+  const ios = /(iPhone|iPad|iPod).*?OS ([\d_]+)/i.exec(agent)
+  const model = android ? (/Android[^;]*;\s*([^;)]+)/.exec(agent)?.[1]?.trim() ?? '') : ios ? ios[1] : ''
+  return {
+    platform: android ? 'android' : ios ? 'ios' : 'web',
+    version: '1.0.0',
+    windowWidth: Math.min(window.innerWidth, COLUMN_WIDTH),
+    windowHeight: window.innerHeight,
+    brand: ios ? 'Apple' : android ? (model.split(/\s+/)[0] ?? '') : '',
+    model,
+    pixelRatio: window.devicePixelRatio || 1,
+    system: android ? `Android ${android[1]}`.trim() : ios ? `iOS ${ios[2].replace(/_/g, '.')}` : navigator.platform || 'web',
+  }
+}
+
+function pickFile(): Promise<{ name: string; type: string; blob: Blob }[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? [])
+      done()
+      if (files.length === 0) reject(new PlatformError('cancelled'))
+      else resolve(files.map((file) => ({ name: file.name, type: file.type, blob: file })))
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(new PlatformError('cancelled'))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function webPlatform(): Platform {
+  return {
+    kind: 'web',
+    http: fetchHttp(),
+    storage: {
+      async get(key) {
+        return window.localStorage.getItem(key)
+      },
+      async set(key, value) {
+        window.localStorage.setItem(key, value)
+      },
+      async remove(key) {
+        window.localStorage.removeItem(key)
+      },
+    },
+    ui: {
+      async toast({ title, icon = 'none', duration }) {
+        const options = duration === undefined ? { message: title } : { message: title, duration }
+        if (icon === 'success') showSuccessToast(options)
+        else showToast(options)
+      },
+      async modal({ title, content, cancelText, confirmText }) {
+        try {
+          await showConfirmDialog({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText })
+          return { confirm: true }
+        } catch {
+          return { confirm: false }
+        }
+      },
+      async showLoading({ title }) {
+        showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      },
+      async hideLoading() {
+        closeToast()
+      },
+    },
+    system: {
+      async info() {
+        return systemInfo()
+      },
+    },
+    push: {
+      async subscribe() {
+        throw new PlatformError('unsupported', 'push messages need the phone app')
+      },
+      async unsubscribe() {
+        throw new PlatformError('unsupported', 'push messages need the phone app')
+      },
+    },
+    browser: {
+      async openExternal(url) {
+        window.open(url, '_blank', 'noopener')
+      },
+    },
+    images: { pick: pickFile },
+    splash: {
+      async hide() {
+        // the web build has no splash screen
+      },
+    },
+  }
+}

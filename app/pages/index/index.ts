@@ -1,0 +1,128 @@
+// Home tab: banners, notice, recommended and loan products, push subscription
+// and the server's update offer.
+
+import { computed, reactive } from 'vue'
+import { openProduct, type ProductRecord } from '../../common/product'
+import { defineScreen, type ScreenContext } from '../../common/screen'
+import { asList, field, isRecord, isSet, isWebAddress, shown, statusIs } from '../../common/values'
+
+export const PUSH_PROVIDER = 'igexin'
+
+export function home(ctx: ScreenContext) {
+  const state = reactive({
+    indicatorDots: true,
+    autoplay: true,
+    interval: 4500,
+    duration: 500,
+    itemlist: [] as unknown,
+    productList: [] as unknown,
+    xindaiList: [] as unknown,
+    notice: '' as unknown,
+    noticeon: false as unknown,
+    xindaishow: false,
+  })
+
+  const derived = {
+    banners: computed(() => asList<{ imgurl?: unknown }>(state.itemlist)),
+    products: computed(() => asList<ProductRecord>(state.productList)),
+    loans: computed(() => asList<ProductRecord>(state.xindaiList)),
+    noticeShown: computed(() => isSet(state.noticeon)),
+    noticeText: computed(() => shown(state.notice)),
+  }
+
+  async function getList() {
+    const answer = await ctx.api.get('product/producttjnew')
+    if (!answer.ok || !ctx.alive) return
+    const loans = field(answer.data, 'xindaiList')
+    state.productList = field(answer.data, 'productList')
+    state.xindaiList = loans
+    state.xindaishow = loans !== undefined && loans !== null
+    state.notice = field(answer.data, 'notice')
+    state.noticeon = field(answer.data, 'noticeon')
+  }
+
+  async function getbannerlist() {
+    const answer = await ctx.api.get('banner/bannerlistnew')
+    if (!answer.ok || !ctx.alive) return
+    state.itemlist = answer.data
+  }
+
+  async function versionText(): Promise<string> {
+    try {
+      return (await ctx.device.system.info()).version
+    } catch {
+      return ''
+    }
+  }
+
+  async function getversion(pushid: string) {
+    const answer = await ctx.api.post('version/index', {
+      userid: shown(ctx.session.userid),
+      pushid,
+      version: await versionText(),
+    })
+    if (!answer.ok || !ctx.alive || !isRecord(answer.data)) return
+    await offer(answer.data)
+  }
+
+  async function offer(version: Record<string, unknown>) {
+    const status = version.status
+    if (status === -1) return
+    const { confirm } = await ctx.ui.modal({
+      title: shown(version.title),
+      content: shown(version.content),
+      cancelText: shown(version.cancelText),
+      confirmText: shown(version.confirmText),
+    })
+    if (!confirm || !ctx.alive) return
+    if (statusIs(status, 2)) {
+      let platform: string
+      try {
+        platform = (await ctx.device.system.info()).platform
+      } catch {
+        return
+      }
+      const address = platform === 'ios' ? version.iosupdateurl : platform === 'android' ? version.androidupdateurl : null
+      if (isWebAddress(address)) await ctx.device.browser.openExternal(address).catch(() => undefined)
+    } else if (statusIs(status, 3) && typeof version.funurl === 'string') {
+      // Only a route of the app opens; anything else does nothing.
+      ctx.navigateTo(version.funurl)
+    }
+  }
+
+  function subscribePush(): Promise<string> {
+    return ctx.device.push.subscribe(PUSH_PROVIDER).then(
+      (result) => shown(result.clientid),
+      () => '',
+    )
+  }
+
+  return defineScreen({
+    state,
+    onLoad() {
+      ctx.startPullDownRefresh()
+      void getList()
+      void getbannerlist()
+      const subscribed = subscribePush()
+      ctx.stopPullDownRefresh()
+      void subscribed.then((pushid) => (ctx.alive ? getversion(pushid) : undefined))
+    },
+    onPullDownRefresh() {
+      void getList()
+      ctx.setTimeout(() => ctx.stopPullDownRefresh(), 300)
+    },
+    onNavigationBarButtonTap() {
+      ctx.navigateTo('sms')
+    },
+    derived,
+    actions: {
+      getList,
+      getbannerlist,
+      goDetail: (product: ProductRecord) => openProduct(ctx, product, '../shop/proshow'),
+      all: () => ctx.switchTab('../shop/index/index'),
+      closeNotice: () => {
+        state.noticeon = false
+      },
+    },
+  })
+}
