@@ -77,6 +77,19 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
   app.decorate('db', database.db)
   app.decorate('dialect', database.dialect)
 
+  // Before any route exists: routes keep the handlers of the moment they are added.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (code >= 500) request.log.error({ err: error }, 'request failed')
+    else request.log.info({ code, reason: error.code }, 'request refused')
+    return reply.code(code).send(refusal(code >= 500 ? 500 : code))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api.php')) return reply.code(404).send(refusal(404))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
   // External plugins.
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -118,18 +131,6 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
   }
 
   registerFiles(app, settings)
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
-    if (code >= 500) request.log.error({ err: error }, 'request failed')
-    else request.log.info({ code, reason: error.code }, 'request refused')
-    return reply.code(code).send(refusal(code >= 500 ? 500 : code))
-  })
-
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api.php')) return reply.code(404).send(refusal(404))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-  })
 
   return app
 }

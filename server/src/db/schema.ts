@@ -1,61 +1,65 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
+
+/** A column the database fills in when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
 
 /*
  * Row types of every table. Flags are integers 0/1 and money is integer cents on
  * both SQLite and PostgreSQL, so one set of queries serves both. Times are
  * ISO-8601 UTC texts ("2025-01-31T08:00:00.000Z"), which sort in time order.
+ * Column defaults live in the migrations; here they show as Defaulted.
  */
 
 export interface ProductTable {
   id: Generated<number>
   kind: 'card' | 'loan'
   title: string
-  tip: string
-  favourprice: string
-  modelid: number
+  tip: Defaulted<string>
+  favourprice: Defaulted<string>
+  modelid: Defaulted<number>
   /** Icon picture: an absolute address, or a path on this server ("/static/…"). */
-  image: string
+  image: Defaulted<string>
   /** Large product picture, same forms as `image`. */
-  banner: string
+  banner: Defaulted<string>
   /** The bank's application page, same forms as `image`. */
-  prourl: string
-  originalprice_cents: number
-  recommended: number
-  sort: number
-  active: number
+  prourl: Defaulted<string>
+  originalprice_cents: Defaulted<number>
+  recommended: Defaulted<number>
+  sort: Defaulted<number>
+  active: Defaulted<number>
 }
 
 export interface BannerTable {
   id: Generated<number>
   imgurl: string
-  sort: number
+  sort: Defaulted<number>
 }
 
 /** A single row (id 1): the home screen's notice bar. */
 export interface NoticeTable {
   id: number
-  content: string
-  shown: number
+  content: Defaulted<string>
+  shown: Defaulted<number>
 }
 
 export interface AnnouncementTable {
   id: Generated<number>
   title: string
-  content: string
+  content: Defaulted<string>
   created_at: string
 }
 
 export interface VersionOfferTable {
   id: Generated<number>
   status: number
-  title: string
-  content: string
-  cancel_text: string
-  confirm_text: string
-  iosupdateurl: string
-  androidupdateurl: string
-  funurl: string
-  active: number
+  title: Defaulted<string>
+  content: Defaulted<string>
+  cancel_text: Defaulted<string>
+  confirm_text: Defaulted<string>
+  iosupdateurl: Defaulted<string>
+  androidupdateurl: Defaulted<string>
+  funurl: Defaulted<string>
+  active: Defaulted<number>
 }
 
 export interface Database {

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { onTestFinished } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { migrate, openDatabase, type OpenDatabase } from '../src/db/index.js'
+import { seedDemo } from '../src/db/seed.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+
+/** Set to a postgres:// address to run the whole suite on PostgreSQL. */
+const postgresUrl = process.env.TEST_DATABASE_URL || undefined
+
+export const testDialect = postgresUrl === undefined ? 'sqlite' : 'postgres'
+
+/** The development request key, which is also the default setting. */
+export const KEY = 'vantrel-dev-request-key-26'
+
+export interface Built {
+  app: FastifyInstance
+  database: OpenDatabase
+  settings: Settings
+}
+
+export interface BuildOptions {
+  /** Extra environment for the settings; a fresh database is always chosen here. */
+  env?: Record<string, string>
+  /** Fill the catalogue with the demo content (default true), as start-up does. */
+  seed?: boolean
+}
+
+/**
+ * Makes the app on a fresh, migrated database and closes both after the test.
+ * On SQLite the database is a file in a new temporary folder; on PostgreSQL
+ * (TEST_DATABASE_URL) a new schema that every pooled connection works in.
+ * The app is not ready yet, so a test may still add routes to it.
+ */
+export async function build({ env = {}, seed = true }: BuildOptions = {}): Promise<Built> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-test-'))
+  const settings = loadSettings({
+    PUBLIC_BASE: 'http://vantrel.test',
+    APP_DIST: path.join(folder, 'no-app-build'),
+    DATABASE_URL: path.join(folder, 'test.db'),
+    ...env,
+  })
+  const database = postgresUrl === undefined ? openDatabase(settings.databaseUrl) : await openSchema(postgresUrl)
+  let app: FastifyInstance | undefined
+  onTestFinished(async () => {
+    await app?.close()
+    await database.close()
+    await dropSchema(database)
+    rmSync(folder, { recursive: true, force: true })
+  })
+  await migrate(database.db)
+  if (seed) await seedDemo(database.db)
+  app = await buildApp({ settings, database })
+  return { app, database, settings }
+}
+
+const schemas = new WeakMap<OpenDatabase, string>()
+
+async function adminQuery(url: string, run: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await run(client)
+  } finally {
+    await client.end()
+  }
+}
+
+async function openSchema(url: string): Promise<OpenDatabase> {
+  const schema = `test_${randomBytes(8).toString('hex')}`
+  const database = openDatabase(url, { searchPath: schema, poolSize: 4 })
+  await sql`create schema ${sql.id(schema)}`.execute(database.db)
+  schemas.set(database, schema)
+  return database
+}
+
+async function dropSchema(database: OpenDatabase): Promise<void> {
+  const schema = schemas.get(database)
+  if (schema === undefined || postgresUrl === undefined) return
+  // The pool is closed by now, so drop through a connection of its own.
+  await adminQuery(postgresUrl, (client) => client.query(`drop schema ${client.escapeIdentifier(schema)} cascade`))
+}
+
+/** GET an endpoint of the API with the given query fields. */
+export function getApi(app: FastifyInstance, endpoint: string, query: string | Record<string, string | string[]> = { key: KEY }) {
+  const search = typeof query === 'string' ? query : new URLSearchParams(flatten(query)).toString()
+  return app.inject({ method: 'GET', url: `/api.php/home/${endpoint}${search === '' ? '' : `?${search}`}` })
+}
+
+/** POST a form to an endpoint of the API, fields in the given order. */
+export function postForm(app: FastifyInstance, endpoint: string, fields: Record<string, string | string[]>) {
+  return app.inject({
+    method: 'POST',
+    url: `/api.php/home/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(flatten(fields)).toString(),
+  })
+}
+
+function flatten(fields: Record<string, string | string[]>): [string, string][] {
+  return Object.entries(fields).flatMap(([name, value]) =>
+    Array.isArray(value) ? value.map((v): [string, string] => [name, v]) : [[name, value]],
+  )
+}

@@ -1,0 +1,156 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { build, getApi, KEY, postForm } from './build.js'
+
+function appBuild(): string {
+  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-dist-'))
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
+  mkdirSync(path.join(folder, 'assets'))
+  mkdirSync(path.join(folder, 'static', 'images'), { recursive: true })
+  writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>Vantrel</title><script type="module" src="/assets/index.js"></script>')
+  writeFileSync(path.join(folder, 'assets', 'index.js'), 'console.log(1)')
+  writeFileSync(path.join(folder, 'static', 'images', 'none.png'), 'app picture')
+  return folder
+}
+
+describe('security headers', () => {
+  it('sends a content security policy that lets the app run and frame banks, but not be framed elsewhere', async () => {
+    const { app } = await build()
+    const answer = await getApi(app, 'banner/bannerlistnew')
+    const policy = Object.fromEntries(
+      String(answer.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"])
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:'])
+    expect(policy['connect-src']).toEqual(["'self'"])
+    expect(policy['frame-src']).toEqual(['http:', 'https:'])
+    expect(policy['frame-ancestors']).toEqual(["'self'"])
+    expect(policy).not.toHaveProperty('upgrade-insecure-requests')
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    expect(answer.headers['cross-origin-embedder-policy']).toBeUndefined()
+    expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+
+  it('lets pictures under /static/ be loaded from other origins', async () => {
+    const { app } = await build()
+    const answer = await app.inject({ url: '/static/demo/banner-1.svg' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(answer.headers['access-control-allow-origin']).toBe('*')
+    expect(answer.headers['content-security-policy']).toBeDefined()
+  })
+})
+
+describe('failures', () => {
+  it('answers a short JSON refusal without internals when a handler throws', async () => {
+    const { app } = await build()
+    app.get('/api.php/home/test/boom', async () => {
+      throw new Error('secret detail at /srv/vantrel/db.ts:12')
+    })
+    const answer = await app.inject({ url: '/api.php/home/test/boom' })
+    expect(answer.statusCode).toBe(500)
+    expect(answer.json()).toEqual({ status: -1, msg: expect.any(String) })
+    expect(answer.body).not.toMatch(/secret|srv|\.ts|at /)
+  })
+
+  it('answers a refusal, not a crash, when the database has gone away', async () => {
+    const { app, database } = await build()
+    await app.ready()
+    await database.db.destroy()
+    const answer = await getApi(app, 'product/productlistnew')
+    expect(answer.statusCode).toBe(500)
+    expect(answer.json()).toMatchObject({ status: -1 })
+    expect(answer.body).not.toMatch(/destroy|driver|stack/i)
+  })
+
+  it('refuses a body larger than BODY_LIMIT', async () => {
+    const { app } = await build({ env: { BODY_LIMIT: '200' } })
+    const small = await postForm(app, 'version/index', { key: KEY })
+    expect(small.json()).toEqual({ status: -1 })
+    const large = await postForm(app, 'version/index', { key: KEY, version: 'x'.repeat(300) })
+    expect(large.statusCode).toBe(413)
+    expect(large.json()).toMatchObject({ status: -1 })
+  })
+
+  it.each([
+    ['an unknown action', '/api.php/home/product/nothing'],
+    ['an unknown controller', '/api.php/home/nothing/index'],
+    ['the version check by GET', '/api.php/home/version/index'],
+  ])('answers JSON 404 for %s', async (_, url) => {
+    const { app } = await build()
+    const answer = await app.inject({ url })
+    expect(answer.statusCode).toBe(404)
+    expect(answer.json()).toMatchObject({ status: -1 })
+  })
+})
+
+describe('files', () => {
+  it.each([
+    ['/static/demo/product-1.svg', 'image/svg+xml', '<svg'],
+    ['/static/demo/product-banner-9.svg', 'image/svg+xml', 'width="750" height="1200"'],
+    ['/static/images/titlebg.png', 'image/png', '\x89PNG'],
+  ])('serves %s', async (url, type, start) => {
+    const { app } = await build()
+    const answer = await app.inject({ url })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toContain(type)
+    expect(answer.rawPayload.toString('latin1')).toContain(start)
+  })
+
+  it('serves every picture the demo catalogue refers to', async () => {
+    const { app } = await build()
+    const { productList, xindaiList } = (await getApi(app, 'product/producttjnew')).json()
+    const banners = (await getApi(app, 'banner/bannerlistnew')).json()
+    const pictures = [
+      ...[...productList, ...xindaiList].flatMap((p: { image: string; banner: string }) => [p.image, p.banner]),
+      ...banners.map((b: { imgurl: string }) => b.imgurl),
+    ]
+    for (const picture of pictures) {
+      const answer = await app.inject({ url: new URL(picture).pathname })
+      expect(answer.statusCode, picture).toBe(200)
+    }
+  })
+
+  it.each(['/static/../src/app.ts', '/static/%2e%2e/src/app.ts', '/static/demo/none.svg'])(
+    'does not serve %s',
+    async (url) => {
+      const { app } = await build()
+      const answer = await app.inject({ url })
+      expect(answer.statusCode).toBe(404)
+      expect(answer.body).not.toContain('buildApp')
+    },
+  )
+
+  it('serves the app build from APP_DIST at /index.html, / and /assets/', async () => {
+    const { app } = await build({ env: { APP_DIST: appBuild() } })
+    for (const url of ['/index.html', '/']) {
+      const page = await app.inject({ url })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toContain('text/html')
+      expect(page.body).toContain('<title>Vantrel</title>')
+    }
+    const script = await app.inject({ url: '/assets/index.js' })
+    expect(script.statusCode).toBe(200)
+    expect(script.headers['content-type']).toContain('javascript')
+  })
+
+  it("serves the app build's own static pictures beside the server's", async () => {
+    const { app } = await build({ env: { APP_DIST: appBuild() } })
+    expect((await app.inject({ url: '/static/images/none.png' })).body).toBe('app picture')
+    expect((await app.inject({ url: '/static/images/titlebg.png' })).statusCode).toBe(200)
+  })
+
+  it('still answers the API while /index.html says 503 when the app is not built', async () => {
+    const { app } = await build({ env: { APP_DIST: path.join(tmpdir(), 'vantrel-missing-build') } })
+    const page = await app.inject({ url: '/index.html' })
+    expect(page.statusCode).toBe(503)
+    expect(page.body).toMatch(/npm run build/)
+    expect((await getApi(app, 'banner/bannerlistnew')).statusCode).toBe(200)
+  })
+})

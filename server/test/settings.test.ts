@@ -1,0 +1,84 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, repoRoot } from '../src/settings.js'
+
+/** The message loadSettings throws for env; fails the test when it does not throw. */
+function settingsError(env: Record<string, string>): string {
+  try {
+    loadSettings(env)
+  } catch (error) {
+    return (error as Error).message
+  }
+  throw new Error('expected the settings to be refused')
+}
+
+describe('settings', () => {
+  it('works with no environment at all, with the development defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: path.join(repoRoot, 'data', 'vantrel.db'),
+      requestKey: 'vantrel-dev-request-key-26',
+      publicBase: 'http://127.0.0.1:8080',
+      publicBaseGiven: false,
+      appDist: path.join(repoRoot, 'app', 'dist'),
+      timeZone: 'Asia/Shanghai',
+      shortLinkToken: '0123456789abcdef0123456789abcdef',
+      bodyLimit: 1024 * 1024,
+      rateLimitMax: 6000,
+      logLevel: 'warn',
+    })
+  })
+
+  it('treats an empty variable as unset', () => {
+    expect(loadSettings({ PORT: '', REQUEST_KEY: '  ' })).toMatchObject({ port: 8080, requestKey: 'vantrel-dev-request-key-26' })
+  })
+
+  it('derives PUBLIC_BASE from HOST and PORT unless it is given', () => {
+    expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000' }).publicBase).toBe('http://0.0.0.0:9000')
+    expect(loadSettings({ HOST: '::1', PORT: '9000' }).publicBase).toBe('http://[::1]:9000')
+    expect(loadSettings({ PUBLIC_BASE: 'https://api.vantrel.example/' })).toMatchObject({
+      publicBase: 'https://api.vantrel.example',
+      publicBaseGiven: true,
+    })
+  })
+
+  it.each([
+    ['postgres://vantrel:secret@db.internal:5432/vantrel', 'postgres://vantrel:secret@db.internal:5432/vantrel'],
+    ['postgresql://localhost/vantrel', 'postgresql://localhost/vantrel'],
+    ['/var/lib/vantrel/live.db', '/var/lib/vantrel/live.db'],
+    ['relative/live.db', path.resolve('relative/live.db')],
+    [':memory:', ':memory:'],
+  ])('accepts DATABASE_URL %s', (value, expected) => {
+    expect(loadSettings({ DATABASE_URL: value }).databaseUrl).toBe(expected)
+  })
+
+  const bad: [string, Record<string, string>, RegExp][] = [
+    ['a PORT that is not a number', { PORT: 'eighty' }, /^PORT .*0 to 65535.*"eighty"/],
+    ['a PORT out of range', { PORT: '65536' }, /^PORT /],
+    ['a PORT with a fraction', { PORT: '80.5' }, /^PORT /],
+    ['a 25-character REQUEST_KEY', { REQUEST_KEY: 'x'.repeat(25) }, /^REQUEST_KEY must be exactly 26 characters$/],
+    ['a 27-character REQUEST_KEY', { REQUEST_KEY: 'x'.repeat(27) }, /^REQUEST_KEY must be exactly 26 characters$/],
+    ['a DATABASE_URL of another database', { DATABASE_URL: 'mysql://db/vantrel' }, /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, or the path of a SQLite file$/],
+    ['a DATABASE_URL without a host', { DATABASE_URL: 'postgres://' }, /^DATABASE_URL is not a valid PostgreSQL address$/],
+    ['a PUBLIC_BASE that is not http', { PUBLIC_BASE: 'ftp://files.example' }, /^PUBLIC_BASE /],
+    ['an unknown TIME_ZONE', { TIME_ZONE: 'Mars/Olympus' }, /^TIME_ZONE .*Mars\/Olympus/],
+    ['a SHORT_LINK_TOKEN that is not 32 hex digits', { SHORT_LINK_TOKEN: 'g'.repeat(32) }, /^SHORT_LINK_TOKEN must be 32 hexadecimal digits$/],
+    ['a BODY_LIMIT of 0', { BODY_LIMIT: '0' }, /^BODY_LIMIT /],
+    ['a negative RATE_LIMIT_MAX', { RATE_LIMIT_MAX: '-1' }, /^RATE_LIMIT_MAX /],
+  ]
+
+  it.each(bad)('refuses %s with a one-line message naming the variable', (_, env, message) => {
+    const text = settingsError(env)
+    expect(text).toMatch(message)
+    expect(text).not.toContain('\n')
+  })
+
+  it('names every bad variable, one per line, and never echoes secrets', () => {
+    const env = { PORT: 'x', REQUEST_KEY: 'short-secret', DATABASE_URL: 'mysql://user:hunter2@db/v' }
+    const message = settingsError(env)
+    expect(message.split('\n').map((line) => line.split(' ')[0]).sort()).toEqual(['DATABASE_URL', 'PORT', 'REQUEST_KEY'])
+    expect(message).not.toContain('short-secret')
+    expect(message).not.toContain('hunter2')
+  })
+})
