@@ -1,0 +1,216 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { testApp, type TestApp } from '../test/harness'
+import { recordingRoutes, type Recorder } from '../test/fake-screens'
+
+const table = [
+  { route: 'pages/index/index', tab: true, pullDown: true },
+  { route: 'pages/shop/index/index', tab: true },
+  { route: 'pages/user/index/index', tab: true },
+  { route: 'pages/index/sms', pullDown: true },
+  { route: 'pages/shop/proshow' },
+  { route: 'pages/shop/proview' },
+  { route: 'pages/user/index/login' },
+  { route: 'pages/user/orderlist' },
+]
+
+let app: TestApp
+let recorder: Recorder
+const ctx = (route: string) => recorder.contexts.get(route)!
+const take = () => recorder.events.splice(0)
+
+beforeEach(() => {
+  const built = recordingRoutes(table)
+  recorder = built.recorder
+  app = testApp({ routes: built.entries })
+  app.start()
+})
+
+describe('the screen stack', () => {
+  it('opens the home tab with load, show and ready in that order', () => {
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(take()).toEqual(['index/index:load {}', 'index/index:show', 'index/index:ready'])
+  })
+
+  it('keeps the lower screen alive under the top one and shows it again on return', () => {
+    take()
+    ctx('pages/index/index').navigateTo('../shop/proshow?detailDate=%7B%7D')
+    ctx('pages/shop/proshow').navigateTo('proview')
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/shop/proshow', 'pages/shop/proview'])
+    take()
+    ctx('pages/shop/proview').navigateBack()
+    expect(take()).toEqual(['shop/proview:unload', 'shop/proshow:show'])
+    expect(ctx('pages/shop/proshow').alive).toBe(true)
+  })
+
+  it('hands parameters over still percent-encoded', () => {
+    take()
+    ctx('pages/index/index').navigateTo('../shop/proshow?detailDate=%7B%22a%22%3A1%7D&x=1')
+    expect(take()[0]).toBe('shop/proshow:load {"detailDate":"%7B%22a%22%3A1%7D","x":"1"}')
+  })
+
+  it('goes back by delta, closing the top screens top first, never the tab beneath', () => {
+    ctx('pages/index/index').navigateTo('../shop/proshow')
+    ctx('pages/shop/proshow').navigateTo('proview')
+    take()
+    ctx('pages/shop/proview').navigateBack(2)
+    expect(take()).toEqual(['shop/proview:unload', 'shop/proshow:unload', 'index/index:show'])
+    ctx('pages/index/index').navigateBack(5)
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(take()).toEqual([])
+  })
+
+  it('switches tab: closes the screens above, loads a tab once and shows it each time', () => {
+    ctx('pages/index/index').navigateTo('sms')
+    take()
+    ctx('pages/index/sms').switchTab('../shop/index/index')
+    expect(app.routes()).toEqual(['pages/shop/index/index'])
+    expect(take()).toEqual(['index/sms:unload', 'shop/index/index:load {}', 'shop/index/index:show', 'shop/index/index:ready'])
+    ctx('pages/shop/index/index').switchTab('../../index/index')
+    expect(take()).toEqual(['index/index:show'])
+    ctx('pages/index/index').switchTab('../shop/index/index')
+    expect(take()).toEqual(['shop/index/index:show'])
+  })
+
+  it('relaunches: every screen closes, tabs too, and the target opens fresh', () => {
+    ctx('pages/index/index').switchTab('../user/index/index')
+    ctx('pages/user/index/index').navigateTo('login')
+    take()
+    ctx('pages/user/index/login').reLaunch('./index')
+    const events = take()
+    expect(events).toEqual(
+      expect.arrayContaining(['user/index/login:unload', 'index/index:unload', 'user/index/index:unload', 'user/index/index:load {}']),
+    )
+    expect(events.indexOf('user/index/index:load {}')).toBeGreaterThan(events.indexOf('user/index/index:unload'))
+    expect(app.routes()).toEqual(['pages/user/index/index'])
+  })
+
+  it('does nothing for a route that is not in the table, an outside address or a tab opened with navigate to', () => {
+    take()
+    ctx('pages/index/index').navigateTo('../user/tixian')
+    ctx('pages/index/index').navigateTo('https://evil.test/pages/index/sms')
+    ctx('pages/index/index').navigateTo('../shop/index/index')
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(take()).toEqual([])
+  })
+
+  it('lets a closed screen move nobody', () => {
+    ctx('pages/index/index').navigateTo('sms')
+    const closed = ctx('pages/index/sms')
+    closed.navigateBack()
+    closed.navigateTo('../shop/proshow')
+    closed.navigateBack()
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('sets the title of its own screen only', () => {
+    ctx('pages/index/index').navigateTo('sms')
+    ctx('pages/index/index').setNavigationBarTitle('首页')
+    expect(app.navigator.view.base!.title).toBe('首页')
+    expect(app.top().title).toBe('pages/index/sms')
+  })
+})
+
+describe('back press', () => {
+  it('closes the top screen when the screen does not consume it', () => {
+    ctx('pages/index/index').navigateTo('sms')
+    take()
+    expect(app.navigator.backPress()).toBe(true)
+    expect(take()).toEqual(['index/sms:back', 'index/sms:unload', 'index/index:show'])
+  })
+
+  it('leaves the screen open when it consumes the press', () => {
+    ctx('pages/index/index').navigateTo('../shop/proshow')
+    recorder.consumeBack.add('pages/shop/proshow')
+    take()
+    expect(app.navigator.backPress()).toBe(true)
+    expect(take()).toEqual(['shop/proshow:back'])
+    expect(app.top().route).toBe('pages/shop/proshow')
+  })
+
+  it('reports that nothing was left to close on a tab screen', () => {
+    expect(app.navigator.backPress()).toBe(false)
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('runs the handler when started from code, until stopped from code', () => {
+    const home = ctx('pages/index/index')
+    take()
+    home.startPullDownRefresh()
+    expect(take()).toEqual(['index/index:pull'])
+    expect(app.top().refreshing).toBe(true)
+    home.stopPullDownRefresh()
+    expect(app.top().refreshing).toBe(false)
+  })
+
+  it('takes a pull by the partner only on screens that allow it', () => {
+    take()
+    app.navigator.pullDown(app.top())
+    expect(take()).toEqual(['index/index:pull'])
+    ctx('pages/index/index').navigateTo('../shop/proshow')
+    take()
+    app.navigator.pullDown(app.top())
+    expect(take()).toEqual([])
+  })
+
+  it('hands the navigation-bar button index to the screen', () => {
+    take()
+    app.navigator.barButton(app.top(), 1)
+    expect(take()).toEqual(['index/index:button 1'])
+  })
+})
+
+describe('the login gate', () => {
+  it('opens the login screen while signed out and the target once signed in', () => {
+    ctx('pages/index/index').switchTab('../shop/index/index')
+    const shop = ctx('pages/shop/index/index')
+    shop.gate('../../user/orderlist', '../../user/index/login')
+    expect(app.top().route).toBe('pages/user/index/login')
+    app.session.login({ userid: 1, userkey: 'k' })
+    ctx('pages/user/index/login').navigateBack()
+    expect(app.top().route).toBe('pages/shop/index/index')
+    shop.gate('../../user/orderlist', '../../user/index/login')
+    expect(app.top().route).toBe('pages/user/orderlist')
+  })
+})
+
+describe('timers of a screen', () => {
+  it('die with the screen, while app timers outlive it', () => {
+    vi.useFakeTimers()
+    try {
+      ctx('pages/index/index').navigateTo('sms')
+      const sms = ctx('pages/index/sms')
+      const fired: string[] = []
+      sms.setTimeout(() => fired.push('screen timeout'), 1000)
+      sms.setInterval(() => fired.push('screen interval'), 400)
+      sms.setAppTimeout(() => fired.push('app timeout'), 1000)
+      vi.advanceTimersByTime(500)
+      sms.navigateBack()
+      vi.advanceTimersByTime(2000)
+      expect(fired).toEqual(['screen interval', 'app timeout'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('deep links at start', () => {
+  it('opens a linked screen on top of the home tab', () => {
+    const built = recordingRoutes(table)
+    const linked = testApp({ routes: built.entries })
+    linked.start('pages/index/sms?x=%41')
+    expect(linked.routes()).toEqual(['pages/index/index', 'pages/index/sms'])
+    expect(built.recorder.events).toContain('index/sms:load {"x":"%41"}')
+  })
+
+  it('opens a linked tab as the tab itself, and ignores an unknown link', () => {
+    const built = recordingRoutes(table)
+    const tab = testApp({ routes: built.entries })
+    tab.start('pages/user/index/index')
+    expect(tab.routes()).toEqual(['pages/user/index/index'])
+    const other = testApp({ routes: recordingRoutes(table).entries })
+    other.start('pages/nowhere')
+    expect(other.routes()).toEqual(['pages/index/index'])
+  })
+})
