@@ -54,7 +54,7 @@ export async function build({ env = {}, seed = true }: BuildOptions = {}): Promi
     await dropSchema(database)
     rmSync(folder, { recursive: true, force: true })
   })
-  await migrate(database.db)
+  await serialised(() => migrate(database.db))
   if (seed) await seedDemo(database.db)
   app = await buildApp({ settings, database })
   return { app, database, settings }
@@ -84,8 +84,29 @@ async function dropSchema(database: OpenDatabase): Promise<void> {
   const schema = schemas.get(database)
   if (schema === undefined || postgresUrl === undefined) return
   // The pool is closed by now, so drop through a connection of its own.
-  await adminQuery(postgresUrl, (client) => client.query(`drop schema ${client.escapeIdentifier(schema)} cascade`))
+  await serialised(() =>
+    adminQuery(postgresUrl, (client) => client.query(`drop schema ${client.escapeIdentifier(schema)} cascade`)),
+  )
 }
+
+/**
+ * Test files run side by side in one PostgreSQL database. The migrator reads the
+ * catalogue of every schema, which fails while another file drops its schema,
+ * so migrations and drops take turns under one advisory lock.
+ */
+async function serialised<T>(run: () => Promise<T>): Promise<T> {
+  if (postgresUrl === undefined) return run()
+  const client = new pg.Client({ connectionString: postgresUrl })
+  await client.connect()
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+    return await run()
+  } finally {
+    await client.end() // ending the session releases the lock
+  }
+}
+
+const SCHEMA_LOCK = 72_610_401
 
 /** GET an endpoint of the API with the given query fields. */
 export function getApi(app: FastifyInstance, endpoint: string, query: string | Record<string, string | string[]> = { key: KEY }) {

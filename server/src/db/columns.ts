@@ -2,7 +2,7 @@ import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
 
 export type Dialect = 'sqlite' | 'postgres'
 
-export function dialectOf(db: Kysely<unknown>): Dialect {
+export function dialectOf<DB>(db: Kysely<DB>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
@@ -10,7 +10,7 @@ export function dialectOf(db: Kysely<unknown>): Dialect {
  * Adds the table's integer primary key, numbered by the database: AUTOINCREMENT
  * on SQLite (ids are never reused), an identity column on PostgreSQL.
  */
-export function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
+export function withId<DB, T extends string>(db: Kysely<DB>, table: CreateTableBuilder<T, never>) {
   return dialectOf(db) === 'postgres'
     ? table.addColumn('id', 'integer', (col) => col.primaryKey().generatedByDefaultAsIdentity())
     : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
