@@ -2,6 +2,9 @@
 // dialog and loading, and what the browser tells about itself.
 
 import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+// The function calls of the UI kit bring no styles of their own.
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 import { fetchHttp } from '../request'
 import { PlatformError, type Platform, type SystemInfo } from './types'
 
