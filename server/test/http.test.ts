@@ -78,6 +78,14 @@ describe('failures', () => {
     expect(large.json()).toMatchObject({ status: -1 })
   })
 
+  it('refuses a client over RATE_LIMIT_MAX requests a minute with a JSON refusal', async () => {
+    const { app } = await build({ env: { RATE_LIMIT_MAX: '2' } })
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await getApi(app, 'banner/bannerlistnew')).statusCode)
+    expect(codes).toEqual([200, 200, 429])
+    expect((await getApi(app, 'banner/bannerlistnew')).json()).toMatchObject({ status: -1 })
+  })
+
   it.each([
     ['an unknown action', '/api.php/home/product/nothing'],
     ['an unknown controller', '/api.php/home/nothing/index'],
@@ -87,6 +95,7 @@ describe('failures', () => {
     const answer = await app.inject({ url })
     expect(answer.statusCode).toBe(404)
     expect(answer.json()).toMatchObject({ status: -1 })
+    expect(answer.headers['content-security-policy']).toBeDefined()
   })
 })
 
