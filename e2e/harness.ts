@@ -1,0 +1,50 @@
+// Starts the real server on a fresh temporary database, serving the built
+// app, and a Chromium page at phone size pointed at it.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../server/src/main.ts'
+// @ts-expect-error plain JavaScript helper shared with the scripts
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+export const APP_DIST = path.join(root, 'app', 'dist')
+
+export interface Stage {
+  server: RunningServer
+  browser: Browser
+  /** A fresh browser context (its own storage) at 390 × 844. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>
+  close(): Promise<void>
+}
+
+export async function stage(env: Record<string, string> = {}): Promise<Stage> {
+  if (!existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('build the app first: npm run build')
+  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-e2e-'))
+  const server = await startServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: path.join(folder, 'e2e.db'),
+    APP_DIST,
+    LOG_LEVEL: 'warn',
+    ...env,
+  })
+  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: chromiumArgs as string[] })
+  return {
+    server,
+    browser,
+    async phone() {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+      const page = await context.newPage()
+      page.on('pageerror', (error) => console.error('page error:', error.message))
+      return { context, page }
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stage, type Stage } from './harness.ts'
+
+let s: Stage
+
+beforeAll(async () => {
+  s = await stage()
+})
+afterAll(() => s?.close())
+
+describe('the home screen against the real server', () => {
+  it('shows the banners, the notice and the products the server lists', async () => {
+    const { page, context } = await s.phone()
+    await page.goto(`${s.server.url}/index.html`)
+    const rows = page.locator('.product-row')
+    await rows.first().waitFor()
+    const answer = await (await fetch(`${s.server.url}/api.php/home/product/producttjnew?key=vantrel-dev-request-key-26`)).json()
+    const titles = [...answer.productList, ...answer.xindaiList].map((product: { title: string }) => product.title)
+    expect(await page.locator('.product-row .title').allTextContents()).toEqual(titles)
+    expect(await page.locator('.carousel img.banner').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.carousel img.banner').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await page.locator('.notice').innerText()).toContain(answer.notice)
+    expect(await page.getByText('以上描述仅供参考，具体以合作细则为准').count()).toBe(1)
+    await context.close()
+  })
+
+  it('opens the message page from the bar button, mirrors it in the address, and the browser back returns home', async () => {
+    const { page, context } = await s.phone()
+    await page.goto(`${s.server.url}/index.html`)
+    await page.locator('.product-row').first().waitFor()
+    await page.getByRole('button', { name: '消息' }).click()
+    await page.getByText('暂无新消息~').waitFor()
+    expect(new URL(page.url()).hash).toBe('#/pages/index/sms')
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+    await page.getByText('暂无新消息~').waitFor({ state: 'hidden' })
+    expect(await page.locator('.product-row').first().isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('opens a deep link to the message page, with home underneath for the back button', async () => {
+    const { page, context } = await s.phone()
+    await page.goto(`${s.server.url}/index.html#/pages/index/sms`)
+    await page.getByText('暂无新消息~').waitFor()
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+    await page.locator('.product-row').first().waitFor()
+    await context.close()
+  })
+})
