@@ -3,6 +3,10 @@
 // may import this file back.
 
 import type { RouteEntry } from './navigator'
+import { accountRoutes } from '../pages/user/index/routes'
+import { earningsRoutes } from '../pages/user/earnings.routes'
+import { shopRoutes } from '../pages/shop/routes'
+import { teamRoutes } from '../pages/user/team.routes'
 import { home } from '../pages/index/index'
 import HomeView from '../pages/index/index.vue'
 import { sms } from '../pages/index/sms'
@@ -32,4 +36,9 @@ export const routes: RouteEntry[] = [
     loadView: () => import('../pages/index/bannershow.vue'),
     config: { title: '详情' },
   },
+  // Tabs show in the order they stand here: home, products, user centre.
+  ...shopRoutes,
+  ...accountRoutes,
+  ...earningsRoutes,
+  ...teamRoutes,
 ]

@@ -6,7 +6,7 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database, Dialect, OpenDatabase } from './db/index.js'
 import { PublicAddress } from './publicAddress.js'
@@ -70,7 +70,7 @@ function isFolder(folder: string): boolean {
  * close it. Not yet ready: tests may still add routes before the first request.
  */
 export async function buildApp({ settings, database, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: settings.bodyLimit })
+  const app = Fastify({ logger, bodyLimit: settings.bodyLimit, trustProxy: settings.trustProxy })
 
   // Settings and database first, so every later plugin can use them.
   app.decorate('settings', settings)
@@ -130,18 +130,18 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
     await app.register(controller, { prefix: `${API_PREFIX}/${name}` })
   }
 
-  registerFiles(app, settings)
+  await registerFiles(app, settings)
 
   return app
 }
 
-function registerFiles(app: FastifyInstance, settings: Settings): void {
+async function registerFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasBuild = isFolder(settings.appDist)
   // The app's own shipped pictures may also live under the build's static/ folder.
   const appStatic = path.join(settings.appDist, 'static')
   const staticRoots = hasBuild && isFolder(appStatic) ? [staticRoot, appStatic] : staticRoot
 
-  void app.register(fastifyStatic, {
+  await app.register(fastifyStatic, {
     root: staticRoots,
     prefix: '/static/',
     setHeaders(reply) {
@@ -152,7 +152,7 @@ function registerFiles(app: FastifyInstance, settings: Settings): void {
   })
 
   if (hasBuild) {
-    void app.register(fastifyStatic, {
+    await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
       index: 'index.html',
@@ -162,7 +162,7 @@ function registerFiles(app: FastifyInstance, settings: Settings): void {
   }
 
   // Start anyway, and tell whoever opens the page what is missing.
-  const notBuilt = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+  const notBuilt = async (_request: unknown, reply: FastifyReply) =>
     reply
       .code(503)
       .type('text/plain; charset=utf-8')

@@ -91,6 +91,11 @@ const schema = z.object({
       .min(0, { error: 'must be a whole number, 0 for no limit' })
       .default(6000),
   ),
+  // Set when a reverse proxy sits in front, so client addresses (rate limits) come from X-Forwarded-For.
+  TRUST_PROXY: z.preprocess(
+    blankToUndefined,
+    z.enum(['true', 'false', '1', '0'], { error: 'must be true or false' }).default('false'),
+  ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
     z
@@ -118,6 +123,7 @@ export interface Settings {
   shortLinkToken: string
   bodyLimit: number
   rateLimitMax: number
+  trustProxy: boolean
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 }
 
@@ -163,6 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
     shortLinkToken: s.SHORT_LINK_TOKEN,
     bodyLimit: s.BODY_LIMIT,
     rateLimitMax: s.RATE_LIMIT_MAX,
+    trustProxy: s.TRUST_PROXY === 'true' || s.TRUST_PROXY === '1',
     logLevel: s.LOG_LEVEL,
   }
 }

@@ -47,16 +47,17 @@ export async function build({ env = {}, seed = true }: BuildOptions = {}): Promi
     ...env,
   })
   const database = postgresUrl === undefined ? openDatabase(settings.databaseUrl) : await openSchema(postgresUrl)
-  let app: FastifyInstance | undefined
+  const opened: { app?: FastifyInstance } = {}
   onTestFinished(async () => {
-    await app?.close()
+    await opened.app?.close()
     await database.close()
     await dropSchema(database)
     rmSync(folder, { recursive: true, force: true })
   })
   await serialised(() => migrate(database.db))
   if (seed) await seedDemo(database.db)
-  app = await buildApp({ settings, database })
+  const app = await buildApp({ settings, database })
+  opened.app = app
   return { app, database, settings }
 }
 

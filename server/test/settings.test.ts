@@ -26,6 +26,7 @@ describe('settings', () => {
       shortLinkToken: '0123456789abcdef0123456789abcdef',
       bodyLimit: 1024 * 1024,
       rateLimitMax: 6000,
+      trustProxy: false,
       logLevel: 'warn',
     })
   })
@@ -66,6 +67,7 @@ describe('settings', () => {
     ['a SHORT_LINK_TOKEN that is not 32 hex digits', { SHORT_LINK_TOKEN: 'g'.repeat(32) }, /^SHORT_LINK_TOKEN must be 32 hexadecimal digits$/],
     ['a BODY_LIMIT of 0', { BODY_LIMIT: '0' }, /^BODY_LIMIT /],
     ['a negative RATE_LIMIT_MAX', { RATE_LIMIT_MAX: '-1' }, /^RATE_LIMIT_MAX /],
+    ['a TRUST_PROXY that is not a flag', { TRUST_PROXY: 'yes' }, /^TRUST_PROXY must be true or false/],
   ]
 
   it.each(bad)('refuses %s with a one-line message naming the variable', (_, env, message) => {
