@@ -11,10 +11,7 @@ import type { Kysely } from 'kysely'
 import type { Database, Dialect, OpenDatabase } from './db/index.js'
 import { PublicAddress } from './publicAddress.js'
 import { requestKeyChecker } from './requestKey.js'
-import bannerController from './routes/banner.js'
-import gonggaoController from './routes/gonggao.js'
-import productController from './routes/product.js'
-import versionController from './routes/version.js'
+import { apiControllers, siteControllers } from './routes/index.js'
 import type { Settings } from './settings.js'
 
 declare module 'fastify' {
@@ -32,14 +29,6 @@ declare module 'fastify' {
 export const staticRoot = fileURLToPath(new URL('../static/', import.meta.url))
 
 export const API_PREFIX = '/api.php/home'
-
-/** One plugin per controller, each under /api.php/home/<controller>/. */
-const controllers = {
-  product: productController,
-  banner: bannerController,
-  version: versionController,
-  gonggao: gonggaoController,
-}
 
 export interface BuildOptions {
   settings: Settings
@@ -126,9 +115,10 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
   app.decorate('checkRequestKey', requestKeyChecker(settings.requestKey))
 
   // Controllers.
-  for (const [name, controller] of Object.entries(controllers)) {
+  for (const [name, controller] of apiControllers) {
     await app.register(controller, { prefix: `${API_PREFIX}/${name}` })
   }
+  for (const controller of siteControllers) await app.register(controller)
 
   await registerFiles(app, settings)
 

@@ -1,4 +1,8 @@
 import type { ColumnType, Generated } from 'kysely'
+import type { AccountTables } from './tables/accounts.js'
+import type { EarningsTables } from './tables/earnings.js'
+import type { OrderTables } from './tables/orders.js'
+import type { TeamTables } from './tables/team.js'
 
 /** A column the database fills in when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
@@ -62,10 +66,76 @@ export interface VersionOfferTable {
   active: Defaulted<number>
 }
 
-export interface Database {
+export interface PartnerTable {
+  id: Generated<number>
+  mobile: string
+  username: Defaulted<string>
+  avatar_url: Defaulted<string>
+  /** scrypt hash with its salt (see passwords.ts); "" while there is no password. */
+  password_hash: Defaulted<string>
+  openid: Defaulted<string>
+  inviter_id: number | null
+  balance_cents: Defaulted<number>
+  /** Device fields of a sign-up from an invitation, as JSON; "" otherwise. */
+  device: Defaulted<string>
+  created_at: string
+}
+
+export interface PartnerKeyTable {
+  id: Generated<number>
+  partner_id: number
+  /** sha256 (hex) of the key handed to the app. */
+  key_hash: string
+  created_at: string
+  expires_at: string
+}
+
+/** 0 waiting for reconciliation, 1 settled, 2 unsettled, 3 invalid. */
+export type OrderState = 0 | 1 | 2 | 3
+
+export interface PartnerOrderTable {
+  id: Generated<number>
+  partner_id: number
+  product_id: number
+  proname: string
+  logo: Defaulted<string>
+  /** The partner's commission. */
+  price_cents: Defaulted<number>
+  sqname: string
+  sqmobile: string
+  state: Defaulted<number>
+  /** Local time in the server's time zone, "2025-01-31 16:00:00". */
+  addtime: string
+  created_at: string
+  settled_at: string | null
+  /** The fields the app sent, as JSON. */
+  request: Defaulted<string>
+}
+
+export interface LedgerEntryTable {
+  id: Generated<number>
+  partner_id: number
+  /** Credits positive, payouts negative. */
+  amount_cents: number
+  kind: 'settlement' | 'withdrawal' | 'refund' | 'reward'
+  textname: string
+  text: Defaulted<string>
+  order_id: number | null
+  addtime: string
+  created_at: string
+}
+
+interface CoreTables {
   product: ProductTable
   banner: BannerTable
   notice: NoticeTable
   announcement: AnnouncementTable
   version_offer: VersionOfferTable
+  partner: PartnerTable
+  partner_key: PartnerKeyTable
+  partner_order: PartnerOrderTable
+  ledger_entry: LedgerEntryTable
 }
+
+/** Every table; each area adds its own in tables/. */
+export type Database = CoreTables & AccountTables & OrderTables & EarningsTables & TeamTables

@@ -1,5 +1,10 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as m0001 from './0001_catalogue.js'
+import * as m0002 from './0002_partners.js'
+import * as m0003 from './0003_accounts.js'
+import * as m0004 from './0004_orders.js'
+import * as m0005 from './0005_earnings.js'
+import * as m0006 from './0006_team.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -8,6 +13,11 @@ import * as m0001 from './0001_catalogue.js'
  */
 const migrations: Record<string, Migration> = {
   '0001_catalogue': m0001,
+  '0002_partners': m0002,
+  '0003_accounts': m0003,
+  '0004_orders': m0004,
+  '0005_earnings': m0005,
+  '0006_team': m0006,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,3 @@
+import type { AdminCommand } from './command.js'
+
+export const orderCommands: AdminCommand[] = []

@@ -1,0 +1,72 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, PartnerTable } from './db/schema.js'
+import { field } from './wire.js'
+
+/*
+ * Partner identity. Sign-in hands the app a long random key (`userkey`); only
+ * its sha256 is stored, so a copy of the database signs nobody in. Every account
+ * request carries `userid` and `userkey`, and both must belong together.
+ */
+
+export type Partner = Selectable<PartnerTable>
+
+/** How long a key stays valid after sign-in. */
+export const KEY_LIFETIME_DAYS = 90
+const DAY = 24 * 60 * 60 * 1000
+
+/** The answer to an account request without a valid sign-in: the app signs out. */
+export const SIGNED_OUT = { status: -1 } as const
+
+export function hashKey(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex')
+}
+
+/** Issues a new key for the partner and stores its hash. */
+export async function issueKey(db: Kysely<Database>, partnerId: number, now: Date = new Date()): Promise<string> {
+  const key = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('partner_key')
+    .values({
+      partner_id: partnerId,
+      key_hash: hashKey(key),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + KEY_LIFETIME_DAYS * DAY).toISOString(),
+    })
+    .execute()
+  return key
+}
+
+/** A partner id as the app sends it: decimal digits only, as a safe integer. */
+export function parseId(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) return undefined
+  const id = Number(value)
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined
+}
+
+/**
+ * The partner whose `userid` and `userkey` the fields carry, or undefined when
+ * either is missing, malformed, unknown, expired or belongs to someone else.
+ */
+export async function signedInPartner(
+  db: Kysely<Database>,
+  fields: unknown,
+  now: Date = new Date(),
+): Promise<Partner | undefined> {
+  const id = parseId(field(fields, 'userid'))
+  const key = field(fields, 'userkey')
+  if (id === undefined || key === undefined || key.length === 0 || key.length > 200) return undefined
+  return db
+    .selectFrom('partner_key')
+    .innerJoin('partner', 'partner.id', 'partner_key.partner_id')
+    .selectAll('partner')
+    .where('partner_key.key_hash', '=', hashKey(key))
+    .where('partner_key.partner_id', '=', id)
+    .where('partner_key.expires_at', '>', now.toISOString())
+    .executeTakeFirst()
+}
+
+/** Ends every sign-in of the partner (e.g. after a password change). */
+export async function revokeKeys(db: Kysely<Database>, partnerId: number): Promise<void> {
+  await db.deleteFrom('partner_key').where('partner_id', '=', partnerId).execute()
+}

@@ -1,0 +1,2 @@
+// Row types of this area's own tables (see migrations), merged into Database.
+export type TeamTables = Record<never, never>
