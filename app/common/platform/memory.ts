@@ -10,6 +10,7 @@ import {
   type Platform,
   type SystemInfo,
   type ToastOptions,
+  type WebViewEvents,
 } from './types'
 
 export type Scripted = HttpResponse | { json: unknown } | { fail: true } | Promise<HttpResponse | { json: unknown } | { fail: true }>
@@ -23,6 +24,8 @@ export interface SentRequest extends HttpRequest {
 
 export interface MemoryOptions {
   system?: Partial<SystemInfo>
+  /** How the device shows application pages; 'frame' as on the web unless set. */
+  webview?: 'frame' | 'native'
   /** The push client id, or a failure. */
   push?: { clientid: string } | { fail: true }
 }
@@ -64,6 +67,9 @@ export function memoryPlatform(options: MemoryOptions = {}) {
   let modalAnswer: (options: ModalOptions) => boolean = () => false
   let picked: PickedFile[] | 'cancel' = 'cancel'
   let storageFails = false
+  let albumFails = false
+  const saved: { dataUrl: string; name: string }[] = []
+  const webviews: { url: string; events: WebViewEvents; closed: boolean }[] = []
 
   const system: SystemInfo = {
     platform: 'android',
@@ -148,6 +154,22 @@ export function memoryPlatform(options: MemoryOptions = {}) {
         return picked
       },
     },
+    album: {
+      async save(picture) {
+        if (albumFails) throw new PlatformError('failed')
+        saved.push(picture)
+      },
+    },
+    webview: {
+      mode: options.webview ?? 'frame',
+      async open(url, events) {
+        if ((options.webview ?? 'frame') === 'frame') throw new PlatformError('unsupported')
+        webviews.push({ url, events, closed: false })
+      },
+      async close() {
+        for (const view of webviews) view.closed = true
+      },
+    },
     splash: {
       async hide() {
         opened.push('splash:hide')
@@ -165,6 +187,10 @@ export function memoryPlatform(options: MemoryOptions = {}) {
     pushCalls,
     loading,
     system,
+    /** Pictures saved to the album. */
+    saved,
+    /** Pages opened in the native web view. */
+    webviews,
     /** Answers requests to `path` (after /api.php/home/, or a full address). */
     respond(path: string, handler: Scripted | ((request: SentRequest) => Scripted)) {
       routes.set(path, typeof handler === 'function' ? handler : () => handler)
@@ -177,6 +203,9 @@ export function memoryPlatform(options: MemoryOptions = {}) {
     },
     failStorage(fails = true) {
       storageFails = fails
+    },
+    failAlbum(fails = true) {
+      albumFails = fails
     },
     /** Requests sent to one path. */
     requests(path: string) {

@@ -11,7 +11,7 @@ export type PlatformFailure =
 export class PlatformError extends Error {
   constructor(
     readonly reason: PlatformFailure,
-    message = reason,
+    message: string = reason,
   ) {
     super(message)
     this.name = 'PlatformError'
@@ -110,6 +110,27 @@ export interface ImagePort {
   pick(): Promise<PickedFile[]>
 }
 
+export interface AlbumPort {
+  /** Saves a picture (a data: address) to the device's photo album, or hands it to the partner as a download. */
+  save(picture: { dataUrl: string; name: string }): Promise<void>
+}
+
+export interface WebViewEvents {
+  /** The partner closed the native web view. */
+  onClose(): void
+}
+
+export interface WebViewPort {
+  /**
+   * 'frame': the screen draws the page itself in a frame (the web);
+   * 'native': the device shows the page in a web view of its own over the app.
+   */
+  readonly mode: 'frame' | 'native'
+  /** Opens the page in the native web view; 'frame' devices reject with 'unsupported'. */
+  open(url: string, events: WebViewEvents): Promise<void>
+  close(): Promise<void>
+}
+
 export interface SplashPort {
   hide(): Promise<void>
 }
@@ -123,5 +144,7 @@ export interface Platform {
   readonly push: PushPort
   readonly browser: BrowserPort
   readonly images: ImagePort
+  readonly album: AlbumPort
+  readonly webview: WebViewPort
   readonly splash: SplashPort
 }

@@ -105,10 +105,50 @@ export function webPlatform(): Platform {
       },
     },
     images: { pick: pickFile },
+    album: { save: savePicture },
+    webview: {
+      mode: 'frame',
+      async open() {
+        throw new PlatformError('unsupported', 'the web build shows pages in a frame')
+      },
+      async close() {},
+    },
     splash: {
       async hide() {
         // the web build has no splash screen
       },
     },
   }
+}
+
+/** A data: address as a file, for the share sheet. */
+function pictureFile(dataUrl: string, name: string): File {
+  const [head = '', body = ''] = dataUrl.split(',', 2)
+  const type = /^data:([^;,]+)/.exec(head)?.[1] ?? 'image/png'
+  const bytes = head.includes(';base64') ? Uint8Array.from(atob(body), (c) => c.charCodeAt(0)) : new TextEncoder().encode(decodeURIComponent(body))
+  return new File([bytes], name, { type })
+}
+
+/**
+ * Browsers have no photo album: hand the picture to the share sheet where the
+ * browser can share files (phones), else download it.
+ */
+async function savePicture({ dataUrl, name }: { dataUrl: string; name: string }): Promise<void> {
+  const file = pictureFile(dataUrl, name)
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file] })
+      return
+    } catch (error) {
+      if ((error as Error).name === 'AbortError') throw new PlatformError('cancelled')
+      // sharing refused (no user gesture left, say): download instead
+    }
+  }
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(file)
+  link.download = name
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(link.href), 60_000)
 }
