@@ -97,6 +97,7 @@ export function createNavigator(options: NavigatorOptions) {
 
   function create(entry: RouteEntry, target: Target): Page {
     const id = nextId++
+    // eslint-disable-next-line prefer-const -- the handle below reads it, so it is declared before it is built
     let page!: Page
     const handle: PageHandle = {
       route: entry.route,
