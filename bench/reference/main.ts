@@ -1,0 +1,22 @@
+// The yardstick for the app's cold start: a plain page that asks the same
+// server for the same products and draws their rows, with no framework.
+interface Product {
+  title: string
+  image?: string
+}
+
+export {}
+
+const key = 'vantrel-dev-request-key-26'
+const list = document.getElementById('list') as HTMLElement
+
+const answer = (await (await fetch(`./api.php/home/product/producttjnew?key=${key}`)).json()) as { productList?: Product[] }
+for (const product of answer.productList ?? []) {
+  const row = document.createElement('div')
+  row.className = 'product-row'
+  const title = document.createElement('span')
+  title.className = 'title'
+  title.textContent = product.title
+  row.append(title)
+  list.append(row)
+}
