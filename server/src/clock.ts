@@ -44,3 +44,13 @@ export function localWeekday(moment: Date, timeZone: string): number {
   const [y, m, d] = localDay(moment, timeZone).split('-').map(Number) as [number, number, number]
   return new Date(Date.UTC(y, m - 1, d)).getUTCDay()
 }
+
+/** 1 Monday … 7 Sunday, in the time zone. */
+export function localIsoWeekday(moment: Date, timeZone: string): number {
+  return localWeekday(moment, timeZone) || 7
+}
+
+/** The server's present moment: the fixed SERVER_NOW when set, otherwise the real clock. */
+export function serverNow(settings: { serverNow?: Date | undefined }): Date {
+  return settings.serverNow === undefined ? new Date() : new Date(settings.serverNow.getTime())
+}

@@ -96,6 +96,26 @@ const schema = z.object({
     blankToUndefined,
     z.enum(['true', 'false', '1', '0'], { error: 'must be true or false' }).default('false'),
   ),
+  // The weekday withdrawals are accepted: ISO 1 Monday … 7 Sunday (0 is Sunday too).
+  WITHDRAWAL_WEEKDAY: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ error: 'must be a whole number from 0 to 7 (1 Monday … 7 Sunday, 0 Sunday too)' })
+      .int({ error: 'must be a whole number from 0 to 7 (1 Monday … 7 Sunday, 0 Sunday too)' })
+      .min(0, { error: 'must be a whole number from 0 to 7 (1 Monday … 7 Sunday, 0 Sunday too)' })
+      .max(7, { error: 'must be a whole number from 0 to 7 (1 Monday … 7 Sunday, 0 Sunday too)' })
+      .default(4),
+  ),
+  // Fixes the server's clock (tests and demos): an ISO time with its offset.
+  SERVER_NOW: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .refine((value) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value) && !Number.isNaN(Date.parse(value)), {
+        error: 'must be an ISO time with its offset, such as 2026-12-24T10:00:00+08:00',
+      })
+      .optional(),
+  ),
   LOG_LEVEL: z.preprocess(
     blankToUndefined,
     z
@@ -125,6 +145,10 @@ export interface Settings {
   rateLimitMax: number
   trustProxy: boolean
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** ISO weekday withdrawals are accepted on: 1 Monday … 7 Sunday. */
+  withdrawalWeekday: number
+  /** The fixed time of SERVER_NOW, or undefined for the real clock. */
+  serverNow: Date | undefined
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -171,5 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
     rateLimitMax: s.RATE_LIMIT_MAX,
     trustProxy: s.TRUST_PROXY === 'true' || s.TRUST_PROXY === '1',
     logLevel: s.LOG_LEVEL,
+    withdrawalWeekday: s.WITHDRAWAL_WEEKDAY === 0 ? 7 : s.WITHDRAWAL_WEEKDAY,
+    serverNow: s.SERVER_NOW === undefined ? undefined : new Date(s.SERVER_NOW),
   }
 }

@@ -28,7 +28,21 @@ describe('settings', () => {
       rateLimitMax: 6000,
       trustProxy: false,
       logLevel: 'warn',
+      withdrawalWeekday: 4,
+      serverNow: undefined,
     })
+  })
+
+  it.each([
+    ['1', 1],
+    ['7', 7],
+    ['0', 7],
+  ])('reads WITHDRAWAL_WEEKDAY %s as ISO weekday %d', (value, weekday) => {
+    expect(loadSettings({ WITHDRAWAL_WEEKDAY: value }).withdrawalWeekday).toBe(weekday)
+  })
+
+  it('fixes the clock at SERVER_NOW', () => {
+    expect(loadSettings({ SERVER_NOW: '2026-12-24T10:00:00+08:00' }).serverNow?.toISOString()).toBe('2026-12-24T02:00:00.000Z')
   })
 
   it('treats an empty variable as unset', () => {
@@ -67,6 +81,10 @@ describe('settings', () => {
     ['a SHORT_LINK_TOKEN that is not 32 hex digits', { SHORT_LINK_TOKEN: 'g'.repeat(32) }, /^SHORT_LINK_TOKEN must be 32 hexadecimal digits$/],
     ['a BODY_LIMIT of 0', { BODY_LIMIT: '0' }, /^BODY_LIMIT /],
     ['a negative RATE_LIMIT_MAX', { RATE_LIMIT_MAX: '-1' }, /^RATE_LIMIT_MAX /],
+    ['a WITHDRAWAL_WEEKDAY of 8', { WITHDRAWAL_WEEKDAY: '8' }, /^WITHDRAWAL_WEEKDAY .*"8"/],
+    ['a WITHDRAWAL_WEEKDAY that is a name', { WITHDRAWAL_WEEKDAY: 'thursday' }, /^WITHDRAWAL_WEEKDAY /],
+    ['a SERVER_NOW without an offset', { SERVER_NOW: '2026-12-24T10:00:00' }, /^SERVER_NOW must be an ISO time/],
+    ['a SERVER_NOW that is no time', { SERVER_NOW: 'tomorrow' }, /^SERVER_NOW /],
     ['a TRUST_PROXY that is not a flag', { TRUST_PROXY: 'yes' }, /^TRUST_PROXY must be true or false/],
   ]
 
