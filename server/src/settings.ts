@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { teamSettings, teamSettingsShape, type TeamSettings } from './teamSettings.js'
 
 /** The repository root: two levels up from server/src. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -124,11 +125,12 @@ const schema = z.object({
       })
       .default('warn'),
   ),
+  ...teamSettingsShape,
 })
 
 const SECRET = new Set(['REQUEST_KEY', 'SHORT_LINK_TOKEN', 'DATABASE_URL'])
 
-export interface Settings {
+export interface Settings extends TeamSettings {
   port: number
   host: string
   /** A postgres:// address, ":memory:", or an absolute path of a SQLite file. */
@@ -182,6 +184,7 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
   const databaseUrl =
     isPostgresUrl(s.DATABASE_URL) || s.DATABASE_URL === ':memory:' ? s.DATABASE_URL : path.resolve(s.DATABASE_URL)
   return {
+    ...teamSettings(s, repoRoot),
     port: s.PORT,
     host: s.HOST,
     databaseUrl,

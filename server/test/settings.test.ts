@@ -30,6 +30,7 @@ describe('settings', () => {
       logLevel: 'warn',
       withdrawalWeekday: 4,
       serverNow: undefined,
+      downloadDir: path.join(repoRoot, 'data', 'down'),
     })
   })
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { bannerPicture, demoAnnouncements, demoBanners, demoNotice, demoProducts, productIcon, productPicture } from './demo.js'
 import type { Database } from './schema.js'
+import { seedTeamDemo } from './seedTeam.js'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -64,6 +65,7 @@ export async function seedDemo(db: Kysely<Database>, now: Date = new Date()): Pr
         )
         .execute()
     }
+    await seedTeamDemo(trx)
     return true
   })
 }

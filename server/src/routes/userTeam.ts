@@ -1,4 +1,108 @@
 import type { FastifyInstance } from 'fastify'
+import { parseId, signedInPartner, SIGNED_OUT } from '../auth.js'
+import { localDay } from '../clock.js'
+import { cardCounts, incomeThisMonth, maskMobile, teamSizes, totalCards } from '../team.js'
+import { field, money, sendList } from '../wire.js'
+
+/** A mobile number as the sign-up takes it: 11 digits starting with 1. */
+const MOBILE = /^1[0-9]{10}$/
+
+const DEVICE_FIELDS = ['brand', 'model', 'pixelRatio', 'system', 'platform'] as const
+
+export const NEWUSER_TEXTS = {
+  claimed: '领取成功',
+  badMobile: '手机号码不太准确~',
+  taken: '该手机号码已注册，请直接下载APP登录',
+} as const
 
 /** Invitation sign-up and the team: user/newuser, getgroup, getgrouplist. */
-export default async function userTeamController(_app: FastifyInstance): Promise<void> {}
+export default async function userTeamController(app: FastifyInstance): Promise<void> {
+  const regtime = (createdAt: string) => localDay(new Date(createdAt), app.settings.timeZone)
+
+  app.post('/newuser', async (request) => {
+    const mobile = field(request.body, 'username')?.trim() ?? ''
+    if (!MOBILE.test(mobile)) return { status: -1, msg: NEWUSER_TEXTS.badMobile }
+
+    // An unknown or missing referrer still gets the place, without a referrer.
+    const referrerId = parseId(field(request.body, 'userid'))
+    const referrer =
+      referrerId === undefined
+        ? undefined
+        : await app.db.selectFrom('partner').select('id').where('id', '=', referrerId).executeTakeFirst()
+
+    const device: Record<string, string> = {}
+    for (const name of DEVICE_FIELDS) device[name] = (field(request.body, name) ?? '').slice(0, 100)
+
+    const taken = () => app.db.selectFrom('partner').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    if ((await taken()) !== undefined) return { status: -1, msg: NEWUSER_TEXTS.taken }
+    try {
+      await app.db
+        .insertInto('partner')
+        .values({
+          mobile,
+          inviter_id: referrer?.id ?? null,
+          device: JSON.stringify(device),
+          created_at: new Date().toISOString(),
+        })
+        .execute()
+    } catch (error) {
+      // Two sign-ups of one number at once: the unique mobile lets one through.
+      if ((await taken()) !== undefined) return { status: -1, msg: NEWUSER_TEXTS.taken }
+      throw error
+    }
+    return { status: 1, msg: NEWUSER_TEXTS.claimed }
+  })
+
+  app.post('/getgroup', async (request) => {
+    const partner = await signedInPartner(app.db, request.body)
+    if (partner === undefined) return SIGNED_OUT
+    const now = new Date()
+    const [cards, sizes] = await Promise.all([
+      cardCounts(app.db, [partner.id], now, app.settings.timeZone),
+      teamSizes(app.db, [partner.id]),
+    ])
+    return {
+      status: 1,
+      info: {
+        username: partner.username,
+        mobile: partner.mobile,
+        avatarurl: app.publicAddress.resolve(partner.avatar_url),
+        regtime: regtime(partner.created_at),
+        groupsum: sizes.get(partner.id) ?? 0,
+        ...cards.get(partner.id)!,
+      },
+    }
+  })
+
+  app.post('/getgrouplist', async (request, reply) => {
+    const partner = await signedInPartner(app.db, request.body)
+    if (partner === undefined) return SIGNED_OUT
+    const members = await app.db
+      .selectFrom('partner')
+      .select(['id', 'username', 'mobile', 'avatar_url', 'created_at'])
+      .where('inviter_id', '=', partner.id)
+      .orderBy('id', 'desc')
+      .execute()
+    if (members.length === 0) return sendList(reply, [])
+    const ids = members.map((m) => m.id)
+    const now = new Date()
+    const [cards, sizes, income] = await Promise.all([
+      cardCounts(app.db, ids, now, app.settings.timeZone),
+      teamSizes(app.db, ids),
+      incomeThisMonth(app.db, ids, now, app.settings.timeZone),
+    ])
+    return sendList(
+      reply,
+      members.map((m) => ({
+        avatarUrl: app.publicAddress.resolve(m.avatar_url),
+        username: m.username,
+        mobile: maskMobile(m.mobile),
+        regtime: regtime(m.created_at),
+        groupsum: sizes.get(m.id) ?? 0,
+        cardsum: totalCards(cards.get(m.id)!),
+        bysum: money(income.get(m.id) ?? 0),
+        show: true,
+      })),
+    )
+  })
+}
