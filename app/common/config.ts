@@ -12,6 +12,8 @@ export interface AppConfig {
 }
 
 export const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
+/** The reference server's development token of its URL-shortening endpoint. */
+export const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
 
 function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : ''
@@ -23,7 +25,7 @@ export function readConfig(env: Record<string, string | undefined> = import.meta
     apiBase,
     requestKey: env.VITE_REQUEST_KEY || DEFAULT_REQUEST_KEY,
     shortLinkBase: (env.VITE_SHORT_LINK_BASE || apiBase).replace(/\/+$/, ''),
-    shortLinkToken: env.VITE_SHORT_LINK_TOKEN || '',
+    shortLinkToken: env.VITE_SHORT_LINK_TOKEN || DEFAULT_SHORT_LINK_TOKEN,
     iosBetaUrl: env.VITE_IOS_BETA_URL || '',
     appVersion: '1.0.0',
   }
