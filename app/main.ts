@@ -7,15 +7,27 @@ import App from './App.vue'
 import { readConfig } from './common/config'
 import { screenContext } from './common/context'
 import { createNavigator } from './common/navigator'
+import type { Platform } from './common/platform/types'
 import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
 import { createApi } from './common/request'
 import { HOME, routes } from './common/routes'
 import { createSessionStore } from './common/session'
 
+/**
+ * Inside the phone shell, which sets up window.Capacitor before any page
+ * script runs. This is what Capacitor.isNativePlatform() reads; asking the
+ * shell directly keeps the plugin runtime out of the web build's first view.
+ */
+function insideShell(): boolean {
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return shell?.isNativePlatform?.() === true
+}
+
 async function start() {
-  const platform = webPlatform()
   const config = readConfig()
+  const native = insideShell() ? await import('./common/platform/native') : null
+  const platform: Platform = native ? native.nativePlatform({ appVersion: config.appVersion }) : webPlatform()
   const session = createSessionStore(platform.storage)
   await session.restore()
   session.setForcedLogin(false)
@@ -29,8 +41,13 @@ async function start() {
     stopWatching()
     void platform.splash.hide().catch(() => undefined)
   })
-  bindHashHistory(navigator)
-  navigator.start(HOME, routeOfHash(location.hash) || undefined)
+  if (native) {
+    void native.bindBackButton(navigator).catch(() => undefined)
+    navigator.start(HOME)
+  } else {
+    bindHashHistory(navigator)
+    navigator.start(HOME, routeOfHash(location.hash) || undefined)
+  }
   createApp(App, { navigator }).mount('#app')
 }
 

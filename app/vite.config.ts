@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
+import { contentPolicy } from './content-policy'
 
 // The UI kit's icon font is inlined; its fallback points at an outside host,
 // which the app must never reach (and its Content-Security-Policy blocks).
@@ -17,11 +18,29 @@ function inlineIconFontOnly(): Plugin {
   }
 }
 
+// The built index.html carries its Content-Security-Policy, naming the servers
+// of this build's settings. `vite build --mode native` builds the phone apps.
+function contentSecurityPolicy(): Plugin {
+  let policy = ''
+  return {
+    name: 'vantrel-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentPolicy(config.env, config.mode === 'native')
+    },
+    transformIndexHtml(html) {
+      // Right after the charset, before any script or style it governs.
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`
+      return html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${meta}`)
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
   base: './',
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), contentSecurityPolicy()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,12 +1,9 @@
 // The browser's face of the device: fetch, localStorage, the UI kit's toast,
 // dialog and loading, and what the browser tells about itself.
 
-import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
-// The function calls of the UI kit bring no styles of their own.
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import { fetchHttp } from '../request'
 import { PlatformError, type Platform, type SystemInfo } from './types'
+import { uiKit } from './ui-kit'
 
 /** The widest the app's column gets in a desktop browser. */
 export const COLUMN_WIDTH = 480
@@ -65,27 +62,7 @@ export function webPlatform(): Platform {
         window.localStorage.removeItem(key)
       },
     },
-    ui: {
-      async toast({ title, icon = 'none', duration }) {
-        const options = duration === undefined ? { message: title } : { message: title, duration }
-        if (icon === 'success') showSuccessToast(options)
-        else showToast(options)
-      },
-      async modal({ title, content, cancelText, confirmText }) {
-        try {
-          await showConfirmDialog({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText })
-          return { confirm: true }
-        } catch {
-          return { confirm: false }
-        }
-      },
-      async showLoading({ title }) {
-        showLoadingToast({ message: title, duration: 0, forbidClick: true })
-      },
-      async hideLoading() {
-        closeToast()
-      },
-    },
+    ui: uiKit(),
     system: {
       async info() {
         return systemInfo()
