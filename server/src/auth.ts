@@ -11,9 +11,11 @@ import { field } from './wire.js'
 
 export type Partner = Selectable<PartnerTable>
 
-/** How long a key stays valid after sign-in. */
-export const KEY_LIFETIME_DAYS = 90
+/** Days a key stays valid without use, unless the sign-in gives its own (setting KEY_IDLE_DAYS). */
+export const KEY_LIFETIME_DAYS = 30
 const DAY = 24 * 60 * 60 * 1000
+/** A key's expiry moves ahead at most this often, so reads do not all turn into writes. */
+const TOUCH_EVERY = 60 * 60 * 1000
 
 /** The answer to an account request without a valid sign-in: the app signs out. */
 export const SIGNED_OUT = { status: -1 } as const
@@ -22,8 +24,13 @@ export function hashKey(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex')
 }
 
-/** Issues a new key for the partner and stores its hash. */
-export async function issueKey(db: Kysely<Database>, partnerId: number, now: Date = new Date()): Promise<string> {
+/** Issues a new key for the partner and stores its hash; it ends after `idleDays` without use. */
+export async function issueKey(
+  db: Kysely<Database>,
+  partnerId: number,
+  now: Date = new Date(),
+  idleDays: number = KEY_LIFETIME_DAYS,
+): Promise<string> {
   const key = randomBytes(32).toString('base64url')
   await db
     .insertInto('partner_key')
@@ -31,7 +38,8 @@ export async function issueKey(db: Kysely<Database>, partnerId: number, now: Dat
       partner_id: partnerId,
       key_hash: hashKey(key),
       created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + KEY_LIFETIME_DAYS * DAY).toISOString(),
+      expires_at: new Date(now.getTime() + idleDays * DAY).toISOString(),
+      idle_days: idleDays,
     })
     .execute()
   return key
@@ -47,6 +55,7 @@ export function parseId(value: unknown): number | undefined {
 /**
  * The partner whose `userid` and `userkey` the fields carry, or undefined when
  * either is missing, malformed, unknown, expired or belongs to someone else.
+ * Each use keeps the key alive for its idle days from now.
  */
 export async function signedInPartner(
   db: Kysely<Database>,
@@ -56,14 +65,27 @@ export async function signedInPartner(
   const id = parseId(field(fields, 'userid'))
   const key = field(fields, 'userkey')
   if (id === undefined || key === undefined || key.length === 0 || key.length > 200) return undefined
-  return db
+  const row = await db
     .selectFrom('partner_key')
     .innerJoin('partner', 'partner.id', 'partner_key.partner_id')
     .selectAll('partner')
+    .select(['partner_key.id as key_id', 'partner_key.expires_at as key_expires_at', 'partner_key.idle_days as key_idle_days'])
     .where('partner_key.key_hash', '=', hashKey(key))
     .where('partner_key.partner_id', '=', id)
     .where('partner_key.expires_at', '>', now.toISOString())
     .executeTakeFirst()
+  if (row === undefined) return undefined
+  const { key_id, key_expires_at, key_idle_days, ...partner } = row
+  const renewed = now.getTime() + Number(key_idle_days) * DAY
+  if (renewed - Date.parse(key_expires_at) >= TOUCH_EVERY) {
+    await db
+      .updateTable('partner_key')
+      .set({ expires_at: new Date(renewed).toISOString() })
+      .where('id', '=', key_id)
+      .where('expires_at', '<', new Date(renewed).toISOString())
+      .execute()
+  }
+  return partner
 }
 
 /** Ends every sign-in of the partner (e.g. after a password change). */

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { ACCOUNT_SECRETS, accountSettings, accountSettingsShape, type AccountSettings } from './accountSettings.js'
 import { teamSettings, teamSettingsShape, type TeamSettings } from './teamSettings.js'
 
 /** The repository root: two levels up from server/src. */
@@ -125,12 +126,13 @@ const schema = z.object({
       })
       .default('warn'),
   ),
+  ...accountSettingsShape,
   ...teamSettingsShape,
 })
 
-const SECRET = new Set(['REQUEST_KEY', 'SHORT_LINK_TOKEN', 'DATABASE_URL'])
+const SECRET = new Set(['REQUEST_KEY', 'SHORT_LINK_TOKEN', 'DATABASE_URL', ...ACCOUNT_SECRETS])
 
-export interface Settings extends TeamSettings {
+export interface Settings extends AccountSettings, TeamSettings {
   port: number
   host: string
   /** A postgres:// address, ":memory:", or an absolute path of a SQLite file. */
@@ -183,7 +185,9 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
   const s = parsed.data
   const databaseUrl =
     isPostgresUrl(s.DATABASE_URL) || s.DATABASE_URL === ':memory:' ? s.DATABASE_URL : path.resolve(s.DATABASE_URL)
+  const databaseFile = isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? undefined : databaseUrl
   return {
+    ...accountSettings(s, databaseFile, repoRoot),
     ...teamSettings(s, repoRoot),
     port: s.PORT,
     host: s.HOST,

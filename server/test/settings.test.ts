@@ -28,6 +28,13 @@ describe('settings', () => {
       rateLimitMax: 6000,
       trustProxy: false,
       logLevel: 'warn',
+      smsSender: 'outbox',
+      smsGatewayUrl: undefined,
+      smsGatewayToken: undefined,
+      smsHourlyLimit: 10,
+      keyIdleDays: 30,
+      uploadDir: path.join(repoRoot, 'data', 'uploads'),
+      avatarMaxBytes: 5 * 1024 * 1024,
       withdrawalWeekday: 4,
       serverNow: undefined,
       downloadDir: path.join(repoRoot, 'data', 'down'),
@@ -87,6 +94,11 @@ describe('settings', () => {
     ['a SERVER_NOW without an offset', { SERVER_NOW: '2026-12-24T10:00:00' }, /^SERVER_NOW must be an ISO time/],
     ['a SERVER_NOW that is no time', { SERVER_NOW: 'tomorrow' }, /^SERVER_NOW /],
     ['a TRUST_PROXY that is not a flag', { TRUST_PROXY: 'yes' }, /^TRUST_PROXY must be true or false/],
+    ['an unknown SMS_SENDER', { SMS_SENDER: 'carrier-pigeon' }, /^SMS_SENDER must be outbox or http/],
+    ['the http SMS_SENDER without SMS_GATEWAY_URL', { SMS_SENDER: 'http' }, /^SMS_GATEWAY_URL must be set when SMS_SENDER is http$/],
+    ['an SMS_GATEWAY_URL that is not http', { SMS_GATEWAY_URL: 'smtp://mail' }, /^SMS_GATEWAY_URL /],
+    ['a KEY_IDLE_DAYS of 0', { KEY_IDLE_DAYS: '0' }, /^KEY_IDLE_DAYS /],
+    ['an AVATAR_MAX_BYTES that is not a number', { AVATAR_MAX_BYTES: '5MB' }, /^AVATAR_MAX_BYTES /],
   ]
 
   it.each(bad)('refuses %s with a one-line message naming the variable', (_, env, message) => {

@@ -1,3 +1,108 @@
+import { revokeKeys } from '../auth.js'
+import { hashPassword, passwordProblem } from '../passwords.js'
+import { outbox } from '../sms.js'
+import { isMobile } from '../smsCode.js'
+import { money } from '../wire.js'
 import type { AdminCommand } from './command.js'
 
-export const accountCommands: AdminCommand[] = []
+/**
+ * The new password: the first line of standard input. On a terminal it is
+ * typed without echo; it never appears on the command line or in any output.
+ */
+export async function readSecretLine(input: NodeJS.ReadStream = process.stdin, prompt: NodeJS.WriteStream = process.stderr): Promise<string> {
+  const terminal = input.isTTY === true
+  if (terminal) {
+    prompt.write('New password: ')
+    input.setRawMode(true)
+  }
+  input.setEncoding('utf8')
+  return new Promise((resolve, reject) => {
+    let text = ''
+    const finish = (error?: Error) => {
+      input.off('data', onData)
+      input.off('end', onEnd)
+      input.off('error', onError)
+      if (terminal) {
+        input.setRawMode(false)
+        prompt.write('\n')
+      }
+      input.pause()
+      if (error) reject(error)
+      else resolve(text)
+    }
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\n' || char === '\r') return finish()
+        // Ctrl-C or Ctrl-D on a terminal.
+        if (terminal && (char === '\u0003' || char === '\u0004')) return finish(new Error('cancelled'))
+        if (terminal && (char === '\u007f' || char === '\b')) text = text.slice(0, -1)
+        else text += char
+      }
+    }
+    const onEnd = () => finish()
+    const onError = (error: Error) => finish(error)
+    input.on('data', onData)
+    input.on('end', onEnd)
+    input.on('error', onError)
+    input.resume()
+  })
+}
+
+function mobileArgument(value: string | undefined, usage: string): string {
+  if (value === undefined) throw new Error(`name the mobile number: ${usage}`)
+  if (!isMobile(value)) throw new Error(`${value} is not a mobile number (11 digits starting with 1)`)
+  return value
+}
+
+/** The account commands; `readSecret` supplies the password of set-password (tests pass their own). */
+export function accountCommandList(readSecret: () => Promise<string> = () => readSecretLine()): AdminCommand[] {
+  return [
+    {
+      name: 'sms-outbox',
+      args: '[mobile]',
+      summary: 'messages kept by the development SMS sender, newest first',
+      async run({ db, out }, [mobile]) {
+        const rows = await outbox(db, mobile === undefined ? undefined : mobileArgument(mobile, 'sms-outbox [mobile]'))
+        if (rows.length === 0) out('no messages')
+        for (const row of rows) out(`${row.created_at}  ${row.mobile}  ${row.text}`)
+      },
+    },
+    {
+      name: 'set-password',
+      args: '<mobile>',
+      summary: 'sets a partner’s password, read from standard input; ends its sign-ins',
+      async run({ db, out }, [mobileText]) {
+        const mobile = mobileArgument(mobileText, 'set-password <mobile>')
+        const partner = await db.selectFrom('partner').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        if (partner === undefined) throw new Error(`no partner has the number ${mobile}`)
+        const password = await readSecret()
+        const problem = passwordProblem(password)
+        if (problem !== undefined) throw new Error(problem)
+        const hash = await hashPassword(password)
+        await db.updateTable('partner').set({ password_hash: hash }).where('id', '=', partner.id).execute()
+        await revokeKeys(db, partner.id)
+        out(`password set for ${mobile}; its sign-ins have ended`)
+      },
+    },
+    {
+      name: 'partners',
+      args: '',
+      summary: 'lists partners: id, mobile, name, balance, password, registered',
+      async run({ db, out }) {
+        const rows = await db
+          .selectFrom('partner')
+          .select(['id', 'mobile', 'username', 'balance_cents', 'password_hash', 'created_at'])
+          .orderBy('id')
+          .execute()
+        if (rows.length === 0) out('no partners')
+        for (const row of rows) {
+          const name = row.username === '' ? '-' : row.username
+          const password = row.password_hash === '' ? 'no password' : 'password'
+          out(`${row.id}  ${row.mobile}  ${name}  ${money(row.balance_cents)}  ${password}  ${row.created_at}`)
+        }
+      },
+    },
+  ]
+}
+
+export const accountCommands: AdminCommand[] = accountCommandList()

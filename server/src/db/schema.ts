@@ -88,6 +88,8 @@ export interface PartnerKeyTable {
   key_hash: string
   created_at: string
   expires_at: string
+  /** Days a key lives without use; each use moves `expires_at` that far ahead. */
+  idle_days: Defaulted<number>
 }
 
 /** 0 waiting for reconciliation, 1 settled, 2 unsettled, 3 invalid. */

@@ -9,7 +9,7 @@ import orderListController from './orderList.js'
 import productController from './product.js'
 import shortLinkController from './shortLink.js'
 import tixianController from './tixian.js'
-import userController from './user.js'
+import userController, { uploadsController } from './user.js'
 import userTeamController from './userTeam.js'
 import versionController from './version.js'
 import zhangdanController from './zhangdan.js'
@@ -35,4 +35,4 @@ export const apiControllers: [string, Controller][] = [
 ]
 
 /** Controllers with addresses of their own, outside the API prefix. */
-export const siteControllers: Controller[] = [shortLinkController, demoApplyController]
+export const siteControllers: Controller[] = [shortLinkController, demoApplyController, uploadsController]

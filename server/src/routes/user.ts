@@ -1,4 +1,216 @@
-import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { issueKey, signedInPartner, SIGNED_OUT, type Partner } from '../auth.js'
+import { partnerFigures } from '../figures.js'
+import { verifyPassword } from '../passwords.js'
+import { senderFor } from '../sms.js'
+import { isMobile, sendCode, useCode } from '../smsCode.js'
+import { field } from '../wire.js'
+
+/** The one refusal of a password sign-in, whether the number exists, has no password or the password is wrong. */
+export const PASSWORD_REFUSED = '手机号或密码错误，未设置密码请使用短信验证码登录'
+export const NAME_MAX = 32
+
+const SEND_ANSWERS = {
+  sent: 'OK',
+  'too-soon': '发送过于频繁，请稍后再试',
+  'hourly-limit': '发送次数过多，请稍后再试',
+  'not-sent': '短信发送失败，请稍后再试',
+} as const
+
+/** Where avatars are served from; the file names are the server's own. */
+export const AVATAR_PATH = '/uploads/avatars/'
+const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+
+const PICTURE_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
+type PictureKind = keyof typeof PICTURE_TYPES
+
+/** The picture format by its first bytes: JPEG, PNG or WebP, whatever the upload claims. */
+export function pictureKind(bytes: Buffer): PictureKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return undefined
+}
+
+/** A display name: 1 to 32 characters, not only spaces, no control characters. */
+export function nameAccepted(name: string | undefined): name is string {
+  if (name === undefined || name.trim() === '') return false
+  return [...name].length <= NAME_MAX && !/\p{Cc}/u.test(name)
+}
+
+function avatarsFolder(app: FastifyInstance): string {
+  return path.join(app.settings.uploadDir, 'avatars')
+}
 
 /** Sign-in, profile and name: user/sendsms, applogin, plogin, getuserinfonew, getuserinfo2, editname, edittx. */
-export default async function userController(_app: FastifyInstance): Promise<void> {}
+export default async function userController(app: FastifyInstance): Promise<void> {
+  const sender = senderFor(app.settings, app.db)
+
+  async function figuresOf(partner: Partner) {
+    return partnerFigures(app.db, partner, app.settings.timeZone)
+  }
+
+  /** The sign-in answer: status 1 or 3 and the fields of the app's login result record. */
+  async function signedIn(partner: Partner, status: 1 | 3) {
+    const userkey = await issueKey(app.db, partner.id, new Date(), app.settings.keyIdleDays)
+    const figures = await figuresOf(partner)
+    return {
+      status,
+      username: partner.username,
+      userid: partner.id,
+      openid: partner.openid,
+      userkey,
+      ...figures,
+      avatarUrl: app.publicAddress.resolve(partner.avatar_url),
+    }
+  }
+
+  app.post('/sendsms', async (request) => {
+    const mobile = field(request.body, 'mobile')
+    if (!isMobile(mobile)) return { Message: '手机号码格式错误' }
+    const result = await sendCode({
+      db: app.db,
+      sender,
+      mobile,
+      client: request.ip,
+      hourlyLimit: app.settings.smsHourlyLimit,
+    })
+    if (result === 'not-sent') request.log.warn('an SMS code could not be sent')
+    return { Message: SEND_ANSWERS[result] }
+  })
+
+  app.post('/applogin', async (request) => {
+    const mobile = field(request.body, 'mobile')
+    const code = field(request.body, 'smscode') ?? ''
+    if (!isMobile(mobile) || !(await useCode(app.db, mobile, code))) return { status: -1, msg: '验证码错误或已失效' }
+    const known = await app.db.selectFrom('partner').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    if (known !== undefined) return signedIn(known, 1)
+    const created = await app.db
+      .insertInto('partner')
+      .values({ mobile, openid: randomBytes(16).toString('hex'), created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (created !== undefined) return signedIn(created, 3)
+    // Registered by a request a moment ago.
+    const partner = await app.db.selectFrom('partner').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    return signedIn(partner, 1)
+  })
+
+  app.post('/plogin', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
+    const mobile = field(request.body, 'mobile')
+    const password = field(request.body, 'password') ?? ''
+    const partner = isMobile(mobile)
+      ? await app.db.selectFrom('partner').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+      : undefined
+    // Always one hash check, so the answer takes as long for an unknown number.
+    const matches = await verifyPassword(password.slice(0, 1024), partner?.password_hash ?? '')
+    if (partner === undefined || !matches) return { status: -1, msg: PASSWORD_REFUSED }
+    return signedIn(partner, 1)
+  })
+
+  app.post('/getuserinfonew', async (request) => {
+    const partner = await signedInPartner(app.db, request.body)
+    if (partner === undefined) return SIGNED_OUT
+    const figures = await figuresOf(partner)
+    return {
+      status: 1,
+      userName: partner.username,
+      openid: partner.openid,
+      userkey: field(request.body, 'userkey'),
+      ...figures,
+      userid: partner.id,
+      avatarUrl: app.publicAddress.resolve(partner.avatar_url),
+      zcshow: 1,
+      friendshow: 1,
+    }
+  })
+
+  app.post('/getuserinfo2', async (request) => {
+    const partner = await signedInPartner(app.db, request.body)
+    if (partner === undefined) return SIGNED_OUT
+    return {
+      status: 1,
+      mobile: partner.mobile,
+      avatarUrl: app.publicAddress.resolve(partner.avatar_url),
+      userName: partner.username,
+    }
+  })
+
+  app.post('/editname', async (request) => {
+    const partner = await signedInPartner(app.db, request.body)
+    if (partner === undefined) return SIGNED_OUT
+    const name = field(request.body, 'username')
+    if (!nameAccepted(name)) return { status: -1, msg: `姓名须为1至${NAME_MAX}个字` }
+    await app.db.updateTable('partner').set({ username: name }).where('id', '=', partner.id).execute()
+    return { status: 1 }
+  })
+
+  app.post('/edittx', async (request) => editAvatar(app, request))
+}
+
+async function editAvatar(app: FastifyInstance, request: FastifyRequest) {
+  const refused = (msg: string) => ({ status: -1, msg })
+  if (!request.isMultipart()) return refused('请上传图片')
+  const limit = app.settings.avatarMaxBytes
+  const fields: Record<string, string> = {}
+  let picture: Buffer | undefined
+  try {
+    for await (const part of request.parts({ limits: { fileSize: limit, files: 1, fields: 10 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'photo1' && picture === undefined) picture = await part.toBuffer()
+        else part.file.resume()
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return refused(`图片不能超过${Math.floor(limit / (1024 * 1024)) || 1}MB`)
+    if (typeof code === 'string' && code.startsWith('FST_')) return refused('上传失败')
+    throw error
+  }
+
+  const partner = await signedInPartner(app.db, fields)
+  if (partner === undefined) return SIGNED_OUT
+  if (picture === undefined) return refused('请上传图片')
+  const kind = pictureKind(picture)
+  if (kind === undefined) return refused('只能上传JPEG、PNG或WebP图片')
+
+  const folder = avatarsFolder(app)
+  await mkdir(folder, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${kind}`
+  await writeFile(path.join(folder, name), picture, { flag: 'wx' })
+  const stored = AVATAR_PATH + name
+  await app.db.updateTable('partner').set({ avatar_url: stored }).where('id', '=', partner.id).execute()
+
+  // The picture it replaces is ours to remove; anything else is left alone.
+  const previous = partner.avatar_url.startsWith(AVATAR_PATH) ? partner.avatar_url.slice(AVATAR_PATH.length) : ''
+  if (AVATAR_NAME.test(previous)) await unlink(path.join(folder, previous)).catch(() => undefined)
+
+  return { status: 1, avatarUrl: app.publicAddress.resolve(stored) }
+}
+
+/** Serves the avatars under /uploads/avatars/; only names this server made are looked up. */
+export async function uploadsController(app: FastifyInstance): Promise<void> {
+  app.get('/uploads/avatars/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const name = request.params.name
+    const match = AVATAR_NAME.exec(name)
+    if (match === null) return reply.callNotFound()
+    const file = path.join(avatarsFolder(app), name)
+    const found = await stat(file).catch(() => undefined)
+    if (found === undefined || !found.isFile()) return reply.callNotFound()
+    return reply
+      .type(PICTURE_TYPES[match[1] as PictureKind])
+      .header('content-length', found.size)
+      // A name is never reused, so the picture behind it never changes.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .header('access-control-allow-origin', '*')
+      .send(createReadStream(file))
+  })
+}

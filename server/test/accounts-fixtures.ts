@@ -1,0 +1,110 @@
+// Helpers for the account tests: codes read from the development outbox,
+// partners made in the database, multipart uploads and tiny pictures.
+import type { FastifyInstance } from 'fastify'
+import { issueKey } from '../src/auth.js'
+import { hashPassword } from '../src/passwords.js'
+import { postForm } from './build.js'
+
+let next = 0
+
+/** A mobile number no other test in this file uses. */
+export function newMobile(): string {
+  next += 1
+  return `138${String(process.pid % 1000).padStart(3, '0')}${String(next).padStart(5, '0')}`
+}
+
+/** The code of the last message the outbox kept for the number. */
+export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
+  const row = await app.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  const code = /\d{6}/.exec(row.text)?.[0]
+  if (code === undefined) throw new Error(`no code in "${row.text}"`)
+  return code
+}
+
+/** Lets the number ask for a new code at once, as if the minute had passed. */
+export async function forgetThrottle(app: FastifyInstance, mobile: string): Promise<void> {
+  await app.db.updateTable('sms_throttle').set({ sent_at: '2000-01-01T00:00:00.000Z' }).where('mobile', '=', mobile).execute()
+}
+
+/** Asks for a code and signs in with it; the answer's JSON. */
+export async function smsSignIn(app: FastifyInstance, mobile: string) {
+  const sent = await postForm(app, 'user/sendsms', { mobile })
+  if (sent.json().Message !== 'OK') throw new Error(`code not sent: ${sent.body}`)
+  const answer = await postForm(app, 'user/applogin', { mobile, smscode: await lastCode(app, mobile) })
+  return answer.json() as Record<string, unknown>
+}
+
+export interface MadePartner {
+  id: number
+  mobile: string
+  userid: string
+  userkey: string
+}
+
+export async function makePartner(
+  app: FastifyInstance,
+  values: { username?: string; password?: string; balance_cents?: number; avatar_url?: string } = {},
+): Promise<MadePartner> {
+  const mobile = newMobile()
+  const { id } = await app.db
+    .insertInto('partner')
+    .values({
+      mobile,
+      username: values.username ?? '',
+      balance_cents: values.balance_cents ?? 0,
+      avatar_url: values.avatar_url ?? '',
+      password_hash: values.password === undefined ? '' : await hashPassword(values.password),
+      inviter_id: null,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, mobile, userid: String(id), userkey: await issueKey(app.db, id) }
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
+
+/** A multipart/form-data body with the parts in the order given. */
+export function multipart(parts: Part[]) {
+  const boundary = `----vantrel${Math.random().toString(16).slice(2)}`
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`))
+    if ('value' in part) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`))
+    } else {
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`,
+        ),
+        part.data,
+        Buffer.from('\r\n'),
+      )
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** The app's avatar upload: the picture in "photo1", then userid and userkey. */
+export function uploadAvatar(app: FastifyInstance, partner: Pick<MadePartner, 'userid' | 'userkey'>, file: { filename: string; type: string; data: Buffer }) {
+  const body = multipart([
+    { name: 'photo1', ...file },
+    { name: 'userid', value: partner.userid },
+    { name: 'userkey', value: partner.userkey },
+  ])
+  return app.inject({ method: 'POST', url: '/api.php/home/user/edittx', ...body })
+}
+
+/** The smallest pictures of each kind the server takes, by their first bytes. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)])
+export const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(32)])
