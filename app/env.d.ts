@@ -6,4 +6,5 @@ interface ImportMetaEnv {
   readonly VITE_SHORT_LINK_BASE?: string
   readonly VITE_SHORT_LINK_TOKEN?: string
   readonly VITE_IOS_BETA_URL?: string
+  readonly VITE_COMPANY_NAME?: string
 }

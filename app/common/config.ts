@@ -9,9 +9,12 @@ export interface AppConfig {
   iosBetaUrl: string
   /** The app's own version and build, reported where the platform gives none. */
   appVersion: string
+  /** The legal name of the company that runs the platform, as the user agreement names it. */
+  companyName: string
 }
 
 export const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
+export const DEFAULT_COMPANY_NAME = '本平台运营方'
 /** The reference server's development token of its URL-shortening endpoint. */
 export const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
 
@@ -28,5 +31,6 @@ export function readConfig(env: Record<string, string | undefined> = import.meta
     shortLinkToken: env.VITE_SHORT_LINK_TOKEN || DEFAULT_SHORT_LINK_TOKEN,
     iosBetaUrl: env.VITE_IOS_BETA_URL || '',
     appVersion: '1.0.0',
+    companyName: env.VITE_COMPANY_NAME?.trim() || DEFAULT_COMPANY_NAME,
   }
 }

@@ -18,6 +18,7 @@ export const testConfig: AppConfig = {
   shortLinkToken: 'f'.repeat(32),
   iosBetaUrl: 'https://beta.test/join',
   appVersion: '1.0.0',
+  companyName: '测试运营有限公司',
 }
 
 export function testApp(options: MemoryOptions & { routes?: RouteEntry[]; config?: Partial<AppConfig> } = {}) {
