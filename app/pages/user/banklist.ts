@@ -1,0 +1,42 @@
+// Bank card list: the partner's cards, each removable with one tap.
+
+import { reactive } from 'vue'
+import { defineScreen, type ScreenContext } from '../../common/screen'
+import { asList, field, isEmptyList, shown, statusIs, type Json } from '../../common/values'
+
+export type BankCard = Record<string, Json>
+
+export function banklist(ctx: ScreenContext) {
+  const state = reactive({ banklist: [] as BankCard[] })
+
+  const signedIn = () => ({ userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
+
+  async function bankgl() {
+    const answer = await ctx.api.post('bank/bankgl', signedIn())
+    if (!answer.ok || !ctx.alive) return
+    state.banklist = isEmptyList(answer.data) ? [] : asList<BankCard>(answer.data)
+  }
+
+  async function delbank(id: Json) {
+    const answer = await ctx.api.post('bank/delbank', { id: shown(id), ...signedIn() })
+    if (!answer.ok || !ctx.alive) return
+    if (statusIs(field(answer.data, 'status'), 1)) {
+      void ctx.ui.toast({ title: '删除成功', icon: 'none' })
+      await bankgl()
+    } else void ctx.ui.toast({ title: '删除失败', icon: 'none' })
+  }
+
+  return defineScreen({
+    state,
+    onLoad() {
+      void bankgl()
+    },
+    onShow() {
+      void bankgl()
+    },
+    onNavigationBarButtonTap(index: number) {
+      if (index === 0) ctx.navigateTo('bankadd')
+    },
+    actions: { bankgl, delbank },
+  })
+}
