@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
+import cors from './cors.js'
 import type { Database, Dialect, OpenDatabase } from './db/index.js'
 import { PublicAddress } from './publicAddress.js'
 import { requestKeyChecker } from './requestKey.js'
@@ -107,6 +108,7 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
     max: settings.rateLimitMax > 0 ? settings.rateLimitMax : Number.MAX_SAFE_INTEGER,
     timeWindow: '1 minute',
   })
+  await app.register(cors, { origins: settings.appOrigins })
   await app.register(formbody)
   await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: 5 * 1024 * 1024 } })
 
@@ -135,9 +137,9 @@ async function registerFiles(app: FastifyInstance, settings: Settings): Promise<
     root: staticRoots,
     prefix: '/static/',
     setHeaders(reply) {
-      // Pictures are drawn onto the invitation poster's canvas by pages on other origins.
+      // Pictures show in the phone shells, whose origin is not this server's; the
+      // invitation poster reads them on a canvas with CORS (cors.ts).
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
-      reply.header('Access-Control-Allow-Origin', '*')
     },
   })
 

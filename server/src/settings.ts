@@ -58,6 +58,24 @@ const timeZone = z.string().refine(
   { error: 'must be an IANA time zone such as Asia/Shanghai' },
 )
 
+/** The phone shells' origins: iOS, and Android over http or https. */
+export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/
+
+/** A comma-separated list of origins such as https://app.example.com (scheme and host, port if any, nothing else). */
+const originList = z
+  .string()
+  .transform((value) =>
+    value
+      .split(',')
+      .map((origin) => origin.trim().toLowerCase().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+  )
+  .refine((origins) => origins.every((origin) => ORIGIN.test(origin)), {
+    error: 'must be a comma-separated list of origins such as https://app.example.com, each without a path',
+  })
+
 const positiveInt = (what: string) =>
   z.coerce.number({ error: `must be ${what}` }).int({ error: `must be ${what}` }).min(1, { error: `must be ${what}` })
 
@@ -93,6 +111,8 @@ const schema = z.object({
       .min(0, { error: 'must be a whole number, 0 for no limit' })
       .default(6000),
   ),
+  // Origins the app runs at besides this server (the phone shells): they may call the API and read pictures.
+  APP_ORIGINS: z.preprocess(blankToUndefined, originList.optional()),
   // Set when a reverse proxy sits in front, so client addresses (rate limits) come from X-Forwarded-For.
   TRUST_PROXY: z.preprocess(
     blankToUndefined,
@@ -148,6 +168,8 @@ export interface Settings extends AccountSettings, TeamSettings {
   bodyLimit: number
   rateLimitMax: number
   trustProxy: boolean
+  /** Origins allowed to call the API and read pictures across origins, lower case. */
+  appOrigins: string[]
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** ISO weekday withdrawals are accepted on: 1 Monday … 7 Sunday. */
   withdrawalWeekday: number
@@ -201,6 +223,7 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
     bodyLimit: s.BODY_LIMIT,
     rateLimitMax: s.RATE_LIMIT_MAX,
     trustProxy: s.TRUST_PROXY === 'true' || s.TRUST_PROXY === '1',
+    appOrigins: s.APP_ORIGINS ?? [...DEFAULT_APP_ORIGINS],
     logLevel: s.LOG_LEVEL,
     withdrawalWeekday: s.WITHDRAWAL_WEEKDAY === 0 ? 7 : s.WITHDRAWAL_WEEKDAY,
     serverNow: s.SERVER_NOW === undefined ? undefined : new Date(s.SERVER_NOW),

@@ -42,7 +42,8 @@ describe('security headers', () => {
     const answer = await app.inject({ url: '/static/demo/banner-1.svg' })
     expect(answer.statusCode).toBe(200)
     expect(answer.headers['cross-origin-resource-policy']).toBe('cross-origin')
-    expect(answer.headers['access-control-allow-origin']).toBe('*')
+    // Reading them across origins is for the app's own origins only (orders-cors.test.ts).
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined()
     expect(answer.headers['content-security-policy']).toBeDefined()
   })
 })

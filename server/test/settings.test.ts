@@ -27,6 +27,7 @@ describe('settings', () => {
       bodyLimit: 1024 * 1024,
       rateLimitMax: 6000,
       trustProxy: false,
+      appOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       logLevel: 'warn',
       smsSender: 'outbox',
       smsGatewayUrl: undefined,
@@ -51,6 +52,13 @@ describe('settings', () => {
 
   it('fixes the clock at SERVER_NOW', () => {
     expect(loadSettings({ SERVER_NOW: '2026-12-24T10:00:00+08:00' }).serverNow?.toISOString()).toBe('2026-12-24T02:00:00.000Z')
+  })
+
+  it('reads APP_ORIGINS as a list of lower-case origins', () => {
+    expect(loadSettings({ APP_ORIGINS: 'https://App.Example.com/, capacitor://localhost,,' }).appOrigins).toEqual([
+      'https://app.example.com',
+      'capacitor://localhost',
+    ])
   })
 
   it('treats an empty variable as unset', () => {
@@ -97,6 +105,9 @@ describe('settings', () => {
     ['an unknown SMS_SENDER', { SMS_SENDER: 'carrier-pigeon' }, /^SMS_SENDER must be outbox or http/],
     ['the http SMS_SENDER without SMS_GATEWAY_URL', { SMS_SENDER: 'http' }, /^SMS_GATEWAY_URL must be set when SMS_SENDER is http$/],
     ['an SMS_GATEWAY_URL that is not http', { SMS_GATEWAY_URL: 'smtp://mail' }, /^SMS_GATEWAY_URL /],
+    ['an APP_ORIGINS entry with a path', { APP_ORIGINS: 'https://app.example.com/app' }, /^APP_ORIGINS must be a comma-separated list of origins/],
+    ['an APP_ORIGINS entry without a scheme', { APP_ORIGINS: 'app.example.com' }, /^APP_ORIGINS /],
+    ['an APP_ORIGINS of everyone', { APP_ORIGINS: '*' }, /^APP_ORIGINS /],
     ['a KEY_IDLE_DAYS of 0', { KEY_IDLE_DAYS: '0' }, /^KEY_IDLE_DAYS /],
     ['an AVATAR_MAX_BYTES that is not a number', { AVATAR_MAX_BYTES: '5MB' }, /^AVATAR_MAX_BYTES /],
   ]

@@ -1,3 +1,77 @@
+import { money } from '../wire.js'
 import type { AdminCommand } from './command.js'
 
-export const orderCommands: AdminCommand[] = []
+const STATE_WORDS = ['waiting', 'settled', 'unsettled', 'invalid']
+const stateWord = (state: number) => STATE_WORDS[state] ?? `state ${state}`
+
+const DEFAULT_COUNT = 20
+const MOST = 1000
+
+function countArgument(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_COUNT
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MOST) throw new Error(`count must be a whole number from 1 to ${MOST}`)
+  return Number(text)
+}
+
+export const orderCommands: AdminCommand[] = [
+  {
+    name: 'orders',
+    args: '[mobile] [count]',
+    summary: `lists the newest orders (${DEFAULT_COUNT} unless told), of one partner when a mobile is given`,
+    async run({ db, out }, args) {
+      const [first, second] = args
+      // One argument of 11 digits is a partner's mobile; a shorter one is the count.
+      const mobile = first !== undefined && /^\d{11}$/.test(first) ? first : undefined
+      const count = countArgument(mobile === undefined ? first : second)
+      if (mobile === undefined && second !== undefined) throw new Error(`${first} is not a mobile number (11 digits)`)
+      let query = db
+        .selectFrom('partner_order')
+        .innerJoin('partner', 'partner.id', 'partner_order.partner_id')
+        .select([
+          'partner_order.id',
+          'partner_order.state',
+          'partner_order.addtime',
+          'partner.mobile',
+          'partner_order.proname',
+          'partner_order.sqname',
+          'partner_order.sqmobile',
+          'partner_order.price_cents',
+        ])
+      if (mobile !== undefined) {
+        const partner = await db.selectFrom('partner').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        if (partner === undefined) throw new Error(`no partner with mobile ${mobile}`)
+        query = query.where('partner_order.partner_id', '=', partner.id)
+      }
+      const rows = await query.orderBy('partner_order.id', 'desc').limit(count).execute()
+      if (rows.length === 0) out(mobile === undefined ? 'no orders' : `no orders of ${mobile}`)
+      for (const row of rows) {
+        out(
+          [`#${row.id}`, stateWord(row.state), row.addtime, `partner ${row.mobile}`, row.proname, row.sqname, row.sqmobile, money(row.price_cents)].join(
+            '\t',
+          ),
+        )
+      }
+    },
+  },
+  {
+    name: 'order',
+    args: '<orderid>',
+    summary: 'shows one order with the fields the app sent for it',
+    async run({ db, out }, [id]) {
+      if (id === undefined || !/^\d{1,15}$/.test(id) || Number(id) < 1) throw new Error('orderid must be a whole number above 0')
+      const row = await db
+        .selectFrom('partner_order')
+        .innerJoin('partner', 'partner.id', 'partner_order.partner_id')
+        .selectAll('partner_order')
+        .select('partner.mobile')
+        .where('partner_order.id', '=', Number(id))
+        .executeTakeFirst()
+      if (row === undefined) throw new Error(`no order ${id}`)
+      out(`order #${row.id}: ${stateWord(row.state)}, recorded ${row.addtime}`)
+      out(`partner ${row.partner_id} ${row.mobile}`)
+      out(`product ${row.product_id} ${row.proname}, commission ${money(row.price_cents)}`)
+      out(`customer ${row.sqname} ${row.sqmobile}`)
+      out(`sent by the app: ${row.request === '' ? '-' : row.request}`)
+    },
+  },
+]
