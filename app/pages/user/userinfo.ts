@@ -1,0 +1,87 @@
+// The profile: avatar, name and bound mobile as the server holds them, the
+// avatar upload, push notifications on or off, and signing out.
+
+import { reactive } from 'vue'
+import { defineScreen, type ScreenContext } from '../../common/screen'
+import { field, isRecord, shown, statusIs } from '../../common/values'
+
+export const PUSH_PROVIDER = 'igexin'
+
+export function userinfo(ctx: ScreenContext) {
+  const state = reactive({
+    mobile: '' as unknown,
+    userName: '' as unknown,
+    avatarUrl: '' as unknown,
+    /** On at every opening, whatever the real subscription. */
+    switchOn: true,
+  })
+
+  async function getuserinfo() {
+    const answer = await ctx.api.post('user/getuserinfo2', { userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
+    if (!answer.ok || !ctx.alive) return
+    const status = field(answer.data, 'status')
+    if (statusIs(status, 1)) {
+      state.mobile = field(answer.data, 'mobile')
+      state.avatarUrl = field(answer.data, 'avatarUrl')
+      state.userName = field(answer.data, 'userName')
+    } else if (statusIs(status, -1)) {
+      void ctx.ui.toast({ title: '用户信息获取错误，请重新登录', icon: 'none' })
+    }
+  }
+
+  async function edittx() {
+    let files
+    try {
+      files = await ctx.device.images.pick()
+    } catch {
+      return // cancelled, or the device has no picker
+    }
+    const file = files[0]
+    if (file === undefined || !ctx.alive) return
+    const answer = await ctx.api.upload('user/edittx', { name: 'photo1', file }, {
+      userid: shown(ctx.session.userid),
+      userkey: shown(ctx.session.userkey),
+    })
+    if (!answer.ok || !ctx.alive) return
+    // Only an answer with the new picture's address is a success.
+    const avatarUrl = isRecord(answer.data) ? answer.data.avatarUrl : undefined
+    if (typeof avatarUrl === 'string' && avatarUrl !== '') {
+      state.avatarUrl = avatarUrl
+      void ctx.ui.toast({ title: '头像修改成功', icon: 'success', duration: 1500 })
+    } else {
+      void ctx.ui.toast({ title: '头像修改失败', icon: 'none' })
+    }
+  }
+
+  function switch1Change(on: boolean) {
+    state.switchOn = on
+    const done = on ? ctx.device.push.subscribe(PUSH_PROVIDER) : ctx.device.push.unsubscribe(PUSH_PROVIDER)
+    void done.catch(() => undefined)
+  }
+
+  function loginout() {
+    ctx.logout()
+    ctx.navigateBack(1)
+  }
+
+  return defineScreen({
+    state,
+    onLoad() {
+      void getuserinfo()
+    },
+    onShow() {
+      void getuserinfo()
+    },
+    onPullDownRefresh() {
+      ctx.setTimeout(() => ctx.stopPullDownRefresh(), 300)
+      void getuserinfo()
+    },
+    actions: {
+      getuserinfo,
+      edittx,
+      editname: () => ctx.navigateTo('editname'),
+      switch1Change,
+      loginout,
+    },
+  })
+}
