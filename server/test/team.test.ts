@@ -8,6 +8,7 @@ import { localTime } from '../src/clock.js'
 import type { Database } from '../src/db/schema.js'
 import { monthBounds } from '../src/team.js'
 import type { Kysely } from 'kysely'
+import { smsSignIn } from './accounts-fixtures.js'
 import { build, postForm } from './build.js'
 
 const TOKEN = '0123456789abcdef0123456789abcdef'
@@ -167,6 +168,18 @@ describe('user/newuser', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0]!.inviter_id).toBeNull()
     expect(JSON.parse(rows[0]!.device).brand).toBe('Acme')
+  })
+
+  it('lets the new partner sign in by SMS code as a known partner, in the inviter’s team', async () => {
+    const { app, database } = await build()
+    const inviter = await partner(database.db)
+    await signUp(app, { userid: String(inviter.id) })
+    const signedIn = await smsSignIn(app, '13912345678')
+    expect(signedIn.status).toBe(1)
+    const team = (await postForm(app, 'user/getgrouplist', { userid: String(inviter.id), userkey: inviter.userkey })).json()
+    expect(team).toEqual([expect.objectContaining({ mobile: '139****5678' })])
+    const figures = await postForm(app, 'user/getuserinfonew', { userid: String(inviter.id), userkey: inviter.userkey })
+    expect(figures.json().groupnum).toBe('1')
   })
 
   it('lets one of two sign-ups of the same number at once through', async () => {
