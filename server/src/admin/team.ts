@@ -31,6 +31,8 @@ const versionFile = z.object({
 
 type Publisher = (db: Kysely<Database>, file: unknown, now: Date) => Promise<string>
 
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`
+
 function read<T>(schema: z.ZodType<T>, value: unknown): T {
   const parsed = schema.safeParse(value)
   if (parsed.success) return parsed.data
@@ -46,7 +48,7 @@ const publishers: Record<string, Publisher> = {
       await trx.deleteFrom('help_entry').execute()
       if (entries.length > 0) await trx.insertInto('help_entry').values(entries.map((e, i) => ({ ...e, sort: (i + 1) * 10 }))).execute()
     })
-    return `published ${entries.length} help entries`
+    return `published ${count(entries.length, 'help entry', 'help entries')}`
   },
   async policy(db, file) {
     const entries = read(policyFile, file)
@@ -54,7 +56,7 @@ const publishers: Record<string, Publisher> = {
       await trx.deleteFrom('policy').execute()
       if (entries.length > 0) await trx.insertInto('policy').values(entries.map((e, i) => ({ ...e, sort: (i + 1) * 10 }))).execute()
     })
-    return `published ${entries.length} policies`
+    return `published ${count(entries.length, 'policy', 'policies')}`
   },
   async announcement(db, file, now) {
     const parsed = read(announcementFile, file)
@@ -66,7 +68,7 @@ const publishers: Record<string, Publisher> = {
         .values(entries.map((e, i) => ({ ...e, created_at: new Date(now.getTime() + i).toISOString() })))
         .execute()
     }
-    return `published ${entries.length} announcements`
+    return `published ${count(entries.length, 'announcement', 'announcements')}`
   },
   async notice(db, file) {
     const notice = read(noticeFile, file)
