@@ -32,7 +32,7 @@ export function defineScreen<S extends object, A extends object, D extends objec
   return screen
 }
 
-export type DevicePorts = Pick<Platform, 'storage' | 'system' | 'push' | 'browser' | 'images' | 'album'>
+export type DevicePorts = Pick<Platform, 'storage' | 'system' | 'push' | 'browser' | 'images' | 'album' | 'webview'>
 
 export interface ScreenContext {
   /** This screen's route, e.g. "pages/index/index". */

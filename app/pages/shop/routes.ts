@@ -1,5 +1,37 @@
 // The product list tab, the product detail screen and the application page.
 
 import type { RouteEntry } from '../../common/navigator'
+import shopOff from '../../static/icon/shopoff.png'
+import shopOn from '../../static/icon/shopon.png'
+import { shop } from './index/index'
+import { proshow } from './proshow'
+import { proview } from './proview'
 
-export const shopRoutes: RouteEntry[] = []
+export const shopRoutes: RouteEntry[] = [
+  {
+    route: 'pages/shop/index/index',
+    model: shop,
+    loadView: () => import('./index/index.vue'),
+    tab: { label: '产品', icon: shopOff, iconOn: shopOn },
+    config: { title: '全部产品', buttons: [{ icon: 'orders-o', label: '我的订单' }], pullDown: true },
+  },
+  {
+    route: 'pages/shop/proshow',
+    model: proshow,
+    loadView: () => import('./proshow.vue'),
+    // The product's own title replaces it on load.
+    config: { title: '产品详情' },
+  },
+  {
+    route: 'pages/shop/proview',
+    model: proview,
+    loadView: () => import('./proview.vue'),
+    config: {
+      title: '在线申请',
+      buttons: [
+        { icon: 'shield-o', label: '安全模式' },
+        { icon: 'cross', label: '关闭' },
+      ],
+    },
+  },
+]
