@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app.js'
+import { localTime } from '../src/clock.js'
 import { migrate, openDatabase } from '../src/db/index.js'
 import { loadSettings } from '../src/settings.js'
 import { MAX_ATTEMPTS } from '../src/smsCode.js'
@@ -289,6 +290,25 @@ describe('user/getuserinfonew and user/getuserinfo2', () => {
       zcshow: 1,
       friendshow: 1,
     })
+  })
+
+  it('counts today’s credits into the figures, by the server’s clock', async () => {
+    const { app, settings } = await build({ env: { SERVER_NOW: '2026-03-05T10:00:00+08:00' } })
+    const partner = await makePartner(app, { balance_cents: 500 })
+    await app.db
+      .insertInto('ledger_entry')
+      .values({
+        partner_id: partner.id,
+        amount_cents: 500,
+        kind: 'settlement',
+        textname: '结算',
+        order_id: null,
+        addtime: localTime(settings.serverNow!, settings.timeZone),
+        created_at: settings.serverNow!.toISOString(),
+      })
+      .execute()
+    const answer = (await postForm(app, 'user/getuserinfonew', { userid: partner.userid, userkey: partner.userkey })).json()
+    expect(answer).toMatchObject({ yue: '5.00', jinrishouru: '5.00', benyueshouru: '5.00', quanbushouru: '5.00', nowshouru: true })
   })
 
   it('answers the profile: mobile, avatar and name', async () => {

@@ -4,6 +4,7 @@ import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { issueKey, signedInPartner, SIGNED_OUT, type Partner } from '../auth.js'
+import { serverNow } from '../clock.js'
 import { partnerFigures } from '../figures.js'
 import { verifyPassword } from '../passwords.js'
 import { senderFor } from '../sms.js'
@@ -50,8 +51,9 @@ function avatarsFolder(app: FastifyInstance): string {
 export default async function userController(app: FastifyInstance): Promise<void> {
   const sender = senderFor(app.settings, app.db)
 
+  // Income by the server's clock, like the orders it is counted from; keys and codes keep real time.
   async function figuresOf(partner: Partner) {
-    return partnerFigures(app.db, partner, app.settings.timeZone)
+    return partnerFigures(app.db, partner, app.settings.timeZone, serverNow(app.settings))
   }
 
   /** The sign-in answer: status 1 or 3 and the fields of the app's login result record. */
