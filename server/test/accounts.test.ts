@@ -235,6 +235,17 @@ describe('user/plogin', () => {
     }
     expect(PASSWORD_REFUSED).toContain('短信验证码')
   })
+
+  it('takes at most 30 password tries a minute from one client address', async () => {
+    const { app } = await build()
+    const partner = await makePartner(app, { password: 'correct horse' })
+    const codes = []
+    for (let i = 0; i < 31; i += 1) {
+      codes.push((await postForm(app, 'user/plogin', { mobile: partner.mobile, password: `guess ${i}` })).statusCode)
+    }
+    expect(codes.slice(0, 30).every((code) => code === 200)).toBe(true)
+    expect(codes[30]).toBe(429)
+  })
 })
 
 describe('a wrong sign-in on the account endpoints', () => {
