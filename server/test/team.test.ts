@@ -283,12 +283,13 @@ describe('the team', () => {
     const me = await partner(database.db)
     const other = await partner(database.db, { username: '别人' })
     await partner(database.db, { inviter_id: other.id })
-    for (const fields of [
+    const attempts: Record<string, string>[] = [
       { userid: String(other.id), userkey: me.userkey },
       { userid: String(other.id) },
       { userid: String(other.id), userkey: '' },
       { userid: String(me.id), userkey: 'not-a-key' },
-    ]) {
+    ]
+    for (const fields of attempts) {
       const answer = (await postForm(app, endpoint, fields)).json()
       expect(answer).toEqual({ status: -1 })
     }
