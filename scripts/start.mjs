@@ -12,6 +12,7 @@ const shared = {
   VITE_IOS_BETA_URL: env.IOS_BETA_URL,
   VITE_API_BASE: env.APP_API_BASE,
   VITE_SHORT_LINK_BASE: env.APP_SHORT_LINK_BASE,
+  VITE_COMPANY_NAME: env.COMPANY_NAME,
 }
 for (const [name, value] of Object.entries(shared)) if (value !== undefined && env[name] === undefined) env[name] = value
 
