@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { parseId, signedInPartner, SIGNED_OUT } from '../auth.js'
-import { localDay } from '../clock.js'
+import { localDay, serverNow } from '../clock.js'
 import { cardCounts, incomeThisMonth, maskMobile, teamSizes, totalCards } from '../team.js'
 import { field, money, sendList } from '../wire.js'
 
@@ -56,7 +56,7 @@ export default async function userTeamController(app: FastifyInstance): Promise<
   app.post('/getgroup', async (request) => {
     const partner = await signedInPartner(app.db, request.body)
     if (partner === undefined) return SIGNED_OUT
-    const now = new Date()
+    const now = serverNow(app.settings)
     const [cards, sizes] = await Promise.all([
       cardCounts(app.db, [partner.id], now, app.settings.timeZone),
       teamSizes(app.db, [partner.id]),
@@ -85,7 +85,7 @@ export default async function userTeamController(app: FastifyInstance): Promise<
       .execute()
     if (members.length === 0) return sendList(reply, [])
     const ids = members.map((m) => m.id)
-    const now = new Date()
+    const now = serverNow(app.settings)
     const [cards, sizes, income] = await Promise.all([
       cardCounts(app.db, ids, now, app.settings.timeZone),
       teamSizes(app.db, ids),
