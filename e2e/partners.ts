@@ -53,6 +53,8 @@ export async function signInPage(page: Page, partner: TestPartner, figures: Reco
     ...figures,
   }
   await page.addInitScript((text) => {
+    // Init scripts run in frames too; a sandboxed bank page has no storage to fill.
+    if (window.top !== window) return
     if (localStorage.getItem('userinfo_key') === null) localStorage.setItem('userinfo_key', text)
   }, JSON.stringify(record))
 }
