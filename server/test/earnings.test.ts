@@ -49,6 +49,14 @@ describe('order/getorder', () => {
     expect([settledOnly.daiduizhanglist, settledOnly.weijiesuanlist, settledOnly.wuxiaolist]).toEqual(['', '', ''])
   })
 
+  it('keeps names with quotes, backslashes and line breaks intact', async () => {
+    const { app, database } = await build()
+    const p = await partner(database.db)
+    await order(database.db, p.id, { proname: '金"卡\\ </script>', sqname: '张\n三\u2028' })
+    const [record] = (await postForm(app, 'order/getorder', { key: KEY, ...p.fields })).json().orderlist
+    expect([record.name, record.sqname]).toEqual(['金"卡\\ </script>', '张\n三\u2028'])
+  })
+
   it.each([
     ['a wrong userkey', (f: { userid: string; userkey: string }) => ({ key: KEY, userid: f.userid, userkey: 'x'.repeat(43) })],
     ['another partner\'s id', (f: { userid: string; userkey: string }) => ({ key: KEY, userid: String(Number(f.userid) + 1), userkey: f.userkey })],

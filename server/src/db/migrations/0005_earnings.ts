@@ -34,9 +34,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('withdrawal_partner').on('withdrawal').columns(['partner_id', 'id']).execute()
   await db.schema.createIndex('withdrawal_state').on('withdrawal').columns(['state', 'id']).execute()
+
+  // The order list reads every order of a partner: with all its columns in the index it is one
+  // range of the index, not one table lookup per order (thousands for a busy partner).
+  await db.schema
+    .createIndex('partner_order_list')
+    .on('partner_order')
+    .columns(['partner_id', 'id', 'state', 'price_cents', 'addtime', 'proname', 'logo', 'sqname', 'sqmobile'])
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('partner_order_list').execute()
   await db.schema.dropTable('withdrawal').execute()
   await db.schema.dropTable('bank_card').execute()
 }
