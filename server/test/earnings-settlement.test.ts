@@ -38,6 +38,7 @@ describe('the reconciliation file', () => {
     ['a state 0', 'orderid,state,commission\n7,0,3', /^line 2: state "0" must be 1, 2 or 3$/],
     ['an order id that is no number', 'orderid,state,commission\nA7,1,3', /^line 2: orderid "A7" is not an order id$/],
     ['a commission with three decimals', 'orderid,state,commission\n7,1,3.555', /^line 2: commission "3.555" must be an amount/],
+    ['a commission of ten million yuan', 'orderid,state,commission\n7,1,10000000', /^line 2: commission "10000000" must be an amount/],
     ['a negative commission', 'orderid,state,commission\n7,1,-3', /^line 2: commission "-3"/],
     ['a settled order without commission', 'orderid,state,commission\n7,1,', /^line 2: a settled order needs its commission$/],
     ['a fourth value', 'orderid,state,commission\n7,1,3,4', /^line 2: expected 3 values, got 4$/],
