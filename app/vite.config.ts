@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
-import { contentPolicy } from './content-policy'
+import { contentPolicy } from './content-policy.ts'
 
 // The UI kit's icon font is inlined; its fallback points at an outside host,
 // which the app must never reach (and its Content-Security-Policy blocks).
