@@ -71,6 +71,8 @@ async function latency(url: string, body: string): Promise<{ p50: number; p99: n
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
     connections: 1,
+    // The client in a thread of its own, so reading the answers does not slow the server down.
+    workers: 1,
     duration: 5,
   })
   return { p50: result.latency.p50, p99: result.latency.p99, orders: Array.isArray(answer.orderlist) ? answer.orderlist.length : 0 }

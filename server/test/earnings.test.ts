@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { build, KEY, postForm } from './build.js'
+import { orderLists } from '../src/routes/orderList.js'
+import { build, KEY, postForm, testDialect } from './build.js'
 import { card, order, partner } from './earnings-fixtures.js'
 
 const THURSDAY = '2026-12-24T10:00:00+08:00'
@@ -55,6 +56,24 @@ describe('order/getorder', () => {
     await order(database.db, p.id, { proname: '金"卡\\ </script>', sqname: '张\n三\u2028' })
     const [record] = (await postForm(app, 'order/getorder', { key: KEY, ...p.fields })).json().orderlist
     expect([record.name, record.sqname]).toEqual(['金"卡\\ </script>', '张\n三\u2028'])
+  })
+
+  it.skipIf(testDialect !== 'sqlite')('writes the same records in the database as in the server', async () => {
+    const { app, database } = await build()
+    const p = await partner(database.db)
+    const values = [
+      { proname: '金"卡\\', sqname: '张\n三\u2028\t', logo: '/static/x.svg', price_cents: 5 },
+      { proname: 'card', logo: 'https://cdn.test/a.png', price_cents: 123456789 },
+      { proname: '', logo: '//cdn.test/b.png', price_cents: -250 },
+      { logo: '', price_cents: 0, state: 3 },
+    ]
+    for (const v of values) await order(database.db, p.id, v)
+    const read = (lists: Awaited<ReturnType<typeof orderLists>>) =>
+      [lists.all, ...lists.byState].map((list) => (list === null ? null : JSON.parse(`[${list.toString()}]`)))
+    const inDatabase = read(await orderLists(database.db, 'sqlite', p.id, app.publicAddress))
+    expect(inDatabase).toEqual(read(await orderLists(database.db, 'postgres', p.id, app.publicAddress)))
+    expect(inDatabase.map((list) => list?.length ?? 0)).toEqual([4, 3, 0, 0, 1])
+    expect(inDatabase[0]![1]).toMatchObject({ logo: '//cdn.test/b.png', price: '-2.50' })
   })
 
   it.each([

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
 import { signedInPartner } from '../auth.js'
+import type { Database, Dialect } from '../db/index.js'
+import type { PublicAddress } from '../publicAddress.js'
 import { money, rawField } from '../wire.js'
 
 /** The four state lists after `orderlist`, by `state` 0 to 3. */
@@ -10,16 +13,72 @@ const COMMA = Buffer.from(',')
 const OPEN = Buffer.from('[')
 const CLOSE = Buffer.from(']')
 
-/** A list of already encoded records as a JSON array, or the JSON text "" when empty. */
-function jsonList(rows: Buffer[]): Buffer[] {
-  if (rows.length === 0) return [EMPTY]
-  const parts: Buffer[] = [OPEN]
-  rows.forEach((row, i) => {
-    if (i > 0) parts.push(COMMA)
-    parts.push(row)
-  })
-  parts.push(CLOSE)
-  return parts
+interface OrderRow {
+  logo: string
+  proname: string
+  state: number
+  addtime: string
+  sqname: string
+  sqmobile: string
+  price_cents: number
+}
+
+/** The Order record the app reads: logo, name, spzt, addtime, sqname, sqmobile, price. */
+export function orderJson(row: OrderRow, address: PublicAddress): Buffer {
+  return Buffer.from(
+    JSON.stringify({
+      logo: address.resolve(row.logo),
+      name: row.proname,
+      spzt: row.state,
+      addtime: row.addtime,
+      sqname: row.sqname,
+      sqmobile: row.sqmobile,
+      price: money(row.price_cents),
+    }),
+  )
+}
+
+/** Encoded records joined by commas, newest first: every order, and the orders of each state 0 to 3; null for none. */
+export interface OrderLists {
+  all: Buffer | null
+  byState: (Buffer | null)[]
+}
+
+const joined = (records: Buffer[]): Buffer | null => (records.length === 0 ? null : Buffer.concat(records.flatMap((r, i) => (i === 0 ? [r] : [COMMA, r]))))
+
+/**
+ * The partner's orders, newest first, read from the index that holds every
+ * column the list shows. On SQLite the database writes each record's JSON as
+ * bytes: a busy partner's thousands of orders never become JavaScript texts.
+ */
+export async function orderLists(db: Kysely<Database>, dialect: Dialect, partnerId: number, address: PublicAddress): Promise<OrderLists> {
+  let orders: { state: number; json: Buffer }[]
+  if (dialect === 'sqlite') {
+    const { rows } = await sql<{ state: number; json: Buffer }>`
+      select state, cast(json_object(
+        'logo', case when logo like '/%' and logo not like '//%' then ${address.base} || logo else logo end,
+        'name', proname, 'spzt', state, 'addtime', addtime, 'sqname', sqname, 'sqmobile', sqmobile,
+        'price', case when price_cents < 0 then '-' else '' end || (abs(price_cents) / 100) || '.' || substr('0' || (abs(price_cents) % 100), -2)
+      ) as blob) as json
+      from partner_order where partner_id = ${partnerId} order by id desc`.execute(db)
+    orders = rows
+  } else {
+    const rows = await db
+      .selectFrom('partner_order')
+      .select(['logo', 'proname', 'state', 'addtime', 'sqname', 'sqmobile', 'price_cents'])
+      .where('partner_id', '=', partnerId)
+      .orderBy('id', 'desc')
+      .execute()
+    orders = rows.map((row) => ({ state: row.state, json: orderJson(row, address) }))
+  }
+  const byState: Buffer[][] = [[], [], [], []]
+  for (const order of orders) byState[order.state]?.push(order.json)
+  return { all: joined(orders.map((order) => order.json)), byState: byState.map(joined) }
+}
+
+/** A JSON array of joined records, or the JSON text "" when there are none. */
+function jsonList(records: Buffer | null): Buffer[] {
+  return records === null ? [EMPTY] : [OPEN, records, CLOSE]
 }
 
 /**
@@ -32,32 +91,9 @@ export default async function orderListController(app: FastifyInstance): Promise
     if (!app.checkRequestKey(rawField(request.body, 'key'))) return { status: -1, msg: '请求无效' }
     const partner = await signedInPartner(app.db, request.body)
     if (partner === undefined) return { status: -1 }
-    // Newest first, read from the index that holds every column the list shows.
-    const rows = await app.db
-      .selectFrom('partner_order')
-      .select(['logo', 'proname', 'state', 'addtime', 'sqname', 'sqmobile', 'price_cents'])
-      .where('partner_id', '=', partner.id)
-      .orderBy('id', 'desc')
-      .execute()
-    // Logos and product names repeat from order to order.
-    const logos = new Map<string, string>()
-    const all: Buffer[] = []
-    const byState: Buffer[][] = [[], [], [], []]
-    for (const row of rows) {
-      let logo = logos.get(row.logo)
-      if (logo === undefined) {
-        logo = JSON.stringify(app.publicAddress.resolve(row.logo))
-        logos.set(row.logo, logo)
-      }
-      const record = Buffer.from(
-        `{"logo":${logo},"name":${JSON.stringify(row.proname)},"spzt":${row.state},"addtime":${JSON.stringify(row.addtime)},` +
-          `"sqname":${JSON.stringify(row.sqname)},"sqmobile":${JSON.stringify(row.sqmobile)},"price":"${money(row.price_cents)}"}`,
-      )
-      all.push(record)
-      byState[row.state]?.push(record)
-    }
-    const parts: Buffer[] = [Buffer.from('{"status":1,"orderlist":'), ...jsonList(all)]
-    STATE_LISTS.forEach((name, state) => parts.push(Buffer.from(`,"${name}":`), ...jsonList(byState[state]!)))
+    const lists = await orderLists(app.db, app.dialect, partner.id, app.publicAddress)
+    const parts: Buffer[] = [Buffer.from('{"status":1,"orderlist":'), ...jsonList(lists.all)]
+    STATE_LISTS.forEach((name, state) => parts.push(Buffer.from(`,"${name}":`), ...jsonList(lists.byState[state]!)))
     parts.push(Buffer.from('}'))
     return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts))
   })
