@@ -104,6 +104,32 @@ describe('earnings against the real server', () => {
     await context.close()
   })
 
+  it('picks another card from the picker, and a withdrawal pays out to it', async () => {
+    const db = s.server.app.db
+    const partner = await makePartner(s, { balance_cents: 1234 })
+    const cards = [
+      { bankname: '华夏银行', banknum: '6222020000001111' },
+      { bankname: '招商银行', banknum: '6222020000002222' },
+    ]
+    for (const card of cards) {
+      await db.insertInto('bank_card').values({ partner_id: partner.userid, username: '测试伙伴', created_at: new Date().toISOString(), ...card }).execute()
+    }
+    const { page, context } = await s.phone()
+    await signInPage(page, partner, { yue: '12.34' })
+    await page.goto(`${s.server.url}/index.html#/pages/user/tixian`)
+    await page.getByText('华夏银行 尾号1111').waitFor()
+    await page.getByText('华夏银行 尾号1111').click()
+    await page.locator('.van-picker-column__item', { hasText: '招商银行 尾号2222' }).click()
+    await page.locator('.van-picker-column__item--selected', { hasText: '招商银行 尾号2222' }).waitFor()
+    await page.locator('.van-picker__confirm').click()
+    await page.locator('.picker', { hasText: '招商银行 尾号2222' }).waitFor()
+    await page.getByRole('button', { name: '提现', exact: true }).click()
+    await page.getByText('申请提现成功！').waitFor()
+    const [withdrawal] = await db.selectFrom('withdrawal').select(['banknum', 'amount_cents']).where('partner_id', '=', partner.userid).execute()
+    expect(withdrawal).toEqual({ banknum: '6222020000002222', amount_cents: 1234 })
+    await context.close()
+  })
+
   it('keeps the withdraw button disabled on another day', async () => {
     const other = await stage({ TIME_ZONE, WITHDRAWAL_WEEKDAY: String((localIsoWeekday(new Date(), TIME_ZONE) % 7) + 1) })
     try {
