@@ -1,4 +1,5 @@
 import { adminCommands, usage } from './admin/index.js'
+import { serverNow } from './clock.js'
 import { migrate, openDatabase } from './db/index.js'
 import { loadSettings } from './settings.js'
 
@@ -26,7 +27,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrate(database.db)
     await command.run(
-      { db: database.db, settings, out: (line) => process.stdout.write(`${line}\n`), now: () => new Date() },
+      { db: database.db, settings, out: (line) => process.stdout.write(`${line}\n`), now: () => serverNow(settings) },
       args,
     )
     return 0
