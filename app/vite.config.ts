@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
+import { DEFAULT_REQUEST_KEY } from './common/config.ts'
 import { contentPolicy } from './content-policy.ts'
 
 // The UI kit's icon font is inlined; its fallback points at an outside host,
@@ -36,11 +37,32 @@ function contentSecurityPolicy(): Plugin {
   }
 }
 
+// The home screen's product list is asked for as soon as the page arrives, while
+// the scripts still load; the transport's identical request then takes the answer.
+function preloadHomeProducts(): Plugin {
+  let href = ''
+  return {
+    name: 'vantrel-preload-home-products',
+    apply: 'build',
+    configResolved(config) {
+      if (config.mode === 'native') return
+      const base = (config.env.VITE_API_BASE || '').replace(/\/+$/, '')
+      const key = encodeURIComponent(config.env.VITE_REQUEST_KEY || DEFAULT_REQUEST_KEY)
+      href = `${base}/api.php/home/product/producttjnew?key=${key}`
+    },
+    transformIndexHtml(html) {
+      if (!href) return html
+      const link = `<link rel="preload" as="fetch" crossorigin="anonymous" href="${href.replace(/"/g, '&quot;')}" />`
+      return html.replace('</head>', `  ${link}\n  </head>`)
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
   base: './',
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), contentSecurityPolicy()],
+  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), contentSecurityPolicy(), preloadHomeProducts()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

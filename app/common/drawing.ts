@@ -4,7 +4,6 @@
 // Views hand the real canvases to their model (components/DrawingCanvas.vue);
 // tests hand in a recording one.
 
-import { create } from 'qrcode'
 
 export interface Rect {
   x: number
@@ -24,8 +23,13 @@ export interface DrawingCanvas {
   toDataUrl(region: Rect, size?: { width: number; height: number }): Promise<string>
 }
 
-/** The dark modules of the QR Code symbol of the text, as rows of booleans. */
-export function qrModules(text: string): boolean[][] {
+/**
+ * The dark modules of the QR Code symbol of the text, as rows of booleans. The
+ * encoder is loaded on first use: only the invite screen needs it, and the
+ * first view should not carry it.
+ */
+export async function qrModules(text: string): Promise<boolean[][]> {
+  const { create } = await import('qrcode')
   const { modules } = create(text, { errorCorrectionLevel: 'M' })
   return Array.from({ length: modules.size }, (_, row) =>
     Array.from({ length: modules.size }, (_, col) => modules.get(row, col) === 1),
@@ -37,8 +41,8 @@ export function qrModules(text: string): boolean[][] {
  * with a quiet zone of `margin` modules, then one dark rectangle per run of
  * dark modules in a row.
  */
-export function drawQrCode(canvas: DrawingCanvas, text: string, area: { x: number; y: number; size: number }, margin = 2): void {
-  const rows = qrModules(text)
+export async function drawQrCode(canvas: DrawingCanvas, text: string, area: { x: number; y: number; size: number }, margin = 2): Promise<void> {
+  const rows = await qrModules(text)
   const cell = area.size / (rows.length + 2 * margin)
   canvas.setFillStyle('#ffffff')
   canvas.fillRect({ x: area.x, y: area.y, width: area.size, height: area.size })

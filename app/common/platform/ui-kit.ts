@@ -1,32 +1,18 @@
-// Toasts, the two-button dialog and the loading indicator through the UI kit:
-// the same calls in the browser and inside the phone shell.
+// The UI port over the UI kit's toast, dialog and loading calls, loaded on the
+// first call: the home screen's first view shows none of them, so it does not
+// carry their code and styles. Calls keep their order, as they all wait for the
+// same load.
 
-import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
-// The function calls of the UI kit bring no styles of their own.
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { UiPort } from './types'
+
+let calls: Promise<UiPort> | undefined
+const load = () => (calls ??= import('./ui-kit-calls').then((kit) => kit.uiKitCalls()))
 
 export function uiKit(): UiPort {
   return {
-    async toast({ title, icon = 'none', duration }) {
-      const options = duration === undefined ? { message: title } : { message: title, duration }
-      if (icon === 'success') showSuccessToast(options)
-      else showToast(options)
-    },
-    async modal({ title, content, cancelText, confirmText }) {
-      try {
-        await showConfirmDialog({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText })
-        return { confirm: true }
-      } catch {
-        return { confirm: false }
-      }
-    },
-    async showLoading({ title }) {
-      showLoadingToast({ message: title, duration: 0, forbidClick: true })
-    },
-    async hideLoading() {
-      closeToast()
-    },
+    toast: async (options) => (await load()).toast(options),
+    modal: async (options) => (await load()).modal(options),
+    showLoading: async (options) => (await load()).showLoading(options),
+    hideLoading: async () => (await load()).hideLoading(),
   }
 }

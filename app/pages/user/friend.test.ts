@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { qrModules, type DrawingCanvas, type Rect } from '../../common/drawing'
 import type { Scripted } from '../../common/platform/memory'
 import { screenOf, testApp, type TestApp } from '../../test/harness'
@@ -82,6 +82,8 @@ function paintedModules(steps: Step[], size: number, count: number): boolean[][]
   return grid
 }
 
+// The QR encoder is loaded on first use; load it once before the clock is faked.
+beforeAll(() => qrModules('warm-up'))
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -103,7 +105,7 @@ describe('the invite screen on load', () => {
     expect(keep).toBe(false)
     expect(steps.slice(0, 3)).toEqual([{ fill: '#ffffff' }, { rect: { x: 0, y: 0, width: 48, height: 48 } }, { fill: '#000000' }])
     for (const step of steps) if ('rect' in step) expect(step.rect.x + step.rect.width).toBeLessThanOrEqual(48 + 1e-9)
-    const modules = qrModules(SHORT_URL)
+    const modules = await qrModules(SHORT_URL)
     expect(paintedModules(steps, 48, modules.length)).toEqual(modules)
   })
 

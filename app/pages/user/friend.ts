@@ -77,7 +77,7 @@ export function friend(ctx: ScreenContext) {
     if (!ctx.alive || !isSet(shortUrl)) return qrDrawn.resolve(false)
     try {
       const qr = await canvas(QR_CANVAS)
-      drawQrCode(qr, shown(shortUrl), { x: 0, y: 0, size: 48 })
+      await drawQrCode(qr, shown(shortUrl), { x: 0, y: 0, size: 48 })
       await qr.draw(false)
       qrDrawn.resolve(true)
     } catch {

@@ -6,7 +6,6 @@ import userOn from '../../../static/icon/useron.png'
 import { editname } from '../editname'
 import { userinfo } from '../userinfo'
 import { usercentre } from './index'
-import UserCentreView from './index.vue'
 import { login } from './login'
 import { plogin } from './plogin'
 import { xieyi } from './xieyi'
@@ -15,7 +14,7 @@ export const accountRoutes: RouteEntry[] = [
   {
     route: 'pages/user/index/index',
     model: usercentre,
-    view: UserCentreView,
+    loadView: () => import('./index.vue'),
     tab: { label: '我的', icon: userOff, iconOn: userOn },
     config: { title: '我的', buttons: [{ icon: 'setting-o', label: '个人资料' }], pullDown: true },
   },

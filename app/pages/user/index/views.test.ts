@@ -146,10 +146,11 @@ describe('the user agreement', () => {
     expect(sections.every((texts) => texts.some((text) => text.includes('Vantrel')))).toBe(true)
   })
 
-  it('draws one block per paragraph, the closing line in its own larger type', () => {
+  it('draws one block per paragraph, the closing line in its own larger type', async () => {
     app = accountApp()
     app.start()
     app.navigator.navigateTo('/pages/user/index/xieyi')
+    await app.settle()
     const view = mount(XieyiView, { props: { screen: screenOf<ReturnType<typeof xieyi>>(app.top()) } })
     const blocks = view.findAll('article > p')
     expect(blocks).toHaveLength(127)

@@ -1,13 +1,19 @@
-// The user registration agreement: fixed text that ships with the app.
+// The user registration agreement: fixed text that ships with the app, in a
+// chunk of its own so the first view does not carry it.
 
 import { reactive } from 'vue'
 import { defineScreen, type ScreenContext } from '../../../common/screen'
-import { agreement } from './agreement'
+import type { Paragraph } from './agreement'
 
 export function xieyi(ctx: ScreenContext) {
+  const state = reactive({ paragraphs: [] as Paragraph[] })
   return defineScreen({
-    state: reactive({}),
-    derived: { paragraphs: agreement(ctx.config.companyName) },
+    state,
+    onLoad() {
+      void import('./agreement').then(({ agreement }) => {
+        if (ctx.alive) state.paragraphs = agreement(ctx.config.companyName)
+      })
+    },
     actions: {},
   })
 }
