@@ -37,8 +37,36 @@ function openSqlite(file: string): OpenDatabase {
   connection.pragma('synchronous = FULL')
   connection.pragma('foreign_keys = ON')
   connection.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** The most prepared statements kept per connection. */
+const STATEMENT_CACHE = 500
+
+/**
+ * Prepares each SQL text once and reuses the statement: the query builder asks
+ * for a new statement on every query, and preparing costs more than most of
+ * this app's queries take to run.
+ */
+function withStatementCache(connection: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => connection.close(),
+    prepare(text: string): SQLite.Statement {
+      let statement = statements.get(text)
+      if (statement !== undefined && !statement.busy) {
+        // Most recently used last, so the oldest goes first when the cache is full.
+        statements.delete(text)
+        statements.set(text, statement)
+        return statement
+      }
+      statement = connection.prepare(text)
+      if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!)
+      statements.set(text, statement)
+      return statement
+    },
+  }
 }
 
 function openPostgres(url: string, options: OpenOptions): OpenDatabase {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { parseId, signedInPartner, SIGNED_OUT } from '../auth.js'
 import { localTime, serverNow } from '../clock.js'
+import { orderWriter } from '../orderWriter.js'
 import { field } from '../wire.js'
 
 /** The longest customer name an order keeps, in characters. */
@@ -28,8 +29,25 @@ export function evidence(body: unknown): string {
   return JSON.stringify(fields)
 }
 
+/** localTime of the current second, worked out once per second: orders come in bursts. */
+function secondClock(timeZone: string) {
+  let second = NaN
+  let text = ''
+  return (now: Date): string => {
+    const at = Math.floor(now.getTime() / 1000)
+    if (at !== second) {
+      second = at
+      text = localTime(now, timeZone)
+    }
+    return text
+  }
+}
+
 /** Order recording: order/orderadd. */
 export default async function orderController(app: FastifyInstance): Promise<void> {
+  const writer = orderWriter(app.db)
+  const addtime = secondClock(app.settings.timeZone)
+
   app.post('/orderadd', async (request) => {
     const now = serverNow(app.settings)
     const partner = await signedInPartner(app.db, request.body, now)
@@ -52,23 +70,19 @@ export default async function orderController(app: FastifyInstance): Promise<voi
     if (problem !== undefined) return { status: -1, msg: problem }
 
     // Name, logo and commission are the catalogue's, whatever the request says.
-    const { id } = await app.db
-      .insertInto('partner_order')
-      .values({
-        partner_id: partner.id,
-        product_id: product.id,
-        proname: product.title,
-        logo: product.image,
-        price_cents: product.originalprice_cents,
-        sqname: sqname!,
-        sqmobile: sqmobile!,
-        state: 0,
-        addtime: localTime(now, app.settings.timeZone),
-        created_at: now.toISOString(),
-        request: evidence(request.body),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await writer.add({
+      partner_id: partner.id,
+      product_id: product.id,
+      proname: product.title,
+      logo: product.image,
+      price_cents: product.originalprice_cents,
+      sqname: sqname!,
+      sqmobile: sqmobile!,
+      state: 0,
+      addtime: addtime(now),
+      created_at: now.toISOString(),
+      request: evidence(request.body),
+    })
     return { status: 1, id }
   })
 }

@@ -1,0 +1,186 @@
+// From catalogue to order at size: the product list tab with 500 products in
+// Chromium (CPU slowed 4×), time from the tab tap to the last row drawn; and
+// order/orderadd under load (50 connections, 10 s, loopback) on a durable
+// SQLite file, beside a plain Fastify JSON route measured in the same run.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+// @ts-expect-error the load generator ships no type declarations
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { sql } from 'kysely'
+import { chromium, type Browser } from 'playwright-core'
+import { issueKey } from '../server/src/auth.ts'
+import { startServer, type RunningServer } from '../server/src/main.ts'
+// @ts-expect-error plain JavaScript helper shared with the scripts
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const PRODUCTS = 500
+const LOADS = 5
+const LIST_BUDGET_MS = 1000
+const CONNECTIONS = 50
+const SECONDS = 10
+const RATIO_BUDGET = 0.1
+const P99_BUDGET_MS = 30
+
+interface LoadResult {
+  requests: { average: number; total: number }
+  latency: { p50: number; p99: number }
+  '2xx': number
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+
+function load(options: Record<string, unknown>): Promise<LoadResult> {
+  // The load comes from worker threads, so the server has this thread to itself.
+  return autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: 2, ...options }) as Promise<LoadResult>
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+const over = (bad: boolean) => (bad ? '  OVER BUDGET' : '')
+
+async function fillCatalogue(server: RunningServer): Promise<void> {
+  const db = server.app.db
+  const have = (await db.selectFrom('product').select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  const rows = Array.from({ length: PRODUCTS - Number(have) }, (_, i) => ({
+    kind: 'card' as const,
+    title: `测试信用卡 ${i + 1}`,
+    tip: i % 3 === 0 ? '热门' : '',
+    favourprice: '新户首刷享88元刷卡金，首年免年费',
+    modelid: 1,
+    image: `/static/demo/product-${(i % 8) + 1}.svg`,
+    banner: `/static/demo/product-banner-${(i % 8) + 1}.svg`,
+    prourl: '/demo/apply/1',
+    originalprice_cents: 10000,
+    sort: 1000 + i,
+  }))
+  for (let at = 0; at < rows.length; at += 100) await db.insertInto('product').values(rows.slice(at, at + 100)).execute()
+}
+
+/** Milliseconds from the tap on the products tab to the last of the rows in the document. */
+async function listTime(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  // A text, not a function: the test runner's transform would wrap named functions in helpers the page lacks.
+  await page.addInitScript(`
+    document.addEventListener('click', (event) => {
+      const tab = event.target.closest && event.target.closest('.tabbar .tab')
+      if (!tab || !tab.textContent.includes('产品') || window.listStart !== undefined) return
+      window.listStart = performance.now()
+      const watch = new MutationObserver(() => {
+        if (document.querySelectorAll('.shop .latest .product-row').length >= ${PRODUCTS}) {
+          watch.disconnect()
+          window.listTime = performance.now() - window.listStart
+        }
+      })
+      watch.observe(document, { childList: true, subtree: true })
+    }, true)
+  `)
+  await page.goto(url)
+  await page.locator('.home .product-row').first().waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.locator('.tabbar .tab', { hasText: '产品' }).click()
+  await page.waitForFunction(() => typeof (window as unknown as { listTime?: number }).listTime === 'number', undefined, { timeout: 30_000 })
+  const time = await page.evaluate(() => (window as unknown as { listTime: number }).listTime)
+  await context.close()
+  return time
+}
+
+async function productList(server: RunningServer): Promise<string> {
+  await fillCatalogue(server)
+  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: chromiumArgs as string[] })
+  try {
+    const times: number[] = []
+    for (let i = 0; i < LOADS; i += 1) times.push(await listTime(browser, `${server.url}/index.html`))
+    const time = median(times)
+    return `product list, ${PRODUCTS} products, 4x CPU, tab tap to last row drawn, median of ${LOADS}: ${time.toFixed(0)} ms (budget ${LIST_BUDGET_MS} ms)${over(time > LIST_BUDGET_MS)}`
+  } finally {
+    await browser.close()
+  }
+}
+
+async function plainRoute(): Promise<LoadResult> {
+  const plain = Fastify({ logger: false })
+  plain.get('/plain', async () => ({ status: 1, id: 1 }))
+  await plain.listen({ port: 0, host: '127.0.0.1' })
+  try {
+    const { port } = plain.server.address() as AddressInfo
+    return await load({ url: `http://127.0.0.1:${port}/plain` })
+  } finally {
+    await plain.close()
+  }
+}
+
+async function orderadd(server: RunningServer): Promise<{ result: LoadResult; stored: number; pragmas: string }> {
+  const db = server.app.db
+  const { id: partnerId } = await db
+    .insertInto('partner')
+    .values({ mobile: '13700000001', username: '压测伙伴', inviter_id: null, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const userkey = await issueKey(db, partnerId)
+  const product = await db.selectFrom('product').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow()
+  const body = new URLSearchParams({
+    proname: product.title,
+    modelid: '1',
+    id: String(product.id),
+    userid: String(partnerId),
+    prourl: `${server.url}/demo/apply/${product.id}`,
+    sqname: '张三',
+    sqmobile: '13912345678',
+    userprice: '100.00',
+    userkey,
+  }).toString()
+  const result = await load({
+    url: `${server.url}/api.php/home/order/orderadd`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
+  const stored = Number(
+    (await db.selectFrom('partner_order').select(db.fn.countAll<number>().as('n')).where('partner_id', '=', partnerId).executeTakeFirstOrThrow()).n,
+  )
+  const journal = (await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode
+  const sync = (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous
+  return { result, stored, pragmas: `journal_mode=${journal}, synchronous=${sync === 2 ? 'FULL' : sync}` }
+}
+
+export async function bench(): Promise<string[]> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-orders-'))
+  const server = await startServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: path.join(folder, 'orders.db'),
+    APP_DIST: path.join(root, 'app', 'dist'),
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '0',
+  })
+  try {
+    const list = await productList(server)
+    const plain = await plainRoute()
+    const { result, stored, pragmas } = await orderadd(server)
+    const ratio = result.requests.average / plain.requests.average
+    const acknowledged = result['2xx']
+    return [
+      list,
+      `order/orderadd, ${CONNECTIONS} connections, ${SECONDS} s, SQLite (${pragmas}): ${result.requests.average.toFixed(0)} req/s, ` +
+        `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms (budget ${P99_BUDGET_MS} ms)${over(result.latency.p99 >= P99_BUDGET_MS)}`,
+      `plain Fastify JSON route, same run: ${plain.requests.average.toFixed(0)} req/s; ratio ${ratio.toFixed(2)} (budget at least ${RATIO_BUDGET})${over(ratio < RATIO_BUDGET)}`,
+      // Every answer is an acknowledged order here; a few more may be stored, answered after the run ended.
+      `orders acknowledged ${acknowledged}, stored ${stored}, failed ${result.non2xx + result.errors + result.timeouts}${stored < acknowledged ? '  ORDERS LOST' : ''}`,
+    ]
+  } finally {
+    await server.close()
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
