@@ -2,7 +2,8 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeRecord } from '../../common/route-url'
-import { testApp } from '../../test/harness'
+import { screenOf, testApp } from '../../test/harness'
+import type { shop } from './index/index'
 import ShopView from './index/index.vue'
 import ProshowView from './proshow.vue'
 import ProviewView from './proview.vue'
@@ -29,7 +30,7 @@ describe('what the product list draws', () => {
     app.device.respond('product/productlistnew', { json: [card, { ...card, tip: '' }] })
     app.start()
     app.navigator.switchTab('/pages/shop/index/index')
-    const wrapper = mount(ShopView, { props: { screen: app.top().screen } as Record<string, unknown>, attachTo: document.body })
+    const wrapper = mount(ShopView, { props: { screen: screenOf<ReturnType<typeof shop>>(app.top()) }, attachTo: document.body })
     await app.settle()
 
     const items = wrapper.findAll('.segmented .item')
