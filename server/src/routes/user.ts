@@ -212,7 +212,6 @@ export async function uploadsController(app: FastifyInstance): Promise<void> {
       // A name is never reused, so the picture behind it never changes.
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('cross-origin-resource-policy', 'cross-origin')
-      .header('access-control-allow-origin', '*')
       .send(createReadStream(file))
   })
 }
