@@ -11,15 +11,13 @@ import autocannon from 'autocannon'
 import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { sql, type Kysely } from 'kysely'
-import { chromium } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { issueKey } from '../server/src/auth.ts'
 import { migrate, openDatabase } from '../server/src/db/index.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 import { loadSettings } from '../server/src/settings.ts'
-// @ts-expect-error plain JavaScript helper shared with the scripts
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { launchChromium, median } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const KEY = 'vantrel-dev-request-key-26'
@@ -133,7 +131,7 @@ async function screenFigures(server: Served): Promise<{ drawn: number; heap: num
   const db = server.db
   const { big: userkey } = await fill(db, BIG, 1)
   const record = JSON.stringify({ userid: 1, userkey, userName: '伙伴', yue: '0.00' })
-  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: chromiumArgs as string[] })
+  const browser = await launchChromium()
   const figures: { drawn: number; heap: number }[] = []
   try {
     for (let load = 0; load < LOADS; load += 1) {
@@ -167,12 +165,6 @@ async function screenFigures(server: Served): Promise<{ drawn: number; heap: num
     await browser.close()
   }
   return figures
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 export async function bench(): Promise<string[]> {

@@ -5,11 +5,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
+import { type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { startServer, type RunningServer } from '../server/src/main.ts'
-// @ts-expect-error plain JavaScript helper shared with the scripts
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { launchChromium, median } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const LOADS = 10
@@ -70,12 +69,6 @@ async function firstRowTime(browser: Browser, url: string): Promise<number> {
   return time
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
 
 export async function bench(): Promise<string[]> {
@@ -89,7 +82,7 @@ export async function bench(): Promise<string[]> {
   })
   const app = await serve(path.join(root, 'app', 'dist'), folder, 'app')
   const reference = await serve(referenceDist, folder, 'reference')
-  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: chromiumArgs as string[] })
+  const browser = await launchChromium()
   try {
     const bytes = await firstViewBytes(browser, `${app.url}/index.html`)
     const appTimes: number[] = []

@@ -11,11 +11,10 @@ import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
-import { chromium, type Browser } from 'playwright-core'
+import { type Browser } from 'playwright-core'
 import { issueKey } from '../server/src/auth.ts'
 import { startServer, type RunningServer } from '../server/src/main.ts'
-// @ts-expect-error plain JavaScript helper shared with the scripts
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { launchChromium, median } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PRODUCTS = 500
@@ -38,12 +37,6 @@ interface LoadResult {
 function load(options: Record<string, unknown>): Promise<LoadResult> {
   // The load comes from worker threads, so the server has this thread to itself.
   return autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: 2, ...options }) as Promise<LoadResult>
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 const over = (bad: boolean) => (bad ? '  OVER BUDGET' : '')
@@ -98,7 +91,7 @@ async function listTime(browser: Browser, url: string): Promise<number> {
 
 async function productList(server: RunningServer): Promise<string> {
   await fillCatalogue(server)
-  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: chromiumArgs as string[] })
+  const browser = await launchChromium()
   try {
     const times: number[] = []
     for (let i = 0; i < LOADS; i += 1) times.push(await listTime(browser, `${server.url}/index.html`))
