@@ -68,8 +68,8 @@ export default async function userTeamController(app: FastifyInstance): Promise<
         mobile: partner.mobile,
         avatarurl: app.publicAddress.resolve(partner.avatar_url),
         regtime: regtime(partner.created_at),
-        groupsum: sizes.get(partner.id) ?? 0,
-        ...cards.get(partner.id)!,
+        // Counts go as text: the app shows a number 0 as "-", a text "0" as 0.
+        ...asText({ groupsum: sizes.get(partner.id) ?? 0, ...cards.get(partner.id)! }),
       },
     }
   })
@@ -98,11 +98,15 @@ export default async function userTeamController(app: FastifyInstance): Promise<
         username: m.username,
         mobile: maskMobile(m.mobile),
         regtime: regtime(m.created_at),
-        groupsum: sizes.get(m.id) ?? 0,
-        cardsum: totalCards(cards.get(m.id)!),
+        groupsum: String(sizes.get(m.id) ?? 0),
+        cardsum: String(totalCards(cards.get(m.id)!)),
         bysum: money(income.get(m.id) ?? 0),
         show: true,
       })),
     )
   })
+}
+
+function asText<T extends Record<string, number>>(counts: T): Record<keyof T, string> {
+  return Object.fromEntries(Object.entries(counts).map(([name, n]) => [name, String(n)])) as Record<keyof T, string>
 }
