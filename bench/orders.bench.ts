@@ -159,9 +159,10 @@ export async function bench(): Promise<string[]> {
     RATE_LIMIT_MAX: '0',
   })
   try {
-    const list = await productList(server)
+    // The load test first: a browser driver in the process slows every promise after it.
     const plain = await plainRoute()
     const { result, stored, pragmas } = await orderadd(server)
+    const list = await productList(server)
     const ratio = result.requests.average / plain.requests.average
     const acknowledged = result['2xx']
     return [

@@ -2,13 +2,13 @@ import { existsSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import cors from './cors.js'
+import securityHeaders from './securityHeaders.js'
 import type { Database, Dialect, OpenDatabase } from './db/index.js'
 import { PublicAddress } from './publicAddress.js'
 import { requestKeyChecker } from './requestKey.js'
@@ -81,7 +81,7 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
   })
 
   // External plugins.
-  await app.register(helmet, {
+  await app.register(securityHeaders, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
