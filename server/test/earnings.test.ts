@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderLists } from '../src/routes/orderList.js'
+import { orderLists, portableOrderLists } from '../src/routes/orderList.js'
 import { build, KEY, postForm, testDialect } from './build.js'
 import { card, order, partner } from './earnings-fixtures.js'
 
@@ -58,7 +58,7 @@ describe('order/getorder', () => {
     expect([record.name, record.sqname]).toEqual(['金"卡\\ </script>', '张\n三\u2028'])
   })
 
-  it.skipIf(testDialect !== 'sqlite')('writes the same records in the database as in the server', async () => {
+  it('writes the same records in the database as in the server', async () => {
     const { app, database } = await build()
     const p = await partner(database.db)
     const values = [
@@ -70,8 +70,8 @@ describe('order/getorder', () => {
     for (const v of values) await order(database.db, p.id, v)
     const read = (lists: Awaited<ReturnType<typeof orderLists>>) =>
       [lists.all, ...lists.byState].map((list) => (list === null ? null : JSON.parse(`[${list.toString()}]`)))
-    const inDatabase = read(await orderLists(database.db, 'sqlite', p.id, app.publicAddress))
-    expect(inDatabase).toEqual(read(await orderLists(database.db, 'postgres', p.id, app.publicAddress)))
+    const inDatabase = read(await orderLists(database.db, database.dialect, p.id, app.publicAddress))
+    expect(inDatabase).toEqual(read(await portableOrderLists(database.db, p.id, app.publicAddress)))
     expect(inDatabase.map((list) => list?.length ?? 0)).toEqual([4, 3, 0, 0, 1])
     expect(inDatabase[0]![1]).toMatchObject({ logo: '//cdn.test/b.png', price: '-2.50' })
   })
