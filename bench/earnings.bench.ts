@@ -52,6 +52,9 @@ async function fill(db: Kysely<Database>, orders: number, partners: number): Pro
     select ${owner}, ${product}, '云帆白金信用卡', '/static/demo/product-1.svg', 3000 + i % 5000, '王五',
       '139' || ${pad}, i % 4, '2026-12-24 10:00:00', ${now}, ${request}
     from (${numbers(orders)}) as s`.execute(db)
+  // A live database has been vacuumed since its rows were written: index-only
+  // scans need the visibility map that autovacuum keeps.
+  if (postgres) await sql`vacuum analyze partner_order`.execute(db)
   const big = await issueKey(db, 1)
   const typical = partners > 1 ? await issueKey(db, 2) : ''
   return { big, typical }
