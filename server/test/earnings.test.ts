@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { orderLists, portableOrderLists } from '../src/routes/orderList.js'
-import { build, KEY, postForm, testDialect } from './build.js'
+import { build, KEY, postForm } from './build.js'
 import { card, order, partner } from './earnings-fixtures.js'
 
 const THURSDAY = '2026-12-24T10:00:00+08:00'
