@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { DEFAULT_REQUEST_KEY } from './common/config.ts'
+import { getAddress } from './common/request.ts'
 import { contentPolicy } from './content-policy.ts'
 
 // The UI kit's icon font is inlined; its fallback points at an outside host,
@@ -46,9 +47,11 @@ function preloadHomeProducts(): Plugin {
     apply: 'build',
     configResolved(config) {
       if (config.mode === 'native') return
-      const base = (config.env.VITE_API_BASE || '').replace(/\/+$/, '')
-      const key = encodeURIComponent(config.env.VITE_REQUEST_KEY || DEFAULT_REQUEST_KEY)
-      href = `${base}/api.php/home/product/producttjnew?key=${key}`
+      // The very address the transport asks for, so the browser hands it the preloaded answer.
+      href = getAddress(
+        { apiBase: config.env.VITE_API_BASE || '', requestKey: config.env.VITE_REQUEST_KEY || DEFAULT_REQUEST_KEY },
+        'product/producttjnew',
+      )
     },
     transformIndexHtml(html) {
       if (!href) return html

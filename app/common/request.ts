@@ -54,16 +54,24 @@ export interface Api {
   postJson(url: string, body: unknown, headers?: Record<string, string>): Promise<Answer>
 }
 
+function address(settings: TransportSettings, path: string): string {
+  return `${settings.apiBase.replace(/\/+$/, '')}/api.php/home/${path}`
+}
+
+function withKey(settings: TransportSettings, path: string, fields: Fields = {}): [string, string][] {
+  const list = Object.entries(fields)
+    .filter(([name]) => name !== 'key')
+    .map(([name, value]): [string, string] => [name, fieldText(value)])
+  return KEYED_ENDPOINTS.has(path) ? [['key', settings.requestKey], ...list] : list
+}
+
+/** The address a GET of the endpoint goes to, with its fields (and the key) in the query. */
+export function getAddress(settings: TransportSettings, path: string, fields?: Fields): string {
+  const query = formEncode(withKey(settings, path, fields))
+  return query ? `${address(settings, path)}?${query}` : address(settings, path)
+}
+
 export function createApi(http: HttpPort, settings: TransportSettings): Api {
-  const address = (path: string) => `${settings.apiBase.replace(/\/+$/, '')}/api.php/home/${path}`
-
-  function withKey(path: string, fields: Fields = {}): [string, string][] {
-    const list = Object.entries(fields)
-      .filter(([name]) => name !== 'key')
-      .map(([name, value]): [string, string] => [name, fieldText(value)])
-    return KEYED_ENDPOINTS.has(path) ? [['key', settings.requestKey], ...list] : list
-  }
-
   async function send(request: HttpRequest): Promise<Answer> {
     try {
       const response = await http.send(request)
@@ -75,19 +83,18 @@ export function createApi(http: HttpPort, settings: TransportSettings): Api {
 
   return {
     get(path, fields) {
-      const query = formEncode(withKey(path, fields))
-      return send({ method: 'GET', url: query ? `${address(path)}?${query}` : address(path), headers: {} })
+      return send({ method: 'GET', url: getAddress(settings, path, fields), headers: {} })
     },
     post(path, fields) {
       return send({
         method: 'POST',
-        url: address(path),
+        url: address(settings, path),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: formEncode(withKey(path, fields)),
+        body: formEncode(withKey(settings, path, fields)),
       })
     },
     upload(path, file, fields) {
-      return send({ method: 'POST', url: address(path), headers: {}, body: { file, fields: withKey(path, fields) } })
+      return send({ method: 'POST', url: address(settings, path), headers: {}, body: { file, fields: withKey(settings, path, fields) } })
     },
     postJson(url, body, headers = {}) {
       return send({

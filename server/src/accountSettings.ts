@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { z } from 'zod'
+import { blankToUndefined } from './settingFields.js'
 
 /*
  * The settings of sign-in and the profile: which SMS sender delivers codes, how
@@ -7,7 +8,6 @@ import { z } from 'zod'
  * server's settings schema in settings.ts.
  */
 
-const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value)
 
 const wholeNumber = (what: string, min: number) =>
   z.coerce.number({ error: `must be ${what}` }).int({ error: `must be ${what}` }).min(min, { error: `must be ${what}` })

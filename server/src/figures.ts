@@ -8,6 +8,9 @@ import { money } from './wire.js'
  * this month, today and in all, team size, and whether today's income is shown.
  * Income is what was credited to the partner (settlements and rewards).
  */
+/** The ledger entries that count as income: what was credited to the partner. */
+export const INCOME_KINDS = ['settlement', 'reward'] as const
+
 export interface Figures {
   yue: string
   benyueshouru: string
@@ -35,7 +38,7 @@ export async function partnerFigures(
     ])
     .where('partner_id', '=', partner.id)
     .where('amount_cents', '>', 0)
-    .where('kind', 'in', ['settlement', 'reward'])
+    .where('kind', 'in', INCOME_KINDS)
     .executeTakeFirstOrThrow()
   const all = Number(sums.all ?? 0)
   const thisMonth = Number(sums.month ?? 0)

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { blankToUndefined } from './settingFields.js'
 import { ACCOUNT_SECRETS, accountSettings, accountSettingsShape, type AccountSettings } from './accountSettings.js'
 import { teamSettings, teamSettingsShape, type TeamSettings } from './teamSettings.js'
 
@@ -10,8 +11,6 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
 const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
 
-/** An unset variable and an empty one both mean "use the default". */
-const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value)
 
 const port = z.coerce
   .number({ error: 'must be a whole number from 0 to 65535' })

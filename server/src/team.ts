@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { localMonth, localTime } from './clock.js'
 import type { Database } from './db/schema.js'
+import { INCOME_KINDS } from './figures.js'
 
 /*
  * Team figures. A partner's team is the partners it invited (partner.inviter_id).
@@ -129,7 +130,7 @@ export async function incomeThisMonth(
     .select(['partner_id', sql<number | string | null>`sum(amount_cents)`.as('cents')])
     .where('partner_id', 'in', [...partnerIds])
     .where('amount_cents', '>', 0)
-    .where('kind', 'in', ['settlement', 'reward'])
+    .where('kind', 'in', INCOME_KINDS)
     .where('addtime', 'like', `${month}%`)
     .groupBy('partner_id')
     .execute()

@@ -1,12 +1,12 @@
 import path from 'node:path'
 import { z } from 'zod'
+import { blankToUndefined } from './settingFields.js'
 
 /*
  * The settings of the referral area: the folder the Android package is served
  * from. Merged into the server's settings schema in settings.ts.
  */
 
-const blankToUndefined = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value)
 
 export const teamSettingsShape = {
   // Files served under /down/ (the Android package); the operator puts them there.

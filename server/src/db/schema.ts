@@ -1,7 +1,6 @@
 import type { ColumnType, Generated } from 'kysely'
 import type { AccountTables } from './tables/accounts.js'
 import type { EarningsTables } from './tables/earnings.js'
-import type { OrderTables } from './tables/orders.js'
 import type { TeamTables } from './tables/team.js'
 
 /** A column the database fills in when an insert leaves it out. */
@@ -140,4 +139,4 @@ interface CoreTables {
 }
 
 /** Every table; each area adds its own in tables/. */
-export type Database = CoreTables & AccountTables & OrderTables & EarningsTables & TeamTables
+export type Database = CoreTables & AccountTables & EarningsTables & TeamTables

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { parseId, signedInPartner, SIGNED_OUT } from '../auth.js'
 import { localDay, serverNow } from '../clock.js'
+import { isMobile } from '../smsCode.js'
 import { cardCounts, incomeThisMonth, maskMobile, teamSizes, totalCards } from '../team.js'
 import { field, money, sendList } from '../wire.js'
-
-/** A mobile number as the sign-up takes it: 11 digits starting with 1. */
-const MOBILE = /^1[0-9]{10}$/
 
 const DEVICE_FIELDS = ['brand', 'model', 'pixelRatio', 'system', 'platform'] as const
 
@@ -21,7 +19,7 @@ export default async function userTeamController(app: FastifyInstance): Promise<
 
   app.post('/newuser', async (request) => {
     const mobile = field(request.body, 'username')?.trim() ?? ''
-    if (!MOBILE.test(mobile)) return { status: -1, msg: NEWUSER_TEXTS.badMobile }
+    if (!isMobile(mobile)) return { status: -1, msg: NEWUSER_TEXTS.badMobile }
 
     // An unknown or missing referrer still gets the place, without a referrer.
     const referrerId = parseId(field(request.body, 'userid'))

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 
-// Reserved for this area's own tables.
+// Order recording needed no tables beyond partner_order (0002). Kept, empty,
+// because databases that have run it expect to find it.
 export async function up(_db: Kysely<unknown>): Promise<void> {}
 
 export async function down(_db: Kysely<unknown>): Promise<void> {}
