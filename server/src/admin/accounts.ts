@@ -4,6 +4,7 @@ import { outbox } from '../sms.js'
 import { isMobile } from '../smsCode.js'
 import { money } from '../wire.js'
 import type { AdminCommand } from './command.js'
+import { printable } from './printable.js'
 
 /**
  * The new password: the first line of standard input. On a terminal it is
@@ -64,7 +65,7 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
       async run({ db, out }, [mobile]) {
         const rows = await outbox(db, mobile === undefined ? undefined : mobileArgument(mobile, 'sms-outbox [mobile]'))
         if (rows.length === 0) out('no messages')
-        for (const row of rows) out(`${row.created_at}  ${row.mobile}  ${row.text}`)
+        for (const row of rows) out(`${row.created_at}  ${row.mobile}  ${printable(row.text)}`)
       },
     },
     {
@@ -85,6 +86,18 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
       },
     },
     {
+      name: 'sign-out',
+      args: '<mobile>',
+      summary: 'ends every sign-in of a partner: each phone must sign in again',
+      async run({ db, out }, [mobileText]) {
+        const mobile = mobileArgument(mobileText, 'sign-out <mobile>')
+        const partner = await db.selectFrom('partner').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        if (partner === undefined) throw new Error(`no partner has the number ${mobile}`)
+        const ended = await revokeKeys(db, partner.id)
+        out(`${ended} ${ended === 1 ? 'sign-in' : 'sign-ins'} of ${mobile} ended`)
+      },
+    },
+    {
       name: 'partners',
       args: '',
       summary: 'lists partners: id, mobile, name, balance, password, registered',
@@ -96,7 +109,7 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
           .execute()
         if (rows.length === 0) out('no partners')
         for (const row of rows) {
-          const name = row.username === '' ? '-' : row.username
+          const name = row.username === '' ? '-' : printable(row.username)
           const password = row.password_hash === '' ? 'no password' : 'password'
           out(`${row.id}  ${row.mobile}  ${name}  ${money(row.balance_cents)}  ${password}  ${row.created_at}`)
         }

@@ -5,6 +5,7 @@ import { parseSettlementCsv, settleOrder, stateWord, type SettledState, type Set
 import { money } from '../wire.js'
 import { closeWithdrawal, listWithdrawals } from '../withdrawals.js'
 import type { AdminCommand, AdminContext } from './command.js'
+import { printable } from './printable.js'
 
 function describe(orderId: number, outcome: SettlementOutcome): string {
   switch (outcome.kind) {
@@ -74,8 +75,8 @@ async function withdrawals({ db, out }: AdminContext, [state = 'pending']: strin
   }
   for (const w of rows) {
     out(
-      [`#${w.id}`, w.state, money(w.amount_cents), `partner ${w.partner_id} ${w.mobile}`, w.bankname, w.username, w.banknum, w.addtime]
-        .concat(w.note ? [w.note] : [])
+      [`#${w.id}`, w.state, money(w.amount_cents), `partner ${w.partner_id} ${w.mobile}`, ...[w.bankname, w.username, w.banknum].map(printable), w.addtime]
+        .concat(w.note ? [printable(w.note)] : [])
         .join('\t'),
     )
   }
@@ -91,7 +92,7 @@ function closer(outcome: 'paid' | 'rejected') {
     const w = result.withdrawal
     out(
       outcome === 'paid'
-        ? `withdrawal #${w.id} paid: ${money(w.amount_cents)} to ${w.bankname} ${w.banknum}`
+        ? `withdrawal #${w.id} paid: ${money(w.amount_cents)} to ${printable(w.bankname)} ${printable(w.banknum)}`
         : `withdrawal #${w.id} rejected: ${money(w.amount_cents)} given back to partner ${w.partner_id}`,
     )
   }

@@ -1,5 +1,6 @@
 import { money } from '../wire.js'
 import type { AdminCommand } from './command.js'
+import { printable } from './printable.js'
 
 const STATE_WORDS = ['waiting', 'settled', 'unsettled', 'invalid']
 const stateWord = (state: number) => STATE_WORDS[state] ?? `state ${state}`
@@ -46,7 +47,7 @@ export const orderCommands: AdminCommand[] = [
       if (rows.length === 0) out(mobile === undefined ? 'no orders' : `no orders of ${mobile}`)
       for (const row of rows) {
         out(
-          [`#${row.id}`, stateWord(row.state), row.addtime, `partner ${row.mobile}`, row.proname, row.sqname, row.sqmobile, money(row.price_cents)].join(
+          [`#${row.id}`, stateWord(row.state), row.addtime, `partner ${row.mobile}`, ...[row.proname, row.sqname, row.sqmobile].map(printable), money(row.price_cents)].join(
             '\t',
           ),
         )
@@ -69,9 +70,9 @@ export const orderCommands: AdminCommand[] = [
       if (row === undefined) throw new Error(`no order ${id}`)
       out(`order #${row.id}: ${stateWord(row.state)}, recorded ${row.addtime}`)
       out(`partner ${row.partner_id} ${row.mobile}`)
-      out(`product ${row.product_id} ${row.proname}, commission ${money(row.price_cents)}`)
-      out(`customer ${row.sqname} ${row.sqmobile}`)
-      out(`sent by the app: ${row.request === '' ? '-' : row.request}`)
+      out(`product ${row.product_id} ${printable(row.proname)}, commission ${money(row.price_cents)}`)
+      out(`customer ${printable(row.sqname)} ${printable(row.sqmobile)}`)
+      out(`sent by the app: ${row.request === '' ? '-' : printable(row.request)}`)
     },
   },
 ]
