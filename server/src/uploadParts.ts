@@ -56,7 +56,10 @@ export async function readUpload(request: FastifyRequest, { fileField, maxBytes,
       }
       const file = path.join(folder, `${randomBytes(16).toString('hex')}.part`)
       const target = createWriteStream(file, { flags: 'wx' })
-      target.on('error', (error) => (diskError ??= error))
+      // A failed write names its system call; the parser's errors reach the file too, and are not ours.
+      target.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.syscall !== undefined) diskError ??= error
+      })
       const kept = heldFile(file)
       try {
         await pipeline(part.file, target)
