@@ -59,7 +59,8 @@ describe('user/edittx with a body the parser cannot read', () => {
       { name: 'userkey', value: userkey },
     ])
 
-  it.each([
+  type Spoilt = { body: Buffer; type?: string }
+  it.each<[string, number, (body: Buffer) => Spoilt]>([
     ['cut short in the file', 200, (body: Buffer) => ({ body: body.subarray(0, 120) })],
     ['cut short before the last boundary', 200, (body: Buffer) => ({ body: body.subarray(0, body.length - 20) })],
     ['without a boundary', 200, (body: Buffer) => ({ body, type: 'multipart/form-data' })],
