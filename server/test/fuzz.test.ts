@@ -238,8 +238,6 @@ describe('every endpoint under bad input', () => {
     const other = endpoint.method === 'GET' ? 'POST' : 'GET'
     await check(app, built, `${path} by ${other}`, { method: other, url: endpoint.path })
     for (const type of BODY_TYPES) {
-      // An upload body the multipart reader cannot read is the upload's own matter (its tests).
-      if (endpoint.kind === 'multipart' && type.startsWith('multipart/')) continue
       await check(app, built, `${path} as ${type}`, { method: 'POST', url: endpoint.path, headers: { 'content-type': type }, payload: '{"userid": 1, "a": [' })
     }
   })

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises'
+import { isBusyError } from '../busy.js'
 import type { WithdrawalState } from '../db/tables/earnings.js'
 import { parseYuan } from '../ledger.js'
-import { parseSettlementCsv, settleOrder, stateWord, type SettledState, type SettlementOutcome } from '../settlement.js'
+import { parseSettlementCsv, settleOrder, settleOrders, stateWord, type SettledState, type SettlementOutcome } from '../settlement.js'
 import { money } from '../wire.js'
 import { closeWithdrawal, listWithdrawals } from '../withdrawals.js'
 import type { AdminCommand, AdminContext } from './command.js'
@@ -36,9 +37,17 @@ async function settleFile({ db, settings, out, now }: AdminContext, [file]: stri
     throw new Error(`cannot read ${file}`)
   }
   const lines = parseSettlementCsv(text)
+  // One unit: the outcomes are printed once they are committed, or nothing is.
+  let outcomes: SettlementOutcome[]
+  try {
+    outcomes = await settleOrders(db, lines, now(), settings.timeZone)
+  } catch (error) {
+    if (isBusyError(error)) throw new Error(`the database stayed busy; nothing of ${file} was settled, run it again`)
+    throw error
+  }
   const counts = { settled: 0, credited: 0, changed: 0, skipped: 0, missing: 0 }
-  for (const line of lines) {
-    const outcome = await settleOrder(db, line, now(), settings.timeZone)
+  lines.forEach((line, i) => {
+    const outcome = outcomes[i]!
     out(`line ${line.line}: ${describe(line.orderId, outcome)}`)
     if (outcome.kind === 'settled') {
       counts.settled += 1
@@ -46,7 +55,7 @@ async function settleFile({ db, settings, out, now }: AdminContext, [file]: stri
     } else if (outcome.kind === 'changed') counts.changed += 1
     else if (outcome.kind === 'not-found') counts.missing += 1
     else counts.skipped += 1
-  }
+  })
   out(
     `${lines.length} lines: ${counts.settled} settled (${money(counts.credited)} credited), ${counts.changed} unsettled or invalid, ` +
       `${counts.skipped} left as they were, ${counts.missing} not found`,
