@@ -7,7 +7,7 @@ import PageFrame from './PageFrame.vue'
 import { createNavigator, type RouteEntry } from '../common/navigator'
 import type { ScreenContext } from '../common/screen'
 
-const View = defineComponent({ props: { screen: Object }, setup: () => () => h('div', { class: 'content' }, 'content') })
+const View = defineComponent({ props: { screen: { type: Object, default: null } }, setup: () => () => h('div', { class: 'content' }, 'content') })
 
 type Stop = (ctx: ScreenContext, release: Promise<void>) => void
 
