@@ -10,6 +10,7 @@ import { createNavigator } from './common/navigator'
 import type { Platform } from './common/platform/types'
 import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
+import { createOrderRecorder, orderaddFields } from './common/order-recording'
 import { createApi } from './common/request'
 import { HOME, routes } from './common/routes'
 import { createSessionStore } from './common/session'
@@ -32,9 +33,15 @@ async function start() {
   await session.restore()
   session.setForcedLogin(false)
   const api = createApi(platform.http, config)
+  const orders = createOrderRecorder({
+    storage: platform.storage,
+    send: (record) => api.post('order/orderadd', orderaddFields(record, session.state.userkey)),
+  })
+  // Recordings that a closed or reloaded app left pending go out now, or at their time.
+  void orders.resume()
   const navigator = createNavigator({
     routes,
-    context: (page) => screenContext(page, { session, api, platform, config }),
+    context: (page) => screenContext(page, { session, api, platform, config, orders }),
   })
   const stopWatching = navigator.onPageReady((page) => {
     if (page.route !== HOME) return

@@ -7,6 +7,7 @@ import type { AppConfig } from '../common/config'
 import { screenContext } from '../common/context'
 import { createNavigator, type Page, type RouteEntry } from '../common/navigator'
 import { memoryPlatform, type MemoryOptions } from '../common/platform/memory'
+import { orderaddFields, createOrderRecorder } from '../common/order-recording'
 import { createApi } from '../common/request'
 import { HOME, routes as appRoutes } from '../common/routes'
 import { createSessionStore } from '../common/session'
@@ -26,9 +27,13 @@ export function testApp(options: MemoryOptions & { routes?: RouteEntry[]; config
   const config = { ...testConfig, ...options.config }
   const session = createSessionStore(device.platform.storage)
   const api = createApi(device.platform.http, config)
+  const orders = createOrderRecorder({
+    storage: device.platform.storage,
+    send: (record) => api.post('order/orderadd', orderaddFields(record, session.state.userkey)),
+  })
   const navigator = createNavigator({
     routes: options.routes ?? appRoutes,
-    context: (page) => screenContext(page, { session, api, platform: device.platform, config }),
+    context: (page) => screenContext(page, { session, api, platform: device.platform, config, orders }),
     readyOnOpen: true,
   })
   const top = (): Page => {
@@ -39,6 +44,7 @@ export function testApp(options: MemoryOptions & { routes?: RouteEntry[]; config
   return {
     device,
     session,
+    orders,
     navigator,
     config,
     top,
