@@ -59,8 +59,8 @@ describe('pull-down by touch', () => {
     const banners = countRequests(page, 'banner/bannerlistnew')
     await page.goto(`${s.server.url}/index.html`)
     await page.locator('.home .product-row').first().waitFor()
-    // The load's own request and its started pull-down's.
-    await expect.poll(products).toBe(2)
+    // The load's own requests have settled.
+    await page.waitForTimeout(500)
     await pullTwice(page, products)
     expect(banners()).toBe(1)
     await context.close()

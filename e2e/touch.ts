@@ -41,10 +41,14 @@ export async function pullDown(page: Page): Promise<void> {
   await dragDown(page, box.x + box.width / 2, box.y + 30)
 }
 
-/** Counts the requests to one endpoint (its path ends in `action`). */
+/**
+ * Counts the requests the app sends to one endpoint (its path ends in
+ * `action`); the page's own preload hint of the home products is not one.
+ */
 export function countRequests(page: Page, action: string): () => number {
   let count = 0
   page.on('request', (request) => {
+    if (request.resourceType() !== 'fetch' && request.resourceType() !== 'xhr') return
     if (new URL(request.url()).pathname.endsWith(`/api.php/home/${action}`)) count += 1
   })
   return () => count

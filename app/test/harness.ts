@@ -9,7 +9,7 @@ import { createNavigator, type Page, type RouteEntry } from '../common/navigator
 import { memoryPlatform, type MemoryOptions } from '../common/platform/memory'
 import { orderaddFields, createOrderRecorder } from '../common/order-recording'
 import { createApi } from '../common/request'
-import { HOME, routes as appRoutes } from '../common/routes'
+import { HOME, LOGIN, routes as appRoutes } from '../common/routes'
 import { createSessionStore } from '../common/session'
 
 export const testConfig: AppConfig = {
@@ -35,6 +35,7 @@ export function testApp(options: MemoryOptions & { routes?: RouteEntry[]; config
     routes: options.routes ?? appRoutes,
     context: (page) => screenContext(page, { session, api, platform: device.platform, config, orders }),
     readyOnOpen: true,
+    gate: { login: LOGIN, signedIn: () => session.state.hasLogin },
   })
   const top = (): Page => {
     const page = navigator.top()

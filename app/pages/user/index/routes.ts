@@ -40,12 +40,12 @@ export const accountRoutes: RouteEntry[] = [
     route: 'pages/user/userinfo',
     model: userinfo,
     loadView: () => import('../userinfo.vue'),
-    config: { title: '个人资料', pullDown: true },
+    config: { title: '个人资料', pullDown: true, signedIn: true },
   },
   {
     route: 'pages/user/editname',
     model: editname,
     loadView: () => import('../editname.vue'),
-    config: { title: '修改姓名' },
+    config: { title: '修改姓名', signedIn: true },
   },
 ]
