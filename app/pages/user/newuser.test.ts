@@ -88,6 +88,8 @@ describe('the partner sign-up screen', () => {
     ['no answer', { fail: true } as const],
     ['another status', { json: { status: 0, msg: 'x' } }],
     ['a body that is not an object', { json: [] }],
+    ['a refusal without msg (no empty toast)', { json: { status: -1 } }],
+    ['a refusal with an empty msg', { json: { status: '-1', msg: '' } }],
   ])('changes nothing on %s', async (_case, answer) => {
     const screen = openSignUp(answer)
     await screen.actions.formSubmit({ mobile: '13912345678' })
