@@ -24,6 +24,8 @@ export interface PageConfig {
   signedIn?: boolean
   /** A page for visitors: opened by address, it opens alone, with no home screen beneath. */
   standalone?: boolean
+  /** The page's ground colour, filling the screen below its content too. */
+  ground?: string
 }
 
 export interface RouteEntry {

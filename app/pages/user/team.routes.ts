@@ -17,7 +17,7 @@ export const teamRoutes: RouteEntry[] = [
     route: 'pages/user/mygroup',
     model: mygroup,
     loadView: () => import('./mygroup.vue'),
-    config: { title: '我的团队', pullDown: true, signedIn: true },
+    config: { title: '我的团队', pullDown: true, signedIn: true, ground: 'var(--ground)' },
   },
   { route: 'pages/user/help', model: help, loadView: () => import('./help.vue'), config: { title: '常见问题' } },
   { route: 'pages/user/policy', model: policy, loadView: () => import('./policy.vue'), config: { title: '奖励政策', signedIn: true } },

@@ -16,7 +16,7 @@ export const accountRoutes: RouteEntry[] = [
     model: usercentre,
     loadView: () => import('./index.vue'),
     tab: { label: '我的', icon: userOff, iconOn: userOn },
-    config: { title: '我的', buttons: [{ icon: 'setting-o', label: '个人资料' }], pullDown: true },
+    config: { title: '我的', buttons: [{ icon: 'setting-o', label: '个人资料' }], pullDown: true, ground: 'var(--ground)' },
   },
   {
     route: 'pages/user/index/login',
