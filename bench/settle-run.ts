@@ -2,7 +2,7 @@
 // its own (as in production): prints the milliseconds the command took.
 // node --import tsx bench/settle-run.ts <file.csv>, with DATABASE_URL set.
 import { performance } from 'node:perf_hooks'
-import { earningsCommands } from '../server/src/admin/earnings.ts'
+import { earningsCommands } from '../server/src/earnings/admin.ts'
 import { openDatabase } from '../server/src/db/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 

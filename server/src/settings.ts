@@ -2,8 +2,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { blankToUndefined } from './settingFields.js'
-import { ACCOUNT_SECRETS, accountSettings, accountSettingsShape, type AccountSettings } from './accountSettings.js'
-import { teamSettings, teamSettingsShape, type TeamSettings } from './teamSettings.js'
+import { ACCOUNT_SECRETS, accountSettings, accountSettingsShape, type AccountSettings } from './accounts/settings.js'
+import { teamSettings, teamSettingsShape, type TeamSettings } from './team/settings.js'
 import { parseTrustProxy, TRUST_PROXY_FORMS, type TrustProxy } from './trustProxy.js'
 
 /** The repository root: two levels up from server/src. */

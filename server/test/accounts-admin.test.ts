@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { signedInPartner } from '../src/auth.js'
-import { accountCommandList } from '../src/admin/accounts.js'
+import { accountCommandList } from '../src/accounts/admin.js'
 import type { AdminContext } from '../src/admin/command.js'
 import { usage } from '../src/admin/index.js'
-import { verifyPassword } from '../src/passwords.js'
+import { verifyPassword } from '../src/accounts/passwords.js'
 import { build, postForm } from './build.js'
 import { forgetThrottle, makePartner, newMobile } from './accounts-fixtures.js'
 

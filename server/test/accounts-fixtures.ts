@@ -2,7 +2,7 @@
 // partners made in the database, multipart uploads and tiny pictures.
 import type { FastifyInstance } from 'fastify'
 import { issueKey } from '../src/auth.js'
-import { hashPassword } from '../src/passwords.js'
+import { hashPassword } from '../src/accounts/passwords.js'
 import { postForm } from './build.js'
 
 let next = 0

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { earningsCommands } from '../src/admin/earnings.js'
+import { earningsCommands } from '../src/earnings/admin.js'
 import type { AdminContext } from '../src/admin/command.js'
 import { build, postForm, type Built } from './build.js'
 import { balance, card, partner } from './earnings-fixtures.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderLists, portableOrderLists } from '../src/routes/orderList.js'
+import { orderLists, portableOrderLists } from '../src/orders/orderList.js'
 import { build, KEY, postForm } from './build.js'
 import { card, order, partner } from './earnings-fixtures.js'
 

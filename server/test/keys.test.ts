@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accountCommands } from '../src/admin/accounts.js'
+import { accountCommands } from '../src/accounts/admin.js'
 import type { AdminContext } from '../src/admin/command.js'
 import { usage } from '../src/admin/index.js'
 import { issueKey, MOST_KEYS, signedInPartner } from '../src/auth.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EVIDENCE_FIELDS } from '../src/routes/order.js'
+import { EVIDENCE_FIELDS } from '../src/orders/order.js'
 import { build, postForm, type Built } from './build.js'
 import { anyProduct, partner } from './earnings-fixtures.js'
 

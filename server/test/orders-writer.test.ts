@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderWriter, type NewOrder } from '../src/orderWriter.js'
+import { orderWriter, type NewOrder } from '../src/orders/orderWriter.js'
 import { build, postForm, testDialect } from './build.js'
 import { anyProduct, partner } from './earnings-fixtures.js'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AdminContext } from '../src/admin/command.js'
 import { usage } from '../src/admin/index.js'
-import { orderCommands } from '../src/admin/orders.js'
+import { orderCommands } from '../src/orders/admin.js'
 import { build, getApi, KEY, postForm, type Built } from './build.js'
 import { partner, type Signed } from './earnings-fixtures.js'
 

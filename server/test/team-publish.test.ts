@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { teamCommands } from '../src/admin/team.js'
+import { teamCommands } from '../src/team/admin.js'
 import { build, getApi, KEY, postForm, type Built } from './build.js'
 
 const publish = teamCommands.find((c) => c.name === 'publish')!

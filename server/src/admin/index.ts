@@ -1,8 +1,8 @@
-import { accountCommands } from './accounts.js'
+import { accountCommands } from '../accounts/admin.js'
 import type { AdminCommand } from './command.js'
-import { earningsCommands } from './earnings.js'
-import { orderCommands } from './orders.js'
-import { teamCommands } from './team.js'
+import { earningsCommands } from '../earnings/admin.js'
+import { orderCommands } from '../orders/admin.js'
+import { teamCommands } from '../team/admin.js'
 
 export type { AdminCommand, AdminContext } from './command.js'
 

@@ -1,7 +1,7 @@
 import type { ColumnType, Generated } from 'kysely'
-import type { AccountTables } from './tables/accounts.js'
-import type { EarningsTables } from './tables/earnings.js'
-import type { TeamTables } from './tables/team.js'
+import type { AccountTables } from '../accounts/tables.js'
+import type { EarningsTables } from '../earnings/tables.js'
+import type { TeamTables } from '../team/tables.js'
 
 /** A column the database fills in when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>

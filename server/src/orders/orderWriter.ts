@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
-import { isBusyError } from './busy.js'
-import type { Database, PartnerOrderTable } from './db/schema.js'
+import { isBusyError } from '../busy.js'
+import type { Database, PartnerOrderTable } from '../db/schema.js'
 
 /*
  * Order recording commits in groups: the orders that arrive while one group is

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { signedInPartner, SIGNED_OUT } from '../auth.js'
 import { localDay, serverNow } from '../clock.js'
-import { isMobile } from '../smsCode.js'
-import { cardCounts, incomeThisMonth, maskMobile, teamSizes, totalCards } from '../team.js'
+import { isMobile } from '../accounts/smsCode.js'
+import { cardCounts, incomeThisMonth, maskMobile, teamSizes, totalCards } from './queries.js'
 import { field, hasControl, idField, money, sendList } from '../wire.js'
 
 const DEVICE_FIELDS = ['brand', 'model', 'pixelRatio', 'system', 'platform'] as const

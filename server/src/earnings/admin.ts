@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises'
 import { isBusyError } from '../busy.js'
-import type { WithdrawalState } from '../db/tables/earnings.js'
-import { parseYuan } from '../ledger.js'
-import { parseSettlementCsv, settleOrder, settleOrders, stateWord, type SettledState, type SettlementOutcome } from '../settlement.js'
+import type { WithdrawalState } from './tables.js'
+import { parseYuan } from './ledger.js'
+import { parseSettlementCsv, settleOrder, settleOrders, stateWord, type SettledState, type SettlementOutcome } from './settlement.js'
 import { money } from '../wire.js'
-import { closeWithdrawal, listWithdrawals } from '../withdrawals.js'
-import type { AdminCommand, AdminContext } from './command.js'
-import { printable } from './printable.js'
+import { closeWithdrawal, listWithdrawals } from './withdrawals.js'
+import type { AdminCommand, AdminContext } from '../admin/command.js'
+import { printable } from '../admin/printable.js'
 
 function describe(orderId: number, outcome: SettlementOutcome): string {
   switch (outcome.kind) {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema.js'
-import type { Settings } from './settings.js'
+import type { Database } from '../db/schema.js'
+import type { Settings } from '../settings.js'
 
 /*
  * SMS delivery behind one interface. The development sender keeps every message

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
-import { localMonth, localTime } from './clock.js'
-import type { Database } from './db/schema.js'
-import { INCOME_KINDS } from './figures.js'
+import { localMonth, localTime } from '../clock.js'
+import type { Database } from '../db/schema.js'
+import { INCOME_KINDS } from '../accounts/figures.js'
 
 /*
  * Team figures. A partner's team is the partners it invited (partner.inviter_id).

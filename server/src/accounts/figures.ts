@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
-import { localDay, localMonth } from './clock.js'
-import type { Database } from './db/schema.js'
-import { money } from './wire.js'
+import { localDay, localMonth } from '../clock.js'
+import type { Database } from '../db/schema.js'
+import { money } from '../wire.js'
 
 /**
  * The six figures every sign-in and profile answer carries: balance, income

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
-import { localTime } from './clock.js'
-import type { Database, LedgerEntryTable } from './db/schema.js'
+import { localTime } from '../clock.js'
+import type { Database, LedgerEntryTable } from '../db/schema.js'
 
 /*
  * Money moves on a partner's balance. Each one changes `partner.balance_cents`

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { signedInPartner } from '../auth.js'
 import { serverNow } from '../clock.js'
-import { withdraw } from '../withdrawals.js'
+import { withdraw } from './withdrawals.js'
 import { field, idField } from '../wire.js'
 
 /** Withdrawals: tixian/tixian. */

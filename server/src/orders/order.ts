@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { signedInPartner, SIGNED_OUT } from '../auth.js'
 import { localTime, serverNow } from '../clock.js'
-import { orderWriter } from '../orderWriter.js'
-import { isMobile } from '../smsCode.js'
+import { orderWriter } from './orderWriter.js'
+import { isMobile } from '../accounts/smsCode.js'
 import { field, hasControl, idField } from '../wire.js'
 
 /** The longest customer name an order keeps, in characters. */

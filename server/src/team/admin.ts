@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { Database } from '../db/schema.js'
-import type { AdminCommand, AdminContext } from './command.js'
+import type { AdminCommand, AdminContext } from '../admin/command.js'
 
 /*
  * `publish <kind> <file.json>`: the operator's texts. Help entries and policies

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { PublicAddress } from './publicAddress.js'
-import type { Database, ProductTable } from './db/schema.js'
-import { money } from './wire.js'
+import type { PublicAddress } from '../publicAddress.js'
+import type { Database, ProductTable } from '../db/schema.js'
+import { money } from '../wire.js'
 
 /** One catalogue entry as the app reads it. */
 export interface ProductRecord {

@@ -1,10 +1,10 @@
 import { revokeKeys } from '../auth.js'
-import { hashPassword, passwordProblem } from '../passwords.js'
-import { outbox } from '../sms.js'
-import { isMobile } from '../smsCode.js'
+import { hashPassword, passwordProblem } from './passwords.js'
+import { outbox } from './sms.js'
+import { isMobile } from './smsCode.js'
 import { money } from '../wire.js'
-import type { AdminCommand } from './command.js'
-import { printable } from './printable.js'
+import type { AdminCommand } from '../admin/command.js'
+import { printable } from '../admin/printable.js'
 
 /**
  * The new password: the first line of standard input. On a terminal it is

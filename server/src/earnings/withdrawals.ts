@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
-import { localIsoWeekday, localTime } from './clock.js'
-import type { Database } from './db/schema.js'
-import type { BankCardTable, WithdrawalState, WithdrawalTable } from './db/tables/earnings.js'
+import { localIsoWeekday, localTime } from '../clock.js'
+import type { Database } from '../db/schema.js'
+import type { BankCardTable, WithdrawalState, WithdrawalTable } from './tables.js'
 import { credit, parseYuan, writeEntry } from './ledger.js'
 
 /*

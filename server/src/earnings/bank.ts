@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { signedInPartner, SIGNED_OUT } from '../auth.js'
 import { localIsoWeekday, serverNow } from '../clock.js'
-import { cardText, partnerCards } from '../withdrawals.js'
+import { cardText, partnerCards } from './withdrawals.js'
 import { field, hasControl, idField, sendList } from '../wire.js'
 
 /** A card's fields as the partner typed them, checked; undefined when one is not acceptable. */

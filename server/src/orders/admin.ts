@@ -1,6 +1,6 @@
 import { money } from '../wire.js'
-import type { AdminCommand } from './command.js'
-import { printable } from './printable.js'
+import type { AdminCommand } from '../admin/command.js'
+import { printable } from '../admin/printable.js'
 
 const STATE_WORDS = ['waiting', 'settled', 'unsettled', 'invalid']
 const stateWord = (state: number) => STATE_WORDS[state] ?? `state ${state}`

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { activeProducts, notice, productRecord } from '../catalogue.js'
+import { activeProducts, notice, productRecord } from './queries.js'
 import { rawField, sendList } from '../wire.js'
 
 export default async function productController(app: FastifyInstance): Promise<void> {
