@@ -15,8 +15,9 @@ import { clientErrorHandler, frameworkErrors, refusal } from './errorAnswers.js'
 import { PublicAddress } from './publicAddress.js'
 import { requestTimeouts } from './requestTimeouts.js'
 import { requestKeyChecker } from './requestKey.js'
-import { apiControllers, siteControllers } from './routes/index.js'
+import { areas } from './areas.js'
 import type { Settings } from './settings.js'
+import { accountRoutes, type AccountRoute } from './signIn.js'
 import { trustProxyOption, trustProxyWarning } from './trustProxy.js'
 
 declare module 'fastify' {
@@ -27,6 +28,8 @@ declare module 'fastify' {
     publicAddress: PublicAddress
     /** True only for the configured request key, compared in constant time. */
     checkRequestKey: (given: unknown) => boolean
+    /** Every route behind the sign-in check, with its signed-out answer. */
+    accountRoutes: readonly AccountRoute[]
   }
 }
 
@@ -122,11 +125,14 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
   app.decorate('publicAddress', new PublicAddress(settings.publicBase))
   app.decorate('checkRequestKey', requestKeyChecker(settings.requestKey))
 
-  // Controllers.
-  for (const [name, controller] of apiControllers) {
-    await app.register(controller, { prefix: `${API_PREFIX}/${name}` })
+  // The areas' routes: open ones, account ones behind the one sign-in check, the site's own addresses.
+  const signedIn: AccountRoute[] = []
+  app.decorate('accountRoutes', signedIn)
+  for (const area of areas) {
+    for (const [name, controller] of area.api ?? []) await app.register(controller, { prefix: `${API_PREFIX}/${name}` })
+    for (const controller of area.site ?? []) await app.register(controller)
   }
-  for (const controller of siteControllers) await app.register(controller)
+  await app.register(accountRoutes, { prefix: API_PREFIX, controllers: areas.flatMap((area) => area.account ?? []), registered: signedIn })
 
   await registerFiles(app, settings)
 

@@ -1,3 +1,5 @@
+import { sql, type RawBuilder } from 'kysely'
+
 /**
  * The address partners reach this server at. Stored pictures and pages may be
  * paths on this server ("/static/demo/banner-1.svg"); answers carry absolute
@@ -22,5 +24,11 @@ export class PublicAddress {
   /** A path on this server becomes absolute; an absolute address or "" stays as it is. */
   resolve(stored: string): string {
     return stored.startsWith('/') && !stored.startsWith('//') ? this.#base + stored : stored
+  }
+
+  /** resolve() worked out by the database on a stored column, for records it encodes itself. */
+  resolveSql(column: string): RawBuilder<string> {
+    const stored = sql.ref(column)
+    return sql<string>`case when ${stored} like '/%' and ${stored} not like '//%' then ${this.#base} || ${stored} else ${stored} end`
   }
 }

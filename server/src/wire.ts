@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
 
 /*
  * Helpers for the app's wire format: form or query fields in, JSON out, and the
@@ -29,6 +30,12 @@ export function money(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(Math.trunc(cents))
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** money() worked out by the database, for records it encodes itself: the same text for the same cents. */
+export function moneySql(column: string): RawBuilder<string> {
+  const cents = sql.ref(column)
+  return sql<string>`case when ${cents} < 0 then '-' else '' end || (abs(${cents}) / 100) || '.' || substr('0' || (abs(${cents}) % 100), -2)`
 }
 
 /** The largest id the database's integer columns hold. */

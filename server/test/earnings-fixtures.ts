@@ -1,7 +1,7 @@
 // Partners, orders and cards made straight in the database for the earnings suites.
 import type { Kysely } from 'kysely'
 import { issueKey } from '../src/auth.js'
-import type { Database } from '../src/db/schema.js'
+import type { Database, OrderState } from '../src/db/schema.js'
 
 let next = 0
 
@@ -39,7 +39,7 @@ export async function order(
       price_cents: values.price_cents ?? 0,
       sqname: values.sqname ?? '张三',
       sqmobile: '13900000000',
-      state: values.state ?? 0,
+      state: (values.state ?? 0) as OrderState,
       addtime: values.addtime ?? '2026-01-01 10:00:00',
       created_at: new Date().toISOString(),
     })

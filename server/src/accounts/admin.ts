@@ -5,6 +5,7 @@ import { isMobile } from './smsCode.js'
 import { money } from '../wire.js'
 import type { AdminCommand } from '../admin/command.js'
 import { printable } from '../admin/printable.js'
+import { listPartners, partnerByMobile, setPasswordHash } from './queries.js'
 
 /**
  * The new password: the first line of standard input. On a terminal it is
@@ -74,13 +75,13 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
       summary: 'sets a partner’s password, read from standard input; ends its sign-ins',
       async run({ db, out }, [mobileText]) {
         const mobile = mobileArgument(mobileText, 'set-password <mobile>')
-        const partner = await db.selectFrom('partner').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        const partner = await partnerByMobile(db, mobile)
         if (partner === undefined) throw new Error(`no partner has the number ${mobile}`)
         const password = await readSecret()
         const problem = passwordProblem(password)
         if (problem !== undefined) throw new Error(problem)
         const hash = await hashPassword(password)
-        await db.updateTable('partner').set({ password_hash: hash }).where('id', '=', partner.id).execute()
+        await setPasswordHash(db, partner.id, hash)
         await revokeKeys(db, partner.id)
         out(`password set for ${mobile}; its sign-ins have ended`)
       },
@@ -91,7 +92,7 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
       summary: 'ends every sign-in of a partner: each phone must sign in again',
       async run({ db, out }, [mobileText]) {
         const mobile = mobileArgument(mobileText, 'sign-out <mobile>')
-        const partner = await db.selectFrom('partner').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        const partner = await partnerByMobile(db, mobile)
         if (partner === undefined) throw new Error(`no partner has the number ${mobile}`)
         const ended = await revokeKeys(db, partner.id)
         out(`${ended} ${ended === 1 ? 'sign-in' : 'sign-ins'} of ${mobile} ended`)
@@ -102,11 +103,7 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
       args: '',
       summary: 'lists partners: id, mobile, name, balance, password, registered',
       async run({ db, out }) {
-        const rows = await db
-          .selectFrom('partner')
-          .select(['id', 'mobile', 'username', 'balance_cents', 'password_hash', 'created_at'])
-          .orderBy('id')
-          .execute()
+        const rows = await listPartners(db)
         if (rows.length === 0) out('no partners')
         for (const row of rows) {
           const name = row.username === '' ? '-' : printable(row.username)

@@ -1,17 +1,14 @@
-import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
-import path from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { issueKey, signedInPartner, SIGNED_OUT, type Partner } from '../auth.js'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { issueKey, SIGNED_OUT, type Partner } from '../auth.js'
 import { serverNow } from '../clock.js'
-import { partnerFigures } from './figures.js'
-import { verifyPassword } from './passwords.js'
-import { senderFor } from './sms.js'
-import { AVATAR_LIMITS, checkAndReencode, PICTURE_TYPES, type PictureExtension } from '../pictures.js'
-import { isMobile, sendCode, useCode } from './smsCode.js'
 import { readUpload, sweepLeftovers, uploadGate } from '../uploadParts.js'
 import { field, hasControl } from '../wire.js'
+import { avatarPicture, incomingFolder, removeAvatar, saveAvatar } from './avatars.js'
+import { partnerFigures } from './figures.js'
+import { verifyPassword } from './passwords.js'
+import { createPartner, partnerByMobile, setAvatar, setName } from './queries.js'
+import { senderFor } from './sms.js'
+import { isMobile, sendCode, useCode } from './smsCode.js'
 
 /** The one refusal of a password sign-in, whether the number exists, has no password or the password is wrong. */
 export const PASSWORD_REFUSED = '手机号或密码错误，未设置密码请使用短信验证码登录'
@@ -24,11 +21,7 @@ const SEND_ANSWERS = {
   'not-sent': '短信发送失败，请稍后再试',
 } as const
 
-/** Where avatars are served from; the file names are the server's own. */
-export const AVATAR_PATH = '/uploads/avatars/'
-const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
-
-export { pictureKind } from '../pictures.js'
+export { AVATAR_PATH, pictureKind } from './avatars.js'
 
 /** A display name: 1 to 32 characters, not only spaces, no control characters. */
 export function nameAccepted(name: string | undefined): name is string {
@@ -36,28 +29,19 @@ export function nameAccepted(name: string | undefined): name is string {
   return [...name].length <= NAME_MAX && !hasControl(name)
 }
 
-function avatarsFolder(app: FastifyInstance): string {
-  return path.join(app.settings.uploadDir, 'avatars')
+/** Income by the server's clock, like the orders it is counted from; keys and codes keep real time. */
+function figuresOf(app: FastifyInstance, partner: Partner) {
+  return partnerFigures(app.db, partner, app.settings.timeZone, serverNow(app.settings))
 }
 
-/** Uploads being received are kept here until their sign-in is checked. */
-function incomingFolder(app: FastifyInstance): string {
-  return path.join(app.settings.uploadDir, 'incoming')
-}
-
-/** Sign-in, profile and name: user/sendsms, applogin, plogin, getuserinfonew, getuserinfo2, editname, edittx. */
-export default async function userController(app: FastifyInstance): Promise<void> {
+/** Sign-in: user/sendsms, applogin, plogin. */
+export async function userRoutes(app: FastifyInstance): Promise<void> {
   const sender = senderFor(app.settings, app.db)
-
-  // Income by the server's clock, like the orders it is counted from; keys and codes keep real time.
-  async function figuresOf(partner: Partner) {
-    return partnerFigures(app.db, partner, app.settings.timeZone, serverNow(app.settings))
-  }
 
   /** The sign-in answer: status 1 or 3 and the fields of the app's login result record. */
   async function signedIn(partner: Partner, status: 1 | 3) {
     const userkey = await issueKey(app.db, partner.id, new Date(), app.settings.keyIdleDays)
-    const figures = await figuresOf(partner)
+    const figures = await figuresOf(app, partner)
     return {
       status,
       username: partner.username,
@@ -87,36 +71,34 @@ export default async function userController(app: FastifyInstance): Promise<void
     const mobile = field(request.body, 'mobile')
     const code = field(request.body, 'smscode') ?? ''
     if (!isMobile(mobile) || !(await useCode(app.db, mobile, code))) return { status: -1, msg: '验证码错误或已失效' }
-    const known = await app.db.selectFrom('partner').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    const known = await partnerByMobile(app.db, mobile)
     if (known !== undefined) return signedIn(known, 1)
-    const created = await app.db
-      .insertInto('partner')
-      .values({ mobile, openid: randomBytes(16).toString('hex'), created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.column('mobile').doNothing())
-      .returningAll()
-      .executeTakeFirst()
+    const created = await createPartner(app.db, { mobile })
     if (created !== undefined) return signedIn(created, 3)
     // Registered by a request a moment ago.
-    const partner = await app.db.selectFrom('partner').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const partner = await partnerByMobile(app.db, mobile)
+    if (partner === undefined) throw new Error('a partner registered a moment ago is gone')
     return signedIn(partner, 1)
   })
 
   app.post('/plogin', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
     const mobile = field(request.body, 'mobile')
     const password = field(request.body, 'password') ?? ''
-    const partner = isMobile(mobile)
-      ? await app.db.selectFrom('partner').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-      : undefined
+    const partner = isMobile(mobile) ? await partnerByMobile(app.db, mobile) : undefined
     // Always one hash check, so the answer takes as long for an unknown number.
     const matches = await verifyPassword(password.slice(0, 1024), partner?.password_hash ?? '')
     if (partner === undefined || !matches) return { status: -1, msg: PASSWORD_REFUSED }
     return signedIn(partner, 1)
   })
+}
 
-  app.post('/getuserinfonew', async (request) => {
-    const partner = await signedInPartner(app.db, request.body)
-    if (partner === undefined) return SIGNED_OUT
-    const figures = await figuresOf(partner)
+/** The profile, behind the sign-in check: user/getuserinfonew, getuserinfo2, editname, edittx. */
+export async function userAccountRoutes(app: FastifyInstance): Promise<void> {
+  const signedOut = { config: { signedOut: SIGNED_OUT } }
+
+  app.post('/getuserinfonew', signedOut, async (request) => {
+    const partner = request.partner
+    const figures = await figuresOf(app, partner)
     return {
       status: 1,
       userName: partner.username,
@@ -130,9 +112,8 @@ export default async function userController(app: FastifyInstance): Promise<void
     }
   })
 
-  app.post('/getuserinfo2', async (request) => {
-    const partner = await signedInPartner(app.db, request.body)
-    if (partner === undefined) return SIGNED_OUT
+  app.post('/getuserinfo2', signedOut, async (request) => {
+    const partner = request.partner
     return {
       status: 1,
       mobile: partner.mobile,
@@ -141,19 +122,18 @@ export default async function userController(app: FastifyInstance): Promise<void
     }
   })
 
-  app.post('/editname', async (request) => {
-    const partner = await signedInPartner(app.db, request.body)
-    if (partner === undefined) return SIGNED_OUT
+  app.post('/editname', signedOut, async (request) => {
     const name = field(request.body, 'username')
     if (!nameAccepted(name)) return { status: -1, msg: `姓名须为1至${NAME_MAX}个字` }
-    await app.db.updateTable('partner').set({ username: name }).where('id', '=', partner.id).execute()
+    await setName(app.db, request.partner.id, name)
     return { status: 1 }
   })
 
   const uploads = uploadGate(app.settings.uploadsInFlight)
   // What a stopped server was receiving is of no use to anyone.
-  await sweepLeftovers(incomingFolder(app), 60 * 60 * 1000)
-  app.post('/edittx', async (request, reply) => {
+  await sweepLeftovers(incomingFolder(app.settings.uploadDir), 60 * 60 * 1000)
+  // The sign-in fields come after the picture in a streamed body: the handler reads them, then checks them (request.signIn).
+  app.post('/edittx', { config: { signedOut: SIGNED_OUT, signInFields: 'handler' } }, async (request, reply) => {
     if (!uploads.enter()) {
       // Refused before the body is read; the connection goes, so the rest of the body is not sent for nothing.
       return reply.code(503).header('retry-after', '5').header('connection', 'close').send({ status: -1, msg: '上传的人太多，请稍后再试' })
@@ -170,64 +150,24 @@ async function editAvatar(app: FastifyInstance, request: FastifyRequest) {
   const refused = (msg: string) => ({ status: -1, msg })
   if (!request.isMultipart()) return refused('请上传图片')
   const limit = app.settings.avatarMaxBytes
-  const upload = await readUpload(request, { fileField: 'photo1', maxBytes: limit, folder: incomingFolder(app) })
+  const upload = await readUpload(request, { fileField: 'photo1', maxBytes: limit, folder: incomingFolder(app.settings.uploadDir) })
   if (!upload.ok) {
     return refused(upload.reason === 'too-large' ? `图片不能超过${Math.floor(limit / (1024 * 1024)) || 1}MB` : '上传失败')
   }
   const held = upload.file
   try {
     // The sign-in first: nothing of the picture is read for someone who is not signed in.
-    const partner = await signedInPartner(app.db, upload.fields)
+    const partner = await request.signIn(upload.fields)
     if (partner === undefined) return SIGNED_OUT
     if (held === undefined || held.size === 0) return refused('请上传图片')
-    const picture = await checkAndReencode(await held.read(), AVATAR_LIMITS)
-    if (!picture.ok) {
-      return refused(
-        picture.reason === 'too-large'
-          ? `图片不能大于${AVATAR_LIMITS.input.width}×${AVATAR_LIMITS.input.height}像素`
-          : '只能上传JPEG、PNG或WebP图片',
-      )
-    }
+    const picture = await avatarPicture(await held.read())
+    if (!picture.ok) return refused(picture.msg)
 
-    const stored = await saveAvatar(app, picture.bytes, picture.extension)
-    await app.db.updateTable('partner').set({ avatar_url: stored }).where('id', '=', partner.id).execute()
-    await removeAvatar(app, partner.avatar_url)
+    const stored = await saveAvatar(app.settings.uploadDir, picture.bytes, picture.extension)
+    await setAvatar(app.db, partner.id, stored)
+    await removeAvatar(app.settings.uploadDir, partner.avatar_url)
     return { status: 1, avatarUrl: app.publicAddress.resolve(stored) }
   } finally {
     await held?.discard()
   }
-}
-
-/** Keeps an avatar picture under a new name of the server's own; answers the address it is served at. */
-async function saveAvatar(app: FastifyInstance, bytes: Buffer, extension: PictureExtension): Promise<string> {
-  const folder = avatarsFolder(app)
-  await mkdir(folder, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await writeFile(path.join(folder, name), bytes, { flag: 'wx' })
-  return AVATAR_PATH + name
-}
-
-/** Removes the avatar at a stored address when it is one of ours; anything else is left alone. */
-async function removeAvatar(app: FastifyInstance, stored: string): Promise<void> {
-  const name = stored.startsWith(AVATAR_PATH) ? stored.slice(AVATAR_PATH.length) : ''
-  if (AVATAR_NAME.test(name)) await unlink(path.join(avatarsFolder(app), name)).catch(() => undefined)
-}
-
-/** Serves the avatars under /uploads/avatars/; only names this server made are looked up. */
-export async function uploadsController(app: FastifyInstance): Promise<void> {
-  app.get('/uploads/avatars/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-    const name = request.params.name
-    const match = AVATAR_NAME.exec(name)
-    if (match === null) return reply.callNotFound()
-    const file = path.join(avatarsFolder(app), name)
-    const found = await stat(file).catch(() => undefined)
-    if (found === undefined || !found.isFile()) return reply.callNotFound()
-    return reply
-      .type(PICTURE_TYPES[match[1] as PictureExtension])
-      .header('content-length', found.size)
-      // A name is never reused, so the picture behind it never changes.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(createReadStream(file))
-  })
 }

@@ -1,8 +1,8 @@
-import { accountCommands } from '../accounts/admin.js'
+import { accountCommands } from '../accounts/index.js'
+import { earningsCommands } from '../earnings/index.js'
+import { orderCommands } from '../orders/index.js'
+import { teamCommands } from '../team/index.js'
 import type { AdminCommand } from './command.js'
-import { earningsCommands } from '../earnings/admin.js'
-import { orderCommands } from '../orders/admin.js'
-import { teamCommands } from '../team/admin.js'
 
 export type { AdminCommand, AdminContext } from './command.js'
 

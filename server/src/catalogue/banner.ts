@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { rawField, sendList } from '../wire.js'
+import { banners } from './queries.js'
 
-export default async function bannerController(app: FastifyInstance): Promise<void> {
+/** The home screen's banners: banner/bannerlistnew. */
+export async function bannerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/bannerlistnew', async (request, reply) => {
     if (!app.checkRequestKey(rawField(request.query, 'key'))) return sendList(reply, [])
-    const rows = await app.db.selectFrom('banner').select('imgurl').orderBy('sort').orderBy('id').execute()
+    const rows = await banners(app.db)
     return sendList(
       reply,
       rows.map((row) => ({ imgurl: app.publicAddress.resolve(row.imgurl) })),

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { parseId } from '../wire.js'
+import { productTitle } from './queries.js'
 
 /*
  * The demo bank's application pages that the demo products' prourl points at:
@@ -87,16 +88,14 @@ export function applicationSent(title: string): string {
 
 type ProductRequest = FastifyRequest<{ Params: { id: string } }>
 
-export default async function demoApplyController(app: FastifyInstance): Promise<void> {
-  async function productTitle(request: ProductRequest): Promise<string | undefined> {
+export async function demoApplyPages(app: FastifyInstance): Promise<void> {
+  async function titleOf(request: ProductRequest): Promise<string | undefined> {
     const id = parseId(request.params.id)
-    if (id === undefined) return undefined
-    const row = await app.db.selectFrom('product').select('title').where('id', '=', id).executeTakeFirst()
-    return row?.title
+    return id === undefined ? undefined : productTitle(app.db, id)
   }
 
   const answer = (render: (title: string) => string) => async (request: ProductRequest, reply: FastifyReply) => {
-    const title = await productTitle(request)
+    const title = await titleOf(request)
     if (title === undefined) return reply.callNotFound()
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(render(title))
   }

@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { rawField, sendList } from '../wire.js'
+import { announcements } from './queries.js'
 
 /** Announcements, newest first. */
-export default async function gonggaoController(app: FastifyInstance): Promise<void> {
+export async function gonggaoRoutes(app: FastifyInstance): Promise<void> {
   app.get('/gonggaolist', async (request, reply) => {
     if (!app.checkRequestKey(rawField(request.query, 'key'))) return sendList(reply, [])
-    const rows = await app.db
-      .selectFrom('announcement')
-      .select('title')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
-    return sendList(reply, rows)
+    return sendList(reply, await announcements(app.db))
   })
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { activeProducts, notice, productRecord } from './queries.js'
 import { rawField, sendList } from '../wire.js'
 
-export default async function productController(app: FastifyInstance): Promise<void> {
+/** The catalogue: product/producttjnew, productlistnew. */
+export async function productRoutes(app: FastifyInstance): Promise<void> {
   // Home screen: recommended cards, every active loan (null hides the loan section), the notice bar.
   app.get('/producttjnew', async (request) => {
     if (!app.checkRequestKey(rawField(request.query, 'key'))) {

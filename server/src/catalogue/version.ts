@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { rawField } from '../wire.js'
+import { activeVersionOffer } from './queries.js'
 
 const NOTHING = { status: -1 } as const
 
@@ -8,16 +9,10 @@ const NOTHING = { status: -1 } as const
  * has switched an offer on; then the newest active offer. userid, pushid and
  * version are accepted but not needed to decide.
  */
-export default async function versionController(app: FastifyInstance): Promise<void> {
+export async function versionRoutes(app: FastifyInstance): Promise<void> {
   app.post('/index', async (request) => {
     if (!app.checkRequestKey(rawField(request.body, 'key'))) return NOTHING
-    const offer = await app.db
-      .selectFrom('version_offer')
-      .selectAll()
-      .where('active', '=', 1)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const offer = await activeVersionOffer(app.db)
     if (offer === undefined) return NOTHING
     return {
       status: offer.status,

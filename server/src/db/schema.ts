@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely'
 import type { AccountTables } from '../accounts/tables.js'
+import type { CatalogueTables } from '../catalogue/tables.js'
 import type { EarningsTables } from '../earnings/tables.js'
 import type { TeamTables } from '../team/tables.js'
 
@@ -12,58 +13,6 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>
  * ISO-8601 UTC texts ("2025-01-31T08:00:00.000Z"), which sort in time order.
  * Column defaults live in the migrations; here they show as Defaulted.
  */
-
-export interface ProductTable {
-  id: Generated<number>
-  kind: 'card' | 'loan'
-  title: string
-  tip: Defaulted<string>
-  favourprice: Defaulted<string>
-  modelid: Defaulted<number>
-  /** Icon picture: an absolute address, or a path on this server ("/static/…"). */
-  image: Defaulted<string>
-  /** Large product picture, same forms as `image`. */
-  banner: Defaulted<string>
-  /** The bank's application page, same forms as `image`. */
-  prourl: Defaulted<string>
-  originalprice_cents: Defaulted<number>
-  recommended: Defaulted<number>
-  sort: Defaulted<number>
-  active: Defaulted<number>
-}
-
-export interface BannerTable {
-  id: Generated<number>
-  imgurl: string
-  sort: Defaulted<number>
-}
-
-/** A single row (id 1): the home screen's notice bar. */
-export interface NoticeTable {
-  id: number
-  content: Defaulted<string>
-  shown: Defaulted<number>
-}
-
-export interface AnnouncementTable {
-  id: Generated<number>
-  title: string
-  content: Defaulted<string>
-  created_at: string
-}
-
-export interface VersionOfferTable {
-  id: Generated<number>
-  status: number
-  title: Defaulted<string>
-  content: Defaulted<string>
-  cancel_text: Defaulted<string>
-  confirm_text: Defaulted<string>
-  iosupdateurl: Defaulted<string>
-  androidupdateurl: Defaulted<string>
-  funurl: Defaulted<string>
-  active: Defaulted<number>
-}
 
 export interface PartnerTable {
   id: Generated<number>
@@ -104,7 +53,7 @@ export interface PartnerOrderTable {
   price_cents: Defaulted<number>
   sqname: string
   sqmobile: string
-  state: Defaulted<number>
+  state: Defaulted<OrderState>
   /** Local time in the server's time zone, "2025-01-31 16:00:00". */
   addtime: string
   created_at: string
@@ -127,16 +76,11 @@ export interface LedgerEntryTable {
 }
 
 interface CoreTables {
-  product: ProductTable
-  banner: BannerTable
-  notice: NoticeTable
-  announcement: AnnouncementTable
-  version_offer: VersionOfferTable
   partner: PartnerTable
   partner_key: PartnerKeyTable
   partner_order: PartnerOrderTable
   ledger_entry: LedgerEntryTable
 }
 
-/** Every table; each area adds its own in tables/. */
-export type Database = CoreTables & AccountTables & EarningsTables & TeamTables
+/** Every table; each area adds its own (<area>/tables.ts). */
+export type Database = CoreTables & CatalogueTables & AccountTables & EarningsTables & TeamTables

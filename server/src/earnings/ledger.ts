@@ -58,3 +58,13 @@ export async function credit(trx: Transaction<Database>, partnerId: number, amou
     .where('id', '=', partnerId)
     .execute()
 }
+
+/** The partner's statement entries, newest first. */
+export function statement(db: Kysely<Database>, partnerId: number) {
+  return db
+    .selectFrom('ledger_entry')
+    .select(['textname', 'amount_cents', 'addtime', 'text'])
+    .where('partner_id', '=', partnerId)
+    .orderBy('id', 'desc')
+    .execute()
+}

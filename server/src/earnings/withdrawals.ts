@@ -1,7 +1,8 @@
 import type { Kysely, Selectable } from 'kysely'
 import { localIsoWeekday, localTime } from '../clock.js'
 import type { Database } from '../db/schema.js'
-import type { BankCardTable, WithdrawalState, WithdrawalTable } from './tables.js'
+import { cardText } from './cards.js'
+import type { WithdrawalState, WithdrawalTable } from './tables.js'
 import { credit, parseYuan, writeEntry } from './ledger.js'
 
 /*
@@ -11,7 +12,7 @@ import { credit, parseYuan, writeEntry } from './ledger.js'
  * asked for, so two requests at the same moment pay out once.
  */
 
-export type BankCard = Selectable<BankCardTable>
+export type { BankCard } from './cards.js'
 export type Withdrawal = Selectable<WithdrawalTable>
 
 const WEEKDAY_NAMES = ['', '一', '二', '三', '四', '五', '六', '日']
@@ -19,22 +20,6 @@ const WEEKDAY_NAMES = ['', '一', '二', '三', '四', '五', '六', '日']
 /** "周四" for ISO weekday 4. */
 export function weekdayName(isoWeekday: number): string {
   return `周${WEEKDAY_NAMES[isoWeekday] ?? ''}`
-}
-
-/** The card's caption in the withdrawal picker: the bank and the last four digits. */
-export function cardText(card: Pick<BankCard, 'bankname' | 'banknum'>): string {
-  return `${card.bankname} 尾号${card.banknum.slice(-4)}`
-}
-
-/** The partner's cards that are not removed, oldest first. */
-export function partnerCards(db: Kysely<Database>, partnerId: number): Promise<BankCard[]> {
-  return db
-    .selectFrom('bank_card')
-    .selectAll()
-    .where('partner_id', '=', partnerId)
-    .where('removed_at', 'is', null)
-    .orderBy('id')
-    .execute()
 }
 
 export type WithdrawResult = { ok: true; withdrawal: Withdrawal } | { ok: false; msg: string }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { signedInPartner, SIGNED_OUT } from '../auth.js'
+import { isMobile } from '../accounts/index.js'
+import { SIGNED_OUT } from '../auth.js'
+import { productForOrder } from '../catalogue/index.js'
 import { localTime, serverNow } from '../clock.js'
-import { orderWriter } from './orderWriter.js'
-import { isMobile } from '../accounts/smsCode.js'
 import { field, hasControl, idField } from '../wire.js'
+import { orderWriter } from './orderWriter.js'
 
 /** The longest customer name an order keeps, in characters. */
 export const NAME_LENGTH = 32
@@ -61,24 +62,16 @@ function secondClock(timeZone: string) {
 }
 
 /** Order recording: order/orderadd. */
-export default async function orderController(app: FastifyInstance): Promise<void> {
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const writer = orderWriter(app.db)
   const addtime = secondClock(app.settings.timeZone)
 
-  app.post('/orderadd', async (request) => {
+  app.post('/orderadd', { config: { signedOut: SIGNED_OUT } }, async (request) => {
+    // The order's times follow the server's clock; the sign-in keeps real time, like every account route.
     const now = serverNow(app.settings)
-    const partner = await signedInPartner(app.db, request.body, now)
-    if (partner === undefined) return SIGNED_OUT
-
+    const partner = request.partner
     const productId = idField(request.body, 'id')
-    const product =
-      productId === undefined
-        ? undefined
-        : await app.db
-            .selectFrom('product')
-            .select(['id', 'title', 'image', 'originalprice_cents'])
-            .where('id', '=', productId)
-            .executeTakeFirst()
+    const product = productId === undefined ? undefined : await productForOrder(app.db, productId)
     if (product === undefined) return { status: -1, msg: '产品不存在' }
 
     const sqname = field(request.body, 'sqname')

@@ -1,116 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
-import { signedInPartner } from '../auth.js'
-import type { Database, Dialect } from '../db/index.js'
-import type { PublicAddress } from '../publicAddress.js'
-import { money, rawField } from '../wire.js'
+import { rawField } from '../wire.js'
+import { orderLists } from './queries.js'
+import { orderListAnswer } from './records.js'
 
-/** The four state lists after `orderlist`, by `state` 0 to 3. */
-const STATE_LISTS = ['daiduizhanglist', 'yijiesuanlist', 'weijiesuanlist', 'wuxiaolist'] as const
+export { orderLists, portableOrderLists, type OrderLists } from './queries.js'
+export { orderText } from './records.js'
 
-const EMPTY = Buffer.from('""')
-const COMMA = Buffer.from(',')
-const OPEN = Buffer.from('[')
-const CLOSE = Buffer.from(']')
-
-interface OrderRow {
-  logo: string
-  proname: string
-  state: number
-  addtime: string
-  sqname: string
-  sqmobile: string
-  price_cents: number
-}
-
-/** The Order record the app reads: logo, name, spzt, addtime, sqname, sqmobile, price. */
-export function orderText(row: OrderRow, address: PublicAddress): string {
-  return JSON.stringify({
-    logo: address.resolve(row.logo),
-    name: row.proname,
-    spzt: row.state,
-    addtime: row.addtime,
-    sqname: row.sqname,
-    sqmobile: row.sqmobile,
-    price: money(row.price_cents),
-  })
-}
-
-/** Encoded records joined by commas, newest first: every order, and the orders of each state 0 to 3; null for none. */
-export interface OrderLists {
-  all: Buffer | null
-  byState: (Buffer | null)[]
-}
-
-const joined = (records: Buffer[]): Buffer | null => (records.length === 0 ? null : Buffer.concat(records.flatMap((r, i) => (i === 0 ? [r] : [COMMA, r]))))
-
-/**
- * The partner's orders, newest first, read from the index that holds every
- * column the list shows. On SQLite the database writes each record's JSON as
- * bytes: a busy partner's thousands of orders never become JavaScript texts.
- * PostgreSQL builds JSON slower than this server does, so there the records are
- * encoded here.
- */
-export async function orderLists(db: Kysely<Database>, dialect: Dialect, partnerId: number, address: PublicAddress): Promise<OrderLists> {
-  if (dialect === 'postgres') return portableOrderLists(db, partnerId, address)
-  const { rows } = await sql<{ state: number; json: Buffer }>`
-    select state, cast(json_object(
-      'logo', case when logo like '/%' and logo not like '//%' then ${address.base} || logo else logo end,
-      'name', proname, 'spzt', state, 'addtime', addtime, 'sqname', sqname, 'sqmobile', sqmobile,
-      'price', case when price_cents < 0 then '-' else '' end || (abs(price_cents) / 100) || '.' || substr('0' || (abs(price_cents) % 100), -2)
-    ) as blob) as json
-    from partner_order where partner_id = ${partnerId} order by id desc`.execute(db)
-  return byStates(rows)
-}
-
-/**
- * The same lists encoded here, each record once as a text; a list becomes bytes
- * in one piece (thousands of small buffers cost more than the encoding).
- * Also the reference the database's encoding is checked against.
- */
-export async function portableOrderLists(db: Kysely<Database>, partnerId: number, address: PublicAddress): Promise<OrderLists> {
-  const rows = await db
-    .selectFrom('partner_order')
-    .select(['logo', 'proname', 'state', 'addtime', 'sqname', 'sqmobile', 'price_cents'])
-    .where('partner_id', '=', partnerId)
-    .orderBy('id', 'desc')
-    .execute()
-  const all: string[] = []
-  const byState: string[][] = [[], [], [], []]
-  for (const row of rows) {
-    const json = orderText(row, address)
-    all.push(json)
-    byState[row.state]?.push(json)
-  }
-  const list = (records: string[]) => (records.length === 0 ? null : Buffer.from(records.join(',')))
-  return { all: list(all), byState: byState.map(list) }
-}
-
-function byStates(orders: { state: number; json: Buffer }[]): OrderLists {
-  const byState: Buffer[][] = [[], [], [], []]
-  for (const order of orders) byState[order.state]?.push(order.json)
-  return { all: joined(orders.map((order) => order.json)), byState: byState.map(joined) }
-}
-
-/** A JSON array of joined records, or the JSON text "" when there are none. */
-function jsonList(records: Buffer | null): Buffer[] {
-  return records === null ? [EMPTY] : [OPEN, records, CLOSE]
-}
-
-/**
- * The partner's orders by settlement state: order/getorder. A busy partner has
- * thousands of orders and every one appears in two lists, so each order is
- * encoded once and the answer is put together from those bytes.
- */
-export default async function orderListController(app: FastifyInstance): Promise<void> {
-  app.post('/getorder', async (request, reply) => {
-    if (!app.checkRequestKey(rawField(request.body, 'key'))) return { status: -1, msg: '请求无效' }
-    const partner = await signedInPartner(app.db, request.body)
-    if (partner === undefined) return { status: -1 }
-    const lists = await orderLists(app.db, app.dialect, partner.id, app.publicAddress)
-    const parts: Buffer[] = [Buffer.from('{"status":1,"orderlist":'), ...jsonList(lists.all)]
-    STATE_LISTS.forEach((name, state) => parts.push(Buffer.from(`,"${name}":`), ...jsonList(lists.byState[state]!)))
-    parts.push(Buffer.from('}'))
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts))
-  })
+/** The partner's orders by settlement state: order/getorder. */
+export async function orderListRoutes(app: FastifyInstance): Promise<void> {
+  app.post(
+    '/getorder',
+    {
+      config: { signedOut: { status: -1 } },
+      // The request key is checked before the sign-in, so a stranger's request answers as it always did.
+      preValidation: async (request, reply) => {
+        if (!app.checkRequestKey(rawField(request.body, 'key'))) return reply.send({ status: -1, msg: '请求无效' })
+      },
+    },
+    async (request, reply) => {
+      const lists = await orderLists(app.db, app.dialect, request.partner.id, app.publicAddress)
+      return reply.type('application/json; charset=utf-8').send(orderListAnswer(lists))
+    },
+  )
 }

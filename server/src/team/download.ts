@@ -16,7 +16,7 @@ export const NOT_PUBLISHED = '安装包尚未发布，请稍后再试。\n'
  * Files under /down/ (the Android package), from the DOWNLOAD_DIR folder the
  * operator fills. The name from the address never leaves that folder.
  */
-export default async function downloadController(app: FastifyInstance): Promise<void> {
+export async function downloadFiles(app: FastifyInstance): Promise<void> {
   const folder = app.settings.downloadDir
 
   app.get('/down/:name', async (request, reply) => {

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { localMonth, localTime } from '../clock.js'
 import type { Database } from '../db/schema.js'
-import { INCOME_KINDS } from '../accounts/figures.js'
+import { INCOME_KINDS } from '../accounts/index.js'
 
 /*
  * Team figures. A partner's team is the partners it invited (partner.inviter_id).
@@ -136,6 +136,36 @@ export async function incomeThisMonth(
     .execute()
   for (const row of rows) income.set(row.partner_id, Number(row.cents ?? 0))
   return income
+}
+
+/** The partners the partner invited, newest first. */
+export function invitees(db: Kysely<Database>, partnerId: number) {
+  return db
+    .selectFrom('partner')
+    .select(['id', 'username', 'mobile', 'avatar_url', 'created_at'])
+    .where('inviter_id', '=', partnerId)
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+export function helpEntries(db: Kysely<Database>) {
+  return db.selectFrom('help_entry').select(['title', 'textnr']).orderBy('sort').orderBy('id').execute()
+}
+
+export function policies(db: Kysely<Database>) {
+  return db.selectFrom('policy').select(['addtime', 'textnr']).orderBy('sort').orderBy('id').execute()
+}
+
+export function shortLinkUrl(db: Kysely<Database>, code: string) {
+  return db.selectFrom('short_link').select('url').where('code', '=', code).executeTakeFirst()
+}
+
+export function shortLinkCode(db: Kysely<Database>, url: string) {
+  return db.selectFrom('short_link').select('code').where('url', '=', url).executeTakeFirst()
+}
+
+export async function addShortLink(db: Kysely<Database>, code: string, url: string, now: Date = new Date()): Promise<void> {
+  await db.insertInto('short_link').values({ code, url, created_at: now.toISOString() }).execute()
 }
 
 /** A mobile number with its middle four digits hidden: 138****5678. */

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { requestKeyChecker } from '../requestKey.js'
 import { rawField } from '../wire.js'
-import downloadController from './download.js'
+import { addShortLink, shortLinkCode, shortLinkUrl } from './queries.js'
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
 const CODE_LENGTH = 8
@@ -44,7 +44,7 @@ export function ownAddress(given: unknown, base: string): string | undefined {
  * header Token, JSON body { url }, answer { ShortUrl }) and the short links'
  * redirect. Only addresses on this server's public base are shortened.
  */
-export default async function shortLinkController(app: FastifyInstance): Promise<void> {
+export async function shortLinks(app: FastifyInstance): Promise<void> {
   const tokenMatches = requestKeyChecker(app.settings.shortLinkToken)
 
   app.post('/admin/v2/create', async (request, reply) => {
@@ -58,24 +58,23 @@ export default async function shortLinkController(app: FastifyInstance): Promise
   app.get(`${SHORT_PATH}:code`, async (request, reply) => {
     const { code } = request.params as { code: string }
     const link = CODE.test(code)
-      ? await app.db.selectFrom('short_link').select('url').where('code', '=', code).executeTakeFirst()
+      ? await shortLinkUrl(app.db, code)
       : undefined
     if (link === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('短链接不存在或已失效\n')
     return reply.header('cache-control', 'no-store').redirect(link.url, 302)
   })
 
-  await app.register(downloadController)
 }
 
 /** The address's code: the one it already has, or a new random one. */
 async function codeFor(app: FastifyInstance, url: string): Promise<string> {
-  const existing = () => app.db.selectFrom('short_link').select('code').where('url', '=', url).executeTakeFirst()
+  const existing = () => shortLinkCode(app.db, url)
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const found = await existing()
     if (found !== undefined) return found.code
     const code = newCode()
     try {
-      await app.db.insertInto('short_link').values({ code, url, created_at: new Date().toISOString() }).execute()
+      await addShortLink(app.db, code, url)
       return code
     } catch {
       // The code was taken, or another request stored this address first: look again.

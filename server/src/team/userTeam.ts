@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { signedInPartner, SIGNED_OUT } from '../auth.js'
+import { createPartner, isMobile, partnerExists } from '../accounts/index.js'
+import { SIGNED_OUT } from '../auth.js'
 import { localDay, serverNow } from '../clock.js'
-import { isMobile } from '../accounts/smsCode.js'
-import { cardCounts, incomeThisMonth, maskMobile, teamSizes, totalCards } from './queries.js'
 import { field, hasControl, idField, money, sendList } from '../wire.js'
+import { cardCounts, incomeThisMonth, invitees, maskMobile, teamSizes, totalCards } from './queries.js'
 
 const DEVICE_FIELDS = ['brand', 'model', 'pixelRatio', 'system', 'platform'] as const
 
@@ -14,48 +14,33 @@ export const NEWUSER_TEXTS = {
   badDevice: '设备信息有误，请刷新页面后重试',
 } as const
 
-/** Invitation sign-up and the team: user/newuser, getgroup, getgrouplist. */
-export default async function userTeamController(app: FastifyInstance): Promise<void> {
-  const regtime = (createdAt: string) => localDay(new Date(createdAt), app.settings.timeZone)
-
+/** Invitation sign-up: user/newuser. */
+export async function newUserRoutes(app: FastifyInstance): Promise<void> {
   app.post('/newuser', async (request) => {
     const mobile = field(request.body, 'username')?.trim() ?? ''
     if (!isMobile(mobile)) return { status: -1, msg: NEWUSER_TEXTS.badMobile }
 
     // An unknown or missing referrer still gets the place, without a referrer.
     const referrerId = idField(request.body, 'userid')
-    const referrer =
-      referrerId === undefined
-        ? undefined
-        : await app.db.selectFrom('partner').select('id').where('id', '=', referrerId).executeTakeFirst()
+    const referrer = referrerId !== undefined && (await partnerExists(app.db, referrerId)) ? referrerId : null
 
     const device: Record<string, string> = {}
     for (const name of DEVICE_FIELDS) device[name] = (field(request.body, name) ?? '').slice(0, 100)
     if (Object.values(device).some(hasControl)) return { status: -1, msg: NEWUSER_TEXTS.badDevice }
 
-    const taken = () => app.db.selectFrom('partner').select('id').where('mobile', '=', mobile).executeTakeFirst()
-    if ((await taken()) !== undefined) return { status: -1, msg: NEWUSER_TEXTS.taken }
-    try {
-      await app.db
-        .insertInto('partner')
-        .values({
-          mobile,
-          inviter_id: referrer?.id ?? null,
-          device: JSON.stringify(device),
-          created_at: new Date().toISOString(),
-        })
-        .execute()
-    } catch (error) {
-      // Two sign-ups of one number at once: the unique mobile lets one through.
-      if ((await taken()) !== undefined) return { status: -1, msg: NEWUSER_TEXTS.taken }
-      throw error
-    }
+    // One sign-up per number: a number already registered (also a moment ago, by a request at the same time) is refused.
+    const created = await createPartner(app.db, { mobile, inviterId: referrer, device: JSON.stringify(device) })
+    if (created === undefined) return { status: -1, msg: NEWUSER_TEXTS.taken }
     return { status: 1, msg: NEWUSER_TEXTS.claimed }
   })
+}
 
-  app.post('/getgroup', async (request) => {
-    const partner = await signedInPartner(app.db, request.body)
-    if (partner === undefined) return SIGNED_OUT
+/** The team, behind the sign-in check: user/getgroup, getgrouplist. */
+export async function teamRoutes(app: FastifyInstance): Promise<void> {
+  const regtime = (createdAt: string) => localDay(new Date(createdAt), app.settings.timeZone)
+
+  app.post('/getgroup', { config: { signedOut: SIGNED_OUT } }, async (request) => {
+    const partner = request.partner
     const now = serverNow(app.settings)
     const [cards, sizes] = await Promise.all([
       cardCounts(app.db, [partner.id], now, app.settings.timeZone),
@@ -74,15 +59,9 @@ export default async function userTeamController(app: FastifyInstance): Promise<
     }
   })
 
-  app.post('/getgrouplist', async (request, reply) => {
-    const partner = await signedInPartner(app.db, request.body)
-    if (partner === undefined) return SIGNED_OUT
-    const members = await app.db
-      .selectFrom('partner')
-      .select(['id', 'username', 'mobile', 'avatar_url', 'created_at'])
-      .where('inviter_id', '=', partner.id)
-      .orderBy('id', 'desc')
-      .execute()
+  // Signed out, the list answers { status: -1 }, not "": the app signs out on it.
+  app.post('/getgrouplist', { config: { signedOut: SIGNED_OUT } }, async (request, reply) => {
+    const members = await invitees(app.db, request.partner.id)
     if (members.length === 0) return sendList(reply, [])
     const ids = members.map((m) => m.id)
     const now = serverNow(app.settings)

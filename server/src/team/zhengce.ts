@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { sendList } from '../wire.js'
+import { policies } from './queries.js'
 
 /** Reward policies: zhengce/zhengcelist, in display order, or "" when there are none. */
-export default async function zhengceController(app: FastifyInstance): Promise<void> {
+export async function zhengceRoutes(app: FastifyInstance): Promise<void> {
   app.post('/zhengcelist', async (_request, reply) => {
-    const rows = await app.db.selectFrom('policy').select(['addtime', 'textnr']).orderBy('sort').orderBy('id').execute()
-    return sendList(reply, rows)
+    return sendList(reply, await policies(app.db))
   })
 }

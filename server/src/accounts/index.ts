@@ -1,0 +1,19 @@
+import type { Area } from '../area.js'
+import { avatarFiles } from './avatars.js'
+import { userAccountRoutes, userRoutes } from './user.js'
+
+/* Accounts: sign-in by SMS code or password, the profile, avatars. What other areas may use is exported here. */
+
+export const accountsArea: Area = {
+  name: 'accounts',
+  api: [['user', userRoutes]],
+  account: [['user', userAccountRoutes]],
+  site: [avatarFiles],
+}
+
+export { accountCommands, accountCommandList } from './admin.js'
+export { INCOME_KINDS, partnerFigures, type Figures } from './figures.js'
+export { createPartner, partnerExists, type NewPartner } from './queries.js'
+export { accountSettings, accountSettingsShape, ACCOUNT_SECRETS, type AccountSettings } from './settings.js'
+export { isMobile } from './smsCode.js'
+export type { AccountTables } from './tables.js'

@@ -1,0 +1,22 @@
+import type { Area } from '../area.js'
+import { bannerRoutes } from './banner.js'
+import { demoApplyPages } from './demoApply.js'
+import { gonggaoRoutes } from './gonggao.js'
+import { productRoutes } from './product.js'
+import { versionRoutes } from './version.js'
+
+/* The catalogue: products, banners, the notice bar, announcements, the version offer, the demo bank's pages. */
+
+export const catalogueArea: Area = {
+  name: 'catalogue',
+  api: [
+    ['product', productRoutes],
+    ['banner', bannerRoutes],
+    ['version', versionRoutes],
+    ['gonggao', gonggaoRoutes],
+  ],
+  site: [demoApplyPages],
+}
+
+export { productForOrder } from './queries.js'
+export type { CatalogueTables } from './tables.js'

@@ -1,0 +1,18 @@
+import type { Area } from '../area.js'
+import { bankRoutes } from './bank.js'
+import { tixianRoutes } from './tixian.js'
+import { zhangdanRoutes } from './zhangdan.js'
+
+/* Earnings: bank cards, withdrawals, the statement, and the operator's settlement of orders. */
+
+export const earningsArea: Area = {
+  name: 'earnings',
+  account: [
+    ['bank', bankRoutes],
+    ['tixian', tixianRoutes],
+    ['zhangdan', zhangdanRoutes],
+  ],
+}
+
+export { earningsCommands } from './admin.js'
+export type { EarningsTables } from './tables.js'

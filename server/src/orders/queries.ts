@@ -1,0 +1,63 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database, Dialect } from '../db/index.js'
+import type { PublicAddress } from '../publicAddress.js'
+import { moneySql } from '../wire.js'
+import { orderText } from './records.js'
+
+/** Encoded records joined by commas, newest first: every order, and the orders of each state 0 to 3; null for none. */
+export interface OrderLists {
+  all: Buffer | null
+  byState: (Buffer | null)[]
+}
+
+const COMMA = Buffer.from(',')
+
+const joined = (records: Buffer[]): Buffer | null => (records.length === 0 ? null : Buffer.concat(records.flatMap((r, i) => (i === 0 ? [r] : [COMMA, r]))))
+
+/**
+ * The partner's orders, newest first, read from the index that holds every
+ * column the list shows. On SQLite the database writes each record's JSON as
+ * bytes: a busy partner's thousands of orders never become JavaScript texts.
+ * PostgreSQL builds JSON slower than this server does, so there the records are
+ * encoded here.
+ */
+export async function orderLists(db: Kysely<Database>, dialect: Dialect, partnerId: number, address: PublicAddress): Promise<OrderLists> {
+  if (dialect === 'postgres') return portableOrderLists(db, partnerId, address)
+  const { rows } = await sql<{ state: number; json: Buffer }>`
+    select state, cast(json_object(
+      'logo', ${address.resolveSql('logo')},
+      'name', proname, 'spzt', state, 'addtime', addtime, 'sqname', sqname, 'sqmobile', sqmobile,
+      'price', ${moneySql('price_cents')}
+    ) as blob) as json
+    from partner_order where partner_id = ${partnerId} order by id desc`.execute(db)
+  return byStates(rows)
+}
+
+/**
+ * The same lists encoded here, each record once as a text; a list becomes bytes
+ * in one piece (thousands of small buffers cost more than the encoding).
+ * Also the reference the database's encoding is checked against.
+ */
+export async function portableOrderLists(db: Kysely<Database>, partnerId: number, address: PublicAddress): Promise<OrderLists> {
+  const rows = await db
+    .selectFrom('partner_order')
+    .select(['logo', 'proname', 'state', 'addtime', 'sqname', 'sqmobile', 'price_cents'])
+    .where('partner_id', '=', partnerId)
+    .orderBy('id', 'desc')
+    .execute()
+  const all: string[] = []
+  const byState: string[][] = [[], [], [], []]
+  for (const row of rows) {
+    const json = orderText(row, address)
+    all.push(json)
+    byState[row.state]?.push(json)
+  }
+  const list = (records: string[]) => (records.length === 0 ? null : Buffer.from(records.join(',')))
+  return { all: list(all), byState: byState.map(list) }
+}
+
+function byStates(orders: { state: number; json: Buffer }[]): OrderLists {
+  const byState: Buffer[][] = [[], [], [], []]
+  for (const order of orders) byState[order.state]?.push(order.json)
+  return { all: joined(orders.map((order) => order.json)), byState: byState.map(joined) }
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Controller } from './area.js'
+import { signedInPartner, type Partner } from './auth.js'
+import { sendList } from './wire.js'
+
+/*
+ * The sign-in check of every account route, in one place. Account routes are
+ * registered inside `accountRoutes`, whose preHandler reads `userid` and
+ * `userkey` from the form body, sets `request.partner`, or answers the route's
+ * own signed-out answer (its `config.signedOut`) without calling the handler.
+ * A route inside without a signed-out answer does not start.
+ *
+ * The avatar upload carries its fields after the file in a streamed multipart
+ * body, so there is no body to read before the handler: such a route says
+ * `signInFields: 'handler'` and checks the fields it has read itself with
+ * `request.signIn(fields)` before it reads the file; the same check, the same
+ * answer.
+ */
+
+/** What a request without a valid sign-in gets: "" (an empty list), { status: -1 }, or { status: -1, msg }. */
+export type SignedOutAnswer = '' | { readonly status: -1; readonly msg?: string }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Account routes: the answer when the sign-in is missing or not valid. */
+    signedOut?: SignedOutAnswer
+    /** Where the sign-in fields come from: the form body before the handler (default), or the handler's own reading. */
+    signInFields?: 'body' | 'handler'
+  }
+  interface FastifyRequest {
+    /** The signed-in partner; set on account routes before their handler runs. */
+    partner: Partner
+    /** Checks sign-in fields a handler read itself (routes with signInFields 'handler'); sets `partner`. */
+    signIn(fields: unknown): Promise<Partner | undefined>
+  }
+}
+
+export interface AccountRoute {
+  method: string
+  url: string
+  signedOut: SignedOutAnswer
+  signInFields: 'body' | 'handler'
+}
+
+/** Sends a route's signed-out answer. */
+export function sendSignedOut(reply: FastifyReply, answer: SignedOutAnswer): FastifyReply {
+  return answer === '' ? sendList(reply, []) : reply.send(answer)
+}
+
+export interface AccountRoutesOptions {
+  /** Controllers of account routes, each under /<name> of the prefix the plugin is registered at. */
+  controllers: readonly (readonly [string, Controller])[]
+  /** Filled with every route registered inside, for the tests that prove each one refuses a stranger. */
+  registered?: AccountRoute[]
+}
+
+/** Registers account routes behind the sign-in check. Encapsulated: the hook covers only the routes inside. */
+export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
+  app.decorateRequest('partner', null as unknown as Partner)
+  app.decorateRequest('signIn', async function (this: FastifyRequest, fields: unknown) {
+    const partner = await signedInPartner(app.db, fields)
+    if (partner !== undefined) this.partner = partner
+    return partner
+  })
+
+  app.addHook('onRoute', (route) => {
+    const config = route.config as { signedOut?: SignedOutAnswer; signInFields?: 'body' | 'handler' } | undefined
+    if (config?.signedOut === undefined) {
+      throw new Error(`account route ${route.method} ${route.url} declares no signed-out answer (config.signedOut)`)
+    }
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue
+      options.registered?.push({ method, url: route.url, signedOut: config.signedOut, signInFields: config.signInFields ?? 'body' })
+    }
+  })
+
+  app.addHook('preHandler', async (request, reply) => {
+    const config = request.routeOptions.config
+    if (config.signInFields === 'handler') return
+    // Keys keep real time, whatever the server's clock is set to.
+    const partner = await request.signIn(request.body)
+    if (partner === undefined) return sendSignedOut(reply, config.signedOut ?? { status: -1 })
+  })
+
+  for (const [name, controller] of options.controllers) {
+    await app.register(controller, { prefix: `/${name}` })
+  }
+}
