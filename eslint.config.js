@@ -1,8 +1,13 @@
 // Lint for the whole repository: TypeScript everywhere, Vue single-file components in the app.
 import js from '@eslint/js'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+/** The server's areas: each one's folder under server/src/, reached from the others only through its index.ts. */
+const SERVER_AREAS = ['catalogue', 'accounts', 'orders', 'earnings', 'team', 'console']
 
 export default defineConfigWithVueTs(
   {
@@ -32,6 +37,43 @@ export default defineConfigWithVueTs(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  // The whole repository: no import circles. Modules are resolved as TypeScript sees them (".js" names a ".ts" file).
+  {
+    files: ['**/*.{ts,mts,js,mjs,vue}'],
+    plugins: { 'import-x': importX },
+    // The script of a .vue file the cycle check reads is TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs', '.vue'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.mts', '.js', '.mjs', '.vue', '.json'],
+          extensionAlias: { '.js': ['.ts', '.js'], '.mjs': ['.mts', '.mjs'] },
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  // The server: an area reaches another area only through its public module (server/src/<area>/index.ts).
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: SERVER_AREAS.map((area) => ({
+            target: SERVER_AREAS.filter((other) => other !== area).map((other) => `./server/src/${other}`),
+            from: `./server/src/${area}`,
+            except: ['./index.ts'],
+            message: `Other areas use the ${area} area through server/src/${area}/index.ts only.`,
+          })),
+        },
+      ],
     },
   },
 )

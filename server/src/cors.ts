@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 
 /*
  * Cross-origin access for the app when it runs at an origin of its own (the
@@ -46,6 +47,4 @@ function corsPlugin(app: FastifyInstance, options: CorsOptions, done: (error?: E
 }
 
 // Not encapsulated: the hook covers the routes registered after it, wherever they are.
-;(corsPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
-
-export default corsPlugin
+export default fp(corsPlugin, { name: 'cors' })

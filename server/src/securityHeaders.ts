@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
 
 /*
@@ -19,6 +20,4 @@ async function securityHeaders(app: FastifyInstance, options: HelmetOptions): Pr
 }
 
 // The hook belongs to the whole server, not to a plugin scope of its own.
-;(securityHeaders as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
-
-export default securityHeaders
+export default fp(securityHeaders, { name: 'security-headers' })

@@ -35,7 +35,7 @@ describe('the sign-in check of the account routes', () => {
     const routes = app.accountRoutes.map((route) => ({ ...route, endpoint: route.url.replace('/api.php/home/', '') }))
     expect(routes.map((route) => route.endpoint).sort()).toEqual(Object.keys(SIGNED_OUT_ANSWERS).sort())
 
-    const strangers = [
+    const strangers: Record<string, string>[] = [
       { userid: me.userid, userkey: 'not-the-key' },
       { userid: me.userid },
       { userid: me.userid, userkey: other.userkey },
