@@ -104,6 +104,8 @@ async function api(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store')
+    // An unknown address is simply not found, whoever asks.
+    if (request.routeOptions.url === undefined) return
     const now = serverNow(app.settings)
     const session = await findSession(app.db, request.cookies[SESSION_COOKIE], app.settings.consoleIdleMinutes, now)
     if (session !== undefined) {
