@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
 import cookie from '@fastify/cookie'
+import { Ajv } from 'ajv'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -86,6 +87,12 @@ async function api(app: FastifyInstance): Promise<void> {
       },
     },
   })
+
+  // Bodies are taken as sent: "88.00" for a number of cents is refused, never read as 88.
+  // Queries and path parameters are text by nature and are converted.
+  const exact = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false })
+  const converting = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false })
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? exact : converting).compile(schema))
 
   app.decorateRequest('operator', null)
   app.decorateRequest('consoleSession', null)
