@@ -22,6 +22,14 @@ export interface SettlementLine {
 }
 
 export const SETTLEMENT_HEADER = 'orderid,state,commission'
+/** The same header as Chinese spreadsheets write it. */
+export const SETTLEMENT_HEADER_ZH = '订单号,状态,佣金'
+
+/** True for the file's first line, in English or in Chinese. */
+export function isSettlementHeader(cells: string[]): boolean {
+  const text = cells.join(',').toLowerCase()
+  return text === SETTLEMENT_HEADER || text === SETTLEMENT_HEADER_ZH
+}
 
 /** A yuan amount as spreadsheets write it: "35.5", "1200.00", "1,200.00"; cents, or undefined. */
 export function parseAmount(text: string): number | undefined {
@@ -38,7 +46,7 @@ export function parseSettlementCsv(text: string): SettlementLine[] {
     throw new Error(`line ${(error as { lines?: number }).lines ?? '?'}: ${(error as Error).message}`)
   }
   const [header, ...body] = records
-  if (header === undefined || header.record.join(',').toLowerCase() !== SETTLEMENT_HEADER) {
+  if (header === undefined || !isSettlementHeader(header.record)) {
     throw new Error(`the first line must be the header "${SETTLEMENT_HEADER}"`)
   }
   const rows: SettlementLine[] = []

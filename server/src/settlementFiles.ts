@@ -5,7 +5,7 @@ import { recordAudit } from './audit.js'
 import type { Database } from './db/schema.js'
 import { credit, writeEntry } from './ledger.js'
 import { pageOf, type Page, type Paging } from './paging.js'
-import { parseAmount, SETTLEMENT_HEADER, type SettledState } from './settlement.js'
+import { isSettlementHeader, parseAmount, SETTLEMENT_HEADER, type SettledState } from './settlement.js'
 import { ServiceError } from './serviceError.js'
 
 /*
@@ -87,7 +87,7 @@ export function readSettlementLines(text: string): ReadLine[] {
     throw new ServiceError('invalid', `line ${line ?? '?'}: ${(error as Error).message}`, `第 ${line ?? '?'} 行无法读取：引号未闭合或格式有误`, '/file')
   }
   const [header, ...rows] = records
-  if (header === undefined || header.record.map((c) => c.toLowerCase()).join(',') !== SETTLEMENT_HEADER) {
+  if (header === undefined || !isSettlementHeader(header.record)) {
     throw new ServiceError('invalid', `the first line must be the header "${SETTLEMENT_HEADER}"`, `第一行须为表头 ${SETTLEMENT_HEADER}`, '/file')
   }
   return rows

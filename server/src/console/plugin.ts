@@ -60,7 +60,9 @@ function refusalOf(error: FastifyError | ConsoleError | ServiceError): ConsoleEr
   if (validation !== undefined) {
     const fields = validation.map((v) => {
       const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty
-      const where = `${(error as FastifyError).validationContext ?? ''}${v.instancePath}${missing ? `/${missing}` : ''}`
+      const part = (error as FastifyError).validationContext
+      // A JSON pointer into the body ("/title"); other parts are named first ("querystring/state").
+      const where = `${part === 'body' || part === undefined ? '' : part}${v.instancePath}${missing ? `/${missing}` : ''}`
       return { path: where, message: v.message ?? 'invalid' }
     })
     return new ConsoleError(400, 'invalid', MESSAGES.invalid, fields)
