@@ -121,7 +121,8 @@ const CHUNK = 500
 
 async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number, OrderNow>> {
   const found = new Map<number, OrderNow>()
-  const unique = [...new Set(ids)]
+  // Ids are 32-bit on PostgreSQL: a larger one names no order.
+  const unique = [...new Set(ids)].filter((id) => id <= 2147483647)
   for (let i = 0; i < unique.length; i += CHUNK) {
     const rows = await db
       .selectFrom('partner_order')
