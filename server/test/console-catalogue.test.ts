@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, getApi, KEY } from './build.js'
+import { build, getApi } from './build.js'
 import { auditOf, ConsoleClient, makeOperator } from './console-fixtures.js'
 
 const PNG = Buffer.from(
@@ -184,7 +184,7 @@ describe('banners, notice, announcements, help, policies and the version offer',
 
 describe('the audit log', () => {
   it('lists every change newest first, filtered by operator or action, and offers no way to change it', async () => {
-    const { app, client } = await admin()
+    const { client } = await admin()
     await client.post('/products', NEW_CARD)
     await client.put('/notice', { content: '通知', shown: true })
     const log = (await client.get('/audit')).json()
@@ -194,6 +194,5 @@ describe('the audit log', () => {
     for (const method of ['PUT', 'PATCH', 'DELETE', 'POST']) {
       expect((await client.send(method, `/audit/${log.items[0].id}`, {})).statusCode).toBe(404)
     }
-    expect(KEY).toBeDefined()
   })
 })
