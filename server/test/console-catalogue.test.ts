@@ -99,7 +99,8 @@ describe('pictures', () => {
     expect(fullUrl).toBe(`http://vantrel.test${url}`)
     const served = await app.inject({ method: 'GET', url })
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    // Drawn again by the server: a PNG still, of its own making.
+    expect(served.rawPayload.subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true)
     const { id } = (await client.post('/products', { ...NEW_CARD, image: url })).json()
     const home = (await getApi(app, 'product/producttjnew')).json()
     expect(home.productList.find((p: { id: number }) => p.id === id).image).toBe(fullUrl)

@@ -47,7 +47,7 @@ export function csrfTokenFor(request: FastifyRequest, reply: FastifyReply): stri
   return token
 }
 
-const SERVICE_STATUS: Record<string, number> = { invalid: 400, not_found: 404 }
+const SERVICE_STATUS: Record<string, number> = { invalid: 400, not_found: 404, too_large: 413 }
 
 function refusalOf(error: FastifyError | ConsoleError | ServiceError): ConsoleError {
   if (error instanceof ConsoleError) return error
