@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { recordAudit } from './audit.js'
 import type { Database } from './db/schema.js'
 import { credit, writeEntry } from './ledger.js'
+import { partnerOrdersChanged } from './orderChanges.js'
 import { pageOf, type Page, type Paging } from './paging.js'
 import { isSettlementHeader, parseAmount, SETTLEMENT_HEADER, type SettledState } from './settlement.js'
 import { ServiceError } from './serviceError.js'
@@ -317,7 +318,8 @@ export async function applySettlement(
   now: Date,
   timeZone: string,
 ): Promise<{ file: SettlementFile; result: Totals }> {
-  return db.transaction().execute(async (trx) => {
+  const changed: number[] = []
+  const outcome = await db.transaction().execute(async (trx) => {
     // Claimed first and conditionally, so two operators applying the same file at once apply it once.
     const claimed = await trx
       .updateTable('settlement_file')
@@ -339,6 +341,7 @@ export async function applySettlement(
     for (const line of preview.lines) {
       if (!(await carryOut(trx, line, now, timeZone))) continue
       done.push(line)
+      changed.push(line.partnerId!)
       if (line.outcome === 'settle') {
         result.settle += 1
         result.settleCents += line.commissionCents ?? 0
@@ -363,6 +366,8 @@ export async function applySettlement(
     )
     return { file: fileOf(applied), result }
   })
+  await partnerOrdersChanged(changed)
+  return outcome
 }
 
 type SingleOrder = { line?: number; orderId: number; state: SettledState; commissionCents: number | undefined }
@@ -380,7 +385,9 @@ async function settleLineIn(trx: Trx, order: SingleOrder, actor: string, now: Da
 
 /** One order settled from the command line, in a transaction of its own. */
 export async function settleSingle(db: Db, order: SingleOrder, actor: string, now: Date, timeZone: string): Promise<PreviewLine> {
-  return db.transaction().execute((trx) => settleLineIn(trx, order, actor, now, timeZone))
+  const line = await db.transaction().execute((trx) => settleLineIn(trx, order, actor, now, timeZone))
+  await partnerOrdersChanged(line.partnerId === null ? [] : [line.partnerId])
+  return line
 }
 
 /**
@@ -389,11 +396,13 @@ export async function settleSingle(db: Db, order: SingleOrder, actor: string, no
  * settlement always did.
  */
 export async function settleLines(db: Db, lines: readonly SingleOrder[], actor: string, now: Date, timeZone: string): Promise<PreviewLine[]> {
-  return db.transaction().execute(async (trx) => {
-    const done: PreviewLine[] = []
-    for (const line of lines) done.push(await settleLineIn(trx, line, actor, now, timeZone))
-    return done
+  const done = await db.transaction().execute(async (trx) => {
+    const outcomes: PreviewLine[] = []
+    for (const line of lines) outcomes.push(await settleLineIn(trx, line, actor, now, timeZone))
+    return outcomes
   })
+  await partnerOrdersChanged(done.flatMap((l) => (l.partnerId === null ? [] : [l.partnerId])))
+  return done
 }
 
 export interface Reversal {
@@ -414,7 +423,7 @@ export async function reverseOrder(
   timeZone: string,
 ): Promise<Reversal> {
   const why = reason.trim().slice(0, 200)
-  return db.transaction().execute(async (trx) => {
+  const reversal = await db.transaction().execute(async (trx): Promise<Reversal> => {
     const order = await trx
       .selectFrom('partner_order')
       .select(['id', 'partner_id', 'proname', 'state', 'price_cents'])
@@ -472,4 +481,6 @@ export async function reverseOrder(
     )
     return { orderId, partnerId: order.partner_id, entryId, amountCents: amount, balanceCents: partner.balance_cents }
   })
+  await partnerOrdersChanged([reversal.partnerId])
+  return reversal
 }
