@@ -208,6 +208,13 @@ export async function findSession(
   return { sessionId: session_id, csrfHash: csrf_hash, operator }
 }
 
+/** A new CSRF token for a live session (the browser lost its cookie); the old one stops working. */
+export async function renewCsrf(db: Kysely<Database>, sessionId: number): Promise<string> {
+  const csrfToken = newToken()
+  await db.updateTable('operator_session').set({ csrf_hash: sha256(csrfToken) }).where('id', '=', sessionId).execute()
+  return csrfToken
+}
+
 export async function closeSession(db: Kysely<Database>, session: ActiveSession, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('operator_session').where('id', '=', session.sessionId).execute()

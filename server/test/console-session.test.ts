@@ -120,6 +120,19 @@ describe('CSRF protection', () => {
     expect((await client.put('/notice', { content: '通知', shown: true })).json()).toMatchObject({ error: 'csrf' })
   })
 
+  it('gives a signed-in browser that lost its token a new one, and the old one stops working', async () => {
+    const { app } = await build()
+    const client = await ConsoleClient.signedIn(app, await makeOperator(app))
+    const old = client.csrfToken
+    client.cookies.delete('vantrel_console_csrf')
+    await client.open()
+    expect(client.csrfToken).not.toBe(old)
+    expect((await client.put('/notice', { content: '通知', shown: true })).statusCode).toBe(200)
+    client.cookies.set('vantrel_console_csrf', old)
+    client.csrfToken = old
+    expect((await client.put('/notice', { content: '通知', shown: true })).json()).toMatchObject({ error: 'csrf' })
+  })
+
   it('refuses a sign-in without the token, so another site cannot sign a browser in', async () => {
     const { app } = await build()
     const login = await makeOperator(app)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../clock.js'
-import { checkSignIn, closeSession, openSession } from '../../operators.js'
+import { checkSignIn, closeSession, openSession, renewCsrf, sha256 } from '../../operators.js'
 import { answers, ConsoleError, operatorOf } from '../http.js'
 import { cookieOptions, CSRF_COOKIE, csrfTokenFor, SESSION_COOKIE } from '../plugin.js'
 
@@ -34,7 +34,14 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     { config: { roles: 'public' }, schema: { summary: 'The signed-in operator and the CSRF token', response: answers(sessionAnswer) } },
     async (request, reply) => {
       const operator = request.operator
-      return { operator: operator && { login: operator.login, role: operator.role }, csrfToken: csrfTokenFor(request, reply) }
+      let csrfToken = csrfTokenFor(request, reply)
+      const session = request.consoleSession
+      if (session !== null && sha256(csrfToken) !== session.csrfHash) {
+        // Signed in, but the browser lost the token issued with the session: a new one for both.
+        csrfToken = await renewCsrf(app.db, session.sessionId)
+        reply.setCookie(CSRF_COOKIE, csrfToken, cookieOptions(request, false))
+      }
+      return { operator: operator && { login: operator.login, role: operator.role }, csrfToken }
     },
   )
 
