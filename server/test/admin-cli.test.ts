@@ -94,6 +94,14 @@ describe('the command line', () => {
     expect(actions).toEqual(['banner.add', 'product.set', 'product.add', 'operator.add'])
   })
 
+  it('records a publish in the audit log as cli', async () => {
+    const built = await build()
+    const notice = file(JSON.stringify({ content: '系统维护通知', shown: true }))
+    expect((await cli(built, ['publish', 'notice', notice])).out).toBe('published the notice\n')
+    expect((await auditOf(built.app, 'publish.notice'))[0]).toMatchObject({ operator: 'cli', after: { content: '系统维护通知', shown: true } })
+    expect((await getApi(built.app, 'product/producttjnew')).json()).toMatchObject({ notice: '系统维护通知', noticeon: 1 })
+  })
+
   it('lists as CSV and searches partners', async () => {
     const built = await build()
     const p = await partner(built.app.db, 1234)
