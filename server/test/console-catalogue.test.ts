@@ -217,4 +217,12 @@ describe('the audit log', () => {
       expect((await client.send(method, `/audit/${log.items[0].id}`, {})).statusCode).toBe(404)
     }
   })
+
+  it('is refused by the database itself when anything tries to change or remove an entry', async () => {
+    const { app, client } = await admin()
+    await client.put('/notice', { content: '通知', shown: true })
+    await expect(app.db.updateTable('audit_log').set({ operator: 'someone' }).execute()).rejects.toThrow(/append only/)
+    await expect(app.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append only/)
+    expect((await auditOf(app, 'notice.set'))[0]).toMatchObject({ operator: 'boss' })
+  })
 })
