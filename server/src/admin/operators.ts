@@ -3,7 +3,8 @@ import type { OperatorRole } from '../db/tables/console.js'
 import { addOperator, listOperators, removeOperator } from '../operators.js'
 import { readSecretLine } from './accounts.js'
 import { booleanFlag, textFlag, type AdminCommand } from './command.js'
-import { csvText } from '../csvExport.js'
+import { csvOut } from './csvOut.js'
+import { printable } from './printable.js'
 
 /** Console operators and the audit log; `readSecret` supplies the new password (tests pass their own). */
 export function operatorCommandList(readSecret: () => Promise<string> = () => readSecretLine()): AdminCommand[] {
@@ -40,7 +41,7 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
       async run(context) {
         const rows = await listOperators(context.db)
         if (booleanFlag(context, 'csv')) {
-          context.out(csvText(['login', 'role', 'created_at', 'last_signin_at'], rows.map((r) => [r.login, r.role, r.created_at, r.last_signin_at])).trimEnd())
+          context.out(csvOut(['login', 'role', 'created_at', 'last_signin_at'], rows.map((r) => [r.login, r.role, r.created_at, r.last_signin_at])))
           return
         }
         if (rows.length === 0) context.out('no operators')
@@ -67,11 +68,11 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
         )
         const cells = page.items.map((e) => [e.id, e.at, e.operator, e.action, e.target, JSON.stringify(e.before), JSON.stringify(e.after)])
         if (booleanFlag(context, 'csv')) {
-          context.out(csvText(['id', 'at', 'operator', 'action', 'target', 'before', 'after'], cells).trimEnd())
+          context.out(csvOut(['id', 'at', 'operator', 'action', 'target', 'before', 'after'], cells))
           return
         }
         if (cells.length === 0) context.out('no entries')
-        for (const row of cells) context.out(row.join('\t'))
+        for (const row of cells) context.out(row.map((cell) => printable(String(cell))).join('\t'))
       },
     },
   ]
