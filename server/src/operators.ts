@@ -148,10 +148,18 @@ export interface SessionTokens {
   csrfToken: string
 }
 
-export async function openSession(db: Kysely<Database>, operator: Operator, idleMinutes: number, now: Date): Promise<SessionTokens> {
+/** Opens a session; `replacing` is the browser's earlier session, which ends (a sign-in never keeps an old token alive). */
+export async function openSession(
+  db: Kysely<Database>,
+  operator: Operator,
+  idleMinutes: number,
+  now: Date,
+  replacing?: number,
+): Promise<SessionTokens> {
   const token = newToken()
   const csrfToken = newToken()
   await db.transaction().execute(async (trx) => {
+    if (replacing !== undefined) await trx.deleteFrom('operator_session').where('id', '=', replacing).execute()
     await trx
       .insertInto('operator_session')
       .values({

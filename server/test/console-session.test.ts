@@ -33,6 +33,18 @@ describe('console sign-in', () => {
     expect((await auditOf(app, 'operator.signout'))[0]).toMatchObject({ operator: login })
   })
 
+  it('ends the browser’s earlier session when it signs in again', async () => {
+    const { app } = await build()
+    const login = await makeOperator(app)
+    const client = await ConsoleClient.signedIn(app, login)
+    const first = client.cookies.get('vantrel_console')!
+    expect((await client.post('/session', { login, password: PASSWORD })).statusCode).toBe(200)
+    expect(client.cookies.get('vantrel_console')).not.toBe(first)
+    const replayed = await app.inject({ method: 'GET', url: '/console/api/dashboard', headers: { cookie: `vantrel_console=${first}` } })
+    expect(replayed.statusCode).toBe(401)
+    expect(await app.db.selectFrom('operator_session').select('id').execute()).toHaveLength(1)
+  })
+
   it('marks the cookie Secure when the request came over HTTPS through the trusted proxy', async () => {
     const { app } = await build({ env: { TRUST_PROXY: 'true' } })
     const login = await makeOperator(app)

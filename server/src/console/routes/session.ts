@@ -67,7 +67,13 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       }
       const operator = await checkSignIn(app.db, request.body.login, request.body.password)
       if (operator === undefined) throw new ConsoleError(401, 'bad_credentials')
-      const { token, csrfToken } = await openSession(app.db, operator, app.settings.consoleIdleMinutes, serverNow(app.settings))
+      const { token, csrfToken } = await openSession(
+        app.db,
+        operator,
+        app.settings.consoleIdleMinutes,
+        serverNow(app.settings),
+        request.consoleSession?.sessionId,
+      )
       reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, true))
       // A fresh CSRF token with each session, so one learnt before sign-in is worth nothing after.
       reply.setCookie(CSRF_COOKIE, csrfToken, cookieOptions(request, false))
