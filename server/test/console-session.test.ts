@@ -89,6 +89,14 @@ describe('console sign-in', () => {
     expect(other.statusCode).toBe(429)
   })
 
+  it('counts only failed tries, so an operator signing in often is not held back', async () => {
+    const { app } = await build({ env: { CONSOLE_SIGNIN_MAX: '3' } })
+    const login = await makeOperator(app)
+    const client = new ConsoleClient(app)
+    await client.open()
+    for (let i = 0; i < 5; i += 1) expect((await client.post('/session', { login, password: PASSWORD })).statusCode).toBe(200)
+  })
+
   it('ends a session after its idle minutes without a request', async () => {
     const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00', CONSOLE_IDLE_MINUTES: '30' } })
     const login = await makeOperator(built.app)

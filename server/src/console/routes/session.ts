@@ -67,6 +67,8 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       }
       const operator = await checkSignIn(app.db, request.body.login, request.body.password)
       if (operator === undefined) throw new ConsoleError(401, 'bad_credentials')
+      // Only failed tries count against the limits; a store that cannot give a try back keeps counting it.
+      for (const limit of [byAddress, byLogin]) await limit(request, { refund: true }).catch(() => undefined)
       const { token, csrfToken } = await openSession(
         app.db,
         operator,
