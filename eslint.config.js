@@ -1,4 +1,5 @@
 // Lint for the whole repository: TypeScript everywhere, Vue single-file components in the app.
+import { fileURLToPath } from 'node:url'
 import js from '@eslint/js'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import { createNodeResolver, importX } from 'eslint-plugin-import-x'
@@ -66,6 +67,8 @@ export default defineConfigWithVueTs(
       'import-x/no-restricted-paths': [
         'error',
         {
+          // Zones are paths from this file's folder, wherever lint is started.
+          basePath: fileURLToPath(new URL('.', import.meta.url)),
           zones: SERVER_AREAS.map((area) => ({
             target: SERVER_AREAS.filter((other) => other !== area).map((other) => `./server/src/${other}`),
             from: `./server/src/${area}`,

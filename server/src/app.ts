@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { busyRefusal, BUSY_RETRY_AFTER, isBusyError } from './busy.js'
+import consolePlugin from './console/plugin.js'
 import cors from './cors.js'
 import securityHeaders from './securityHeaders.js'
 import type { Database, Dialect, OpenDatabase } from './db/index.js'
@@ -133,6 +134,8 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
     for (const controller of area.site ?? []) await app.register(controller)
   }
   await app.register(accountRoutes, { prefix: API_PREFIX, controllers: areas.flatMap((area) => area.account ?? []), registered: signedIn })
+  // The operator's console: its API under /console/api/, its build at /console/.
+  await app.register(consolePlugin)
 
   await registerFiles(app, settings)
 

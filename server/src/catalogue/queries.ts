@@ -54,12 +54,12 @@ export async function productTitle(db: Kysely<Database>, id: number): Promise<st
 }
 
 export function banners(db: Kysely<Database>) {
-  return db.selectFrom('banner').select('imgurl').orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('banner').select('imgurl').where('active', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
 /** Announcements, newest first. */
 export function announcements(db: Kysely<Database>) {
-  return db.selectFrom('announcement').select('title').orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+  return db.selectFrom('announcement').select('title').where('active', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
 }
 
 /** The newest version offer the operator has switched on. */

@@ -26,6 +26,8 @@ export interface BannerTable {
   id: Generated<number>
   imgurl: string
   sort: Defaulted<number>
+  /** 0 hides it from partners. */
+  active: Defaulted<number>
 }
 
 /** A single row (id 1): the home screen's notice bar. */
@@ -40,6 +42,8 @@ export interface AnnouncementTable {
   title: string
   content: Defaulted<string>
   created_at: string
+  /** 0 hides it from partners. */
+  active: Defaulted<number>
 }
 
 export interface VersionOfferTable {

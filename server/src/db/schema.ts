@@ -1,6 +1,7 @@
 import type { ColumnType, Generated } from 'kysely'
 import type { AccountTables } from '../accounts/tables.js'
 import type { CatalogueTables } from '../catalogue/tables.js'
+import type { ConsoleTables } from '../console/tables.js'
 import type { EarningsTables } from '../earnings/tables.js'
 import type { TeamTables } from '../team/tables.js'
 
@@ -67,7 +68,7 @@ export interface LedgerEntryTable {
   partner_id: number
   /** Credits positive, payouts negative. */
   amount_cents: number
-  kind: 'settlement' | 'withdrawal' | 'refund' | 'reward'
+  kind: 'settlement' | 'withdrawal' | 'refund' | 'reward' | 'reversal'
   textname: string
   text: Defaulted<string>
   order_id: number | null
@@ -83,4 +84,4 @@ interface CoreTables {
 }
 
 /** Every table; each area adds its own (<area>/tables.ts). */
-export type Database = CoreTables & CatalogueTables & AccountTables & EarningsTables & TeamTables
+export type Database = CoreTables & CatalogueTables & AccountTables & EarningsTables & TeamTables & ConsoleTables

@@ -15,4 +15,4 @@ export const earningsArea: Area = {
 }
 
 export { earningsCommands } from './admin.js'
-export type { EarningsTables } from './tables.js'
+export type { EarningsTables, WithdrawalState } from './tables.js'

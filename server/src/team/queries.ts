@@ -149,11 +149,11 @@ export function invitees(db: Kysely<Database>, partnerId: number) {
 }
 
 export function helpEntries(db: Kysely<Database>) {
-  return db.selectFrom('help_entry').select(['title', 'textnr']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('help_entry').select(['title', 'textnr']).where('active', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
 export function policies(db: Kysely<Database>) {
-  return db.selectFrom('policy').select(['addtime', 'textnr']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('policy').select(['addtime', 'textnr']).where('active', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
 export function shortLinkUrl(db: Kysely<Database>, code: string) {
