@@ -66,6 +66,12 @@ export function testApp(options: MemoryOptions & { routes?: RouteEntry[]; config
 
 export type TestApp = ReturnType<typeof testApp>
 
+/** The entry at `index` of a list a test expects to hold it; a clear failure when it does not. */
+export function nth<T>(list: readonly T[], index = 0): T {
+  if (index >= list.length) throw new Error(`expected an entry at ${index}, found ${list.length}`)
+  return list[index] as T
+}
+
 /** The typed model of the top screen. */
 export function screenOf<T>(page: Page): T {
   return page.screen as T

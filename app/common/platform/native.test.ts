@@ -4,7 +4,7 @@ import { createApi } from '../request'
 import { PENDING_ORDERS_KEY } from '../order-recording'
 import { createSessionStore, SESSION_KEY } from '../session'
 import { recordingRoutes } from '../../test/fake-screens'
-import { screenOf, testApp, testConfig } from '../../test/harness'
+import { nth, screenOf, testApp, testConfig } from '../../test/harness'
 import { PlatformError, type PickedFile } from './types'
 
 // The shell's plugins, as their published interfaces describe them; each
@@ -299,17 +299,17 @@ describe('requests', () => {
     const answer = await api.upload('user/edittx', { name: 'photo1', file }, { userid: 57, userkey: 'k-1' })
 
     expect(answer).toEqual({ ok: true, data: { avatarUrl: 'https://api.test/static/a.jpg' } })
-    expect(fetched[0].url).toBe('https://api.test/api.php/home/user/edittx')
-    const body = fetched[0].init.body
+    expect(nth(fetched).url).toBe('https://api.test/api.php/home/user/edittx')
+    const body = nth(fetched).init.body
     expect(body).toBeInstanceOf(FormData)
     const parts = [...(body as FormData).entries()]
     expect(parts.map(([name]) => name)).toEqual(['photo1', 'userid', 'userkey'])
     // (The test DOM names every Blob part "blob"; browsers keep the name given.)
-    const sentFile = parts[0][1] as File
+    const sentFile = nth(parts)[1] as File
     expect(sentFile.type).toBe('image/jpeg')
     expect(new Uint8Array(await sentFile.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]))
     // The browser writes the multipart boundary itself: no content type of ours.
-    expect(fetched[0].init.headers).toEqual({})
+    expect(nth(fetched).init.headers).toEqual({})
   })
 
   it('hands over answers of any status, and rejects when none came', async () => {
@@ -347,7 +347,7 @@ describe('system information', () => {
 describe('image picking', () => {
   it('asks for one picture from the camera or the album, as bytes ready to upload', async () => {
     fake.photo = { base64String: btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47)), format: 'png' }
-    const [file] = await platform.images.pick()
+    const file = nth(await platform.images.pick())
     expect(file.name).toBe('photo.png')
     expect(file.type).toBe('image/png')
     expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
@@ -510,7 +510,7 @@ describe('push messages', () => {
     app.start()
     screenOf(app.top())
     await app.settle()
-    expect(app.device.requests('version/index')[0].fields).toContainEqual(['pushid', ''])
+    expect(app.device.request('version/index').fields).toContainEqual(['pushid', ''])
     expect(called('Igexin')).toEqual(['subscribe'])
   })
 

@@ -160,14 +160,15 @@ async function androidAlbum(): Promise<string> {
 
 async function savePicture({ dataUrl, name }: { dataUrl: string; name: string }): Promise<void> {
   const match = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(dataUrl)
-  if (!match || !match[2]) throw new PlatformError('failed', 'the picture is not a base64 data: address')
+  if (!match || !match[2] || match[3] === undefined) throw new PlatformError('failed', 'the picture is not a base64 data: address')
+  const data = match[3]
   const base = name.replace(/\.[^.]*$/, '') || 'picture'
   const extension = /png/.test(match[1] ?? '') ? 'png' : 'jpg'
   // A name of its own, so an earlier picture of the same name is not overwritten in the album.
   const stamped = `${base}-${Date.now()}`
   const path = `${stamped}.${extension}`
   await attempt(async () => {
-    const { uri } = await Filesystem.writeFile({ path, data: match[3], directory: Directory.Cache })
+    const { uri } = await Filesystem.writeFile({ path, data, directory: Directory.Cache })
     try {
       const { platform } = await Device.getInfo()
       if (platform === 'android') await Media.savePhoto({ path: uri, albumIdentifier: await androidAlbum(), fileName: stamped })

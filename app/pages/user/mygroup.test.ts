@@ -55,7 +55,7 @@ describe('the team header figures', () => {
   it('fills the header from info and the session’s income this month', async () => {
     const screen = openTeam()
     await app.settle()
-    expect(app.device.requests('user/getgroup')[0].fields).toEqual([
+    expect(app.device.request('user/getgroup').fields).toEqual([
       ['userid', '57'],
       ['userkey', 'key-57'],
     ])

@@ -98,16 +98,19 @@ export function orderlist(ctx: ScreenContext) {
     wuxiaonull: false,
   })
 
+  /** A tab by its index; one out of range is the first. */
+  const tabOf = (tab: number) => TABS[tab] ?? TABS[0]
+
   /** The rows a tab draws: none while its empty flag is set. */
   const rowsOf = (tab: number): OrderRecord[] => {
-    const { list, empty } = TABS[tab]
+    const { list, empty } = tabOf(tab)
     return state[empty] ? [] : state[list]
   }
 
   const derived = {
     rows: computed(() => rowsOf(state.current)),
-    isEmpty: computed(() => state[TABS[state.current].empty]),
-    emptyText: computed(() => TABS[state.current].emptyText),
+    isEmpty: computed(() => state[tabOf(state.current).empty]),
+    emptyText: computed(() => tabOf(state.current).emptyText),
   }
 
   async function loadData() {

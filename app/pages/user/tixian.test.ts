@@ -92,7 +92,7 @@ describe('the withdrawal screen on load', () => {
     await app.settle()
     expect(picked(screen)).toBe('新卡 尾号0001')
     await screen.actions.tixian()
-    expect(app.device.requests('tixian/tixian')[0].fields).toContainEqual(['txbankid', '21'])
+    expect(app.device.request('tixian/tixian').fields).toContainEqual(['txbankid', '21'])
   })
 
   it('opens the card list from bar button 0 and the add card screen from the link', async () => {
@@ -121,7 +121,7 @@ describe('withdrawing', () => {
     const screen = open({ yue: '0.01' })
     await app.settle()
     await screen.actions.tixian()
-    expect(app.device.requests('tixian/tixian')[0].fields).toEqual([
+    expect(app.device.request('tixian/tixian').fields).toEqual([
       ['userid', '57'],
       ['userkey', 'key-57'],
       ['txmoney', '0.01'],
