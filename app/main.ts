@@ -13,7 +13,7 @@ import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
 import { createOrderRecorder, orderaddFields } from './common/order-recording'
 import { createApi } from './common/request'
-import { HOME, LOGIN, routes } from './common/routes'
+import { HOME, LOGIN, routes } from './routes'
 import { createSessionStore } from './common/session'
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { detailRecord } from '../../common/product'
 import { decodeRecord } from '../../common/route-url'
-import { routes } from '../../common/routes'
+import { routes } from '../../routes'
 import { recordingRoutes } from '../../test/fake-screens'
 import { nth, screenOf, testApp, type TestApp } from '../../test/harness'
 import type { home } from './index'

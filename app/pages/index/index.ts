@@ -32,7 +32,7 @@ export function home(ctx: ScreenContext) {
 
   async function getList() {
     const answer = await ctx.api.get('product/producttjnew')
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     const loans = field(answer.data, 'xindaiList')
     state.productList = field(answer.data, 'productList')
     state.xindaiList = loans
@@ -43,7 +43,7 @@ export function home(ctx: ScreenContext) {
 
   async function getbannerlist() {
     const answer = await ctx.api.get('banner/bannerlistnew')
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     state.itemlist = answer.data
   }
 
@@ -61,7 +61,7 @@ export function home(ctx: ScreenContext) {
       pushid,
       version: await versionText(),
     })
-    if (!answer.ok || !ctx.alive || !isRecord(answer.data)) return
+    if (!answer?.ok || !isRecord(answer.data)) return
     await offer(answer.data)
   }
 

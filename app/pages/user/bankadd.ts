@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ScreenContext } from '../../common/screen'
-import { field, shown, statusIs } from '../../common/values'
+import { field, statusIs } from '../../common/values'
 
 export interface CardForm {
   bankname: string
@@ -20,14 +20,12 @@ export function bankadd(ctx: ScreenContext) {
   const state = reactive<CardForm>({ bankname: '', username: '', banknum: '' })
 
   async function bankadd(values: CardForm) {
-    const answer = await ctx.api.post('bank/bankadd', {
+    const answer = await ctx.account.post('bank/bankadd', {
       bankname: values.bankname,
       username: values.username,
       banknum: values.banknum,
-      userid: shown(ctx.session.userid),
-      userkey: shown(ctx.session.userkey),
     })
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     const status = field(answer.data, 'status')
     if (statusIs(status, 1)) {
       void ctx.ui.toast({ title: '添加成功', icon: 'none' })

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
-import { screenOf, type TestApp } from '../../test/harness'
 import type { bankadd } from './bankadd'
 import type { banklist } from './banklist'
-import { held, signedInApp } from './earnings.test-helpers'
+import { held, screenOf, signedInApp, type TestApp } from '../../test/harness'
 
 type BankList = ReturnType<typeof banklist>
 type BankAdd = ReturnType<typeof bankadd>

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { qrModules, type DrawingCanvas, type Rect } from '../../common/drawing'
 import type { Scripted } from '../../common/platform/memory'
-import { nth, screenOf, testApp, type TestApp } from '../../test/harness'
+import { nth, screenOf, signedInApp, type TestApp } from '../../test/harness'
 import { CAPTURE_WAIT_MS, POSTER_CANVAS, QR_CANVAS, QR_IMAGE_KEY, type friend } from './friend'
 
 type Friend = ReturnType<typeof friend>
@@ -46,9 +46,8 @@ interface Opening {
 }
 
 function openInvite({ shortLink = { json: { ShortUrl: SHORT_URL } }, setup }: Opening = {}) {
-  app = testApp()
+  app = signedInApp({ userName: '张三' })
   setup?.(app)
-  app.session.login({ userid: 57, userkey: 'key-57', userName: '张三' })
   app.device.respond(SHORTEN, shortLink)
   const screen = screenOf<Friend>(app.open('pages/user/friend'))
   const qr = recordingCanvas('qr')

@@ -73,8 +73,9 @@ export function friend(ctx: ScreenContext) {
       { url: invitationLink(base, state.userid) },
       { Token: ctx.config.shortLinkToken },
     )
-    const shortUrl = answer.ok ? field(answer.data, 'ShortUrl') : undefined
-    if (!ctx.alive || !isSet(shortUrl)) return qrDrawn.resolve(false)
+    // No answer, or the screen has closed (null): nothing to draw.
+    const shortUrl = answer?.ok ? field(answer.data, 'ShortUrl') : undefined
+    if (!isSet(shortUrl)) return qrDrawn.resolve(false)
     try {
       const qr = await canvas(QR_CANVAS)
       await drawQrCode(qr, shown(shortUrl), { x: 0, y: 0, size: 48 })

@@ -14,7 +14,7 @@ export function help(ctx: ScreenContext) {
 
   async function gethelp() {
     const answer = await ctx.api.post('help/helplist')
-    if (!answer.ok || !ctx.alive || isEmptyList(answer.data)) return
+    if (!answer?.ok || isEmptyList(answer.data)) return
     state.lists = answer.data as HelpEntry[]
   }
 

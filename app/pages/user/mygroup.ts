@@ -68,8 +68,8 @@ export function mygroup(ctx: ScreenContext) {
   }
 
   async function getgroup() {
-    const answer = await ctx.api.post('user/getgroup', { userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('user/getgroup')
+    if (!answer?.ok) return
     const info = field(answer.data, 'info')
     if (!isRecord(info)) return
     state.userinfo = {
@@ -84,8 +84,8 @@ export function mygroup(ctx: ScreenContext) {
   }
 
   async function getgrouplist() {
-    const answer = await ctx.api.post('user/getgrouplist', { userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('user/getgrouplist')
+    if (!answer?.ok) return
     if (answer.data === '' || (Array.isArray(answer.data) && isEmptyList(answer.data))) {
       state.loading = false
       state.groupnull = true

@@ -28,7 +28,7 @@ export function newuser(ctx: ScreenContext) {
 
   async function newuserRequest(fields: Record<string, string | number>) {
     const answer = await ctx.api.post('user/newuser', fields)
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     const status = field(answer.data, 'status')
     if (statusIs(status, 1)) {
       claimed = true

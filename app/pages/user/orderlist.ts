@@ -114,8 +114,8 @@ export function orderlist(ctx: ScreenContext) {
   }
 
   async function loadData() {
-    const answer = await ctx.api.post('order/getorder', { userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('order/getorder')
+    if (!answer?.ok) return
     const status = field(answer.data, 'status')
     if (statusIs(status, 1)) {
       for (const { list, empty } of TABS) {

@@ -16,7 +16,7 @@ export function policy(ctx: ScreenContext) {
 
   async function getpolicy() {
     const answer = await ctx.api.post('zhengce/zhengcelist')
-    if (!answer.ok || !ctx.alive || isEmptyList(answer.data)) return
+    if (!answer?.ok || isEmptyList(answer.data)) return
     state.lists = answer.data as PolicyEntry[]
   }
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
-import { screenOf, type TestApp } from '../../test/harness'
-import { held, signedInApp } from './earnings.test-helpers'
+import { held, screenOf, signedInApp, type TestApp } from '../../test/harness'
 import { ERROR_TEXT, type tixian } from './tixian'
 
 type Tixian = ReturnType<typeof tixian>

@@ -26,11 +26,9 @@ export function tixian(ctx: ScreenContext) {
   })
   let sending = false
 
-  const signedIn = () => ({ userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
-
   async function getbanklist() {
-    const answer = await ctx.api.post('bank/banklist', signedIn())
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('bank/banklist')
+    if (!answer?.ok) return
     if (isEmptyList(answer.data)) {
       state.bankcard = false
       return
@@ -43,8 +41,8 @@ export function tixian(ctx: ScreenContext) {
   }
 
   async function bankww() {
-    const answer = await ctx.api.post('bank/bankw', { ...signedIn(), txmoney: shown(state.money), txbankid: shown(state.bankid) })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('bank/bankw', { txmoney: shown(state.money), txbankid: shown(state.bankid) })
+    if (!answer?.ok) return
     if (statusIs(field(answer.data, 'w'), 4)) {
       state.bankw = false
       state.bankwtext = '提现'
@@ -66,10 +64,10 @@ export function tixian(ctx: ScreenContext) {
     }
     sending = true
     void ctx.ui.showLoading({ title: '提交中' })
-    const answer = await ctx.api.post('tixian/tixian', { ...signedIn(), txmoney: shown(state.money), txbankid: shown(state.bankid) })
+    const answer = await ctx.account.post('tixian/tixian', { txmoney: shown(state.money), txbankid: shown(state.bankid) })
     sending = false
     void ctx.ui.hideLoading()
-    if (!ctx.alive) return
+    if (answer === null) return
     const data = answer.ok ? answer.data : undefined
     const status = field(data, 'status')
     if (statusIs(status, 1)) {

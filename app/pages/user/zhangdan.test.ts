@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
-import { screenOf, type TestApp } from '../../test/harness'
-import { signedInApp } from './earnings.test-helpers'
+import { screenOf, signedInApp, type TestApp } from '../../test/harness'
 import { amountOf, type zhangdan } from './zhangdan'
 
 type Statement = ReturnType<typeof zhangdan>

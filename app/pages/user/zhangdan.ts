@@ -17,11 +17,8 @@ export function zhangdan(ctx: ScreenContext) {
   const state = reactive({ lists: [] as StatementEntry[], loading: true, groupnull: false })
 
   async function getzhangdan() {
-    const answer = await ctx.api.post('zhangdan/zhangdanlist', {
-      userid: shown(ctx.session.userid),
-      userkey: shown(ctx.session.userkey),
-    })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('zhangdan/zhangdanlist')
+    if (!answer?.ok) return
     if (isEmptyList(answer.data)) {
       state.loading = false
       state.groupnull = true

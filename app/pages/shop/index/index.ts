@@ -26,7 +26,7 @@ export function shop(ctx: ScreenContext) {
 
   async function getbanklist() {
     const answer = await ctx.api.get('product/productlistnew')
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     state.productList = answer.data
   }
 

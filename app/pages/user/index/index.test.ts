@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOME } from '../../../common/routes'
+import { HOME } from '../../../routes'
 import { SESSION_KEY } from '../../../common/session'
 import { screenOf, type TestApp } from '../../../test/harness'
-import { accountApp, CENTRE, signIn, signInAnswer } from './accounts.fixtures'
+import { accountApp, CENTRE, signIn, signInAnswer } from '../../../test/accounts'
 import { displayId, type usercentre } from './index'
 
 type Centre = ReturnType<typeof usercentre>

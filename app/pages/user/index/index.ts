@@ -42,7 +42,7 @@ export function usercentre(ctx: ScreenContext) {
 
   async function getgonggao() {
     const answer = await ctx.api.get('gonggao/gonggaolist')
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     state.itemlist = answer.data
   }
 
@@ -50,8 +50,8 @@ export function usercentre(ctx: ScreenContext) {
     if (!session.hasLogin) return
     const userid = session.userid
     const userkey = session.userkey
-    const answer = await ctx.api.post('user/getuserinfonew', { userid: shown(userid), userkey: shown(userkey) })
-    if (!answer.ok || !ctx.alive || !isRecord(answer.data)) return
+    const answer = await ctx.account.post('user/getuserinfonew')
+    if (!answer?.ok || !isRecord(answer.data)) return
     // An answer for a session that has since ended or changed must not touch the new one.
     if (!session.hasLogin || session.userid !== userid || session.userkey !== userkey) return
     const status = answer.data.status

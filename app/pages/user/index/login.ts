@@ -47,7 +47,7 @@ export function login(ctx: ScreenContext) {
 
   async function sendCode(mobile: string) {
     const answer = await ctx.api.post('user/sendsms', { mobile })
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     const sent = field(answer.data, 'Message') === 'OK'
     await ctx.ui.toast({ title: sent ? '发送成功' : '发送失败，请稍候再试', icon: 'none' })
   }
@@ -64,7 +64,7 @@ export function login(ctx: ScreenContext) {
     if (lengthOf(state.mobile) < 11) return void ctx.ui.toast({ title: '手机号错误', icon: 'none' })
     if (lengthOf(state.checksms) < 6) return void ctx.ui.toast({ title: '验证码错误', icon: 'none' })
     const answer = await ctx.api.post('user/applogin', { mobile: state.mobile, smscode: state.checksms })
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     const status = field(answer.data, 'status')
     const registered = statusIs(status, 3)
     if (!registered && !statusIs(status, 1)) return void ctx.ui.toast({ title: '登录失败，请稍候重试', icon: 'none' })
