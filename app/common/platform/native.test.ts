@@ -7,6 +7,9 @@ import { recordingRoutes } from '../../test/fake-screens'
 import { nth, screenOf, testApp, testConfig } from '../../test/harness'
 import { PlatformError, type PickedFile } from './types'
 
+/** As start-up builds the adapter. */
+const SHELL_OPTIONS = { appVersion: '1.0.0', secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }
+
 // The shell's plugins, as their published interfaces describe them; each
 // fake keeps what it was asked so the tests can read it back.
 const fake = vi.hoisted(() => {
@@ -239,7 +242,7 @@ beforeEach(() => {
   fake.prefs.clear()
   Object.assign(fake, { secureFails: false, photo: null, igexin: null, externalFails: false, webViewFails: false, mediaFails: false })
   fake.device.platform = 'android'
-  platform = nativePlatform({ appVersion: '1.0.0' })
+  platform = nativePlatform(SHELL_OPTIONS)
 })
 
 afterEach(() => {
@@ -272,7 +275,7 @@ describe('storage', () => {
     expect(fake.calls.findIndex((call) => call.method === 'setDefaultKeychainAccess')).toBeLessThan(fake.calls.findIndex((call) => call.method === 'setItem'))
     expect(optionsOf('SecureStorage', 'setDefaultKeychainAccess')).toBe(1)
 
-    const restored = createSessionStore(nativePlatform({ appVersion: '1.0.0' }).storage)
+    const restored = createSessionStore(nativePlatform(SHELL_OPTIONS).storage)
     await restored.restore()
     expect(restored.state.userkey).toBe('secret-key')
   })
@@ -294,7 +297,7 @@ describe('requests', () => {
       fetched.push({ url, init })
       return new Response('{"avatarUrl":"https://api.test/static/a.jpg"}', { status: 200 })
     })
-    const api = createApi(nativePlatform({ appVersion: '1.0.0' }).http, testConfig)
+    const api = createApi(nativePlatform(SHELL_OPTIONS).http, testConfig)
     const file: PickedFile = { name: 'photo.jpg', type: 'image/jpeg', blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) }
     const answer = await api.upload('user/edittx', { name: 'photo1', file }, { userid: 57, userkey: 'k-1' })
 
@@ -314,12 +317,12 @@ describe('requests', () => {
 
   it('hands over answers of any status, and rejects when none came', async () => {
     vi.stubGlobal('fetch', async () => new Response('{"status":-1}', { status: 403 }))
-    const refused = nativePlatform({ appVersion: '1.0.0' }).http
+    const refused = nativePlatform(SHELL_OPTIONS).http
     expect(await refused.send({ method: 'GET', url: 'https://api.test/x', headers: {} })).toEqual({ status: 403, text: '{"status":-1}' })
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch')
     })
-    const offline = nativePlatform({ appVersion: '1.0.0' }).http
+    const offline = nativePlatform(SHELL_OPTIONS).http
     await expect(offline.send({ method: 'GET', url: 'https://api.test/x', headers: {} })).rejects.toThrow()
   })
 })

@@ -2,11 +2,10 @@
 // dialog and loading, and what the browser tells about itself.
 
 import { fetchHttp } from '../request'
+import { COLUMN_WIDTH } from '../tokens'
 import { PlatformError, type Platform, type SystemInfo } from './types'
 import { uiKit } from './ui-kit'
 
-/** The widest the app's column gets in a desktop browser. */
-export const COLUMN_WIDTH = 480
 
 function systemInfo(): SystemInfo {
   const agent = navigator.userAgent

@@ -2,7 +2,7 @@
 // lists from one getorder answer. Read-only.
 
 import { computed, markRaw, reactive } from 'vue'
-import { ACCENT } from '../../common/colours'
+import { ACCENT } from '../../common/tokens'
 import { defineScreen, type ScreenContext } from '../../common/screen'
 import { field, isEmptyList, readNumber, shown, statusIs, type Json } from '../../common/values'
 

@@ -2,7 +2,7 @@
 // partner's orders behind the navigation-bar button.
 
 import { computed, reactive } from 'vue'
-import { ACCENT } from '../../../common/colours'
+import { ACCENT } from '../../../common/tokens'
 import { openProduct, type ProductRecord } from '../../../common/product'
 import { defineScreen, type ScreenContext } from '../../../common/screen'
 import { asList } from '../../../common/values'
