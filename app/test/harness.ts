@@ -4,6 +4,7 @@
 
 import { flushPromises } from '@vue/test-utils'
 import type { AppConfig } from '../common/config'
+import { DEFAULT_REQUEST_KEY } from '../common/defaults'
 import { screenContext } from '../common/context'
 import { createNavigator, type Page, type RouteEntry } from '../common/navigator'
 import { memoryPlatform, type MemoryOptions, type Scripted } from '../common/platform/memory'
@@ -14,7 +15,7 @@ import { createSessionStore } from '../common/session'
 
 export const testConfig: AppConfig = {
   apiBase: 'https://api.test',
-  requestKey: 'k'.repeat(26),
+  requestKey: DEFAULT_REQUEST_KEY,
   shortLinkBase: 'https://short.test',
   shortLinkToken: 'f'.repeat(32),
   iosBetaUrl: 'https://beta.test/join',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
 import { held, screenOf, signedInApp, type TestApp } from '../../test/harness'
-import { ERROR_TEXT, type tixian } from './tixian'
+import type { tixian } from './tixian'
 
 type Tixian = ReturnType<typeof tixian>
 
@@ -138,10 +138,10 @@ describe('withdrawing', () => {
   it.each([
     ['-1 with a msg', { json: { status: -1, msg: '每周四接受提现申请，今天不能提现' } }, '每周四接受提现申请，今天不能提现'],
     ['"-1" with a msg', { json: { status: '-1', msg: '请选择收款账号' } }, '请选择收款账号'],
-    ['-1 without a msg', { json: { status: -1 } }, ERROR_TEXT],
-    ['status 0', { json: { status: 0, msg: '忽略' } }, ERROR_TEXT],
-    ['an answer that is no object', { json: '' }, ERROR_TEXT],
-    ['no answer', { fail: true as const }, ERROR_TEXT],
+    ['-1 without a msg', { json: { status: -1 } }, '系统发生错误,稍候重试'],
+    ['status 0', { json: { status: 0, msg: '忽略' } }, '系统发生错误,稍候重试'],
+    ['an answer that is no object', { json: '' }, '系统发生错误,稍候重试'],
+    ['no answer', { fail: true as const }, '系统发生错误,稍候重试'],
   ])('after %s shows the message bar "%s" and keeps the amount; tapping the bar hides it', async (_, answer, message) => {
     const screen = open({ tixian: answer })
     await app.settle()
