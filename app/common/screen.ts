@@ -100,4 +100,5 @@ export interface ScreenContext {
   readonly alive: boolean
 }
 
+/** A screen's model: builds its state, lifecycle and actions from its context. */
 export type ScreenModel = (ctx: ScreenContext) => Screen

@@ -1,7 +1,7 @@
 // Partners, orders and cards made straight in the database for the earnings suites.
 import type { Kysely } from 'kysely'
 import { issueKey } from '../src/auth.js'
-import type { Database } from '../src/db/schema.js'
+import type { Database, OrderState } from '../src/db/schema.js'
 
 let next = 0
 
@@ -27,7 +27,7 @@ export async function anyProduct(db: Kysely<Database>): Promise<number> {
 export async function order(
   db: Kysely<Database>,
   partnerId: number,
-  values: { state?: number; price_cents?: number; proname?: string; sqname?: string; logo?: string; addtime?: string } = {},
+  values: { state?: OrderState; price_cents?: number; proname?: string; sqname?: string; logo?: string; addtime?: string } = {},
 ): Promise<number> {
   const { id } = await db
     .insertInto('partner_order')

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { issueKey } from '../src/auth.js'
 import { localTime } from '../src/clock.js'
-import type { Database } from '../src/db/schema.js'
+import type { Database, OrderState } from '../src/db/schema.js'
 import { monthBounds } from '../src/team.js'
 import type { Kysely } from 'kysely'
 import { smsSignIn } from './accounts-fixtures.js'
@@ -192,7 +192,7 @@ describe('user/newuser', () => {
 
 describe('the team', () => {
   /** An approved card order of the partner, settled at the given moment. */
-  async function card(db: Kysely<Database>, partnerId: number, settledAt: Date, { state = 1, kind = 'card' as 'card' | 'loan' } = {}) {
+  async function card(db: Kysely<Database>, partnerId: number, settledAt: Date, { state = 1 as OrderState, kind = 'card' as 'card' | 'loan' } = {}) {
     const product = await db.selectFrom('product').select('id').where('kind', '=', kind).executeTakeFirstOrThrow()
     await db
       .insertInto('partner_order')

@@ -104,7 +104,7 @@ export interface PartnerOrderTable {
   price_cents: Defaulted<number>
   sqname: string
   sqmobile: string
-  state: Defaulted<number>
+  state: Defaulted<OrderState>
   /** Local time in the server's time zone, "2025-01-31 16:00:00". */
   addtime: string
   created_at: string
