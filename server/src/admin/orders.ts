@@ -1,5 +1,7 @@
 import { money } from '../wire.js'
-import type { AdminCommand } from './command.js'
+import { yuan } from '../csvExport.js'
+import { csvOut } from './csvOut.js'
+import { booleanFlag, type AdminCommand } from './command.js'
 import { printable } from './printable.js'
 
 const STATE_WORDS = ['waiting', 'settled', 'unsettled', 'invalid']
@@ -19,7 +21,9 @@ export const orderCommands: AdminCommand[] = [
     name: 'orders',
     args: '[mobile] [count]',
     summary: `lists the newest orders (${DEFAULT_COUNT} unless told), of one partner when a mobile is given`,
-    async run({ db, out }, args) {
+    options: { csv: { type: 'boolean', description: 'print CSV' } },
+    async run(context, args) {
+      const { db, out } = context
       const [first, second] = args
       // One argument of 11 digits is a partner's mobile; a shorter one is the count.
       const mobile = first !== undefined && /^\d{11}$/.test(first) ? first : undefined
@@ -44,6 +48,11 @@ export const orderCommands: AdminCommand[] = [
         query = query.where('partner_order.partner_id', '=', partner.id)
       }
       const rows = await query.orderBy('partner_order.id', 'desc').limit(count).execute()
+      if (booleanFlag(context, 'csv')) {
+        const header = ['id', 'state', 'addtime', 'mobile', 'proname', 'sqname', 'sqmobile', 'commission']
+        out(csvOut(header, rows.map((r) => [r.id, r.state, r.addtime, r.mobile, r.proname, r.sqname, r.sqmobile, yuan(r.price_cents)])))
+        return
+      }
       if (rows.length === 0) out(mobile === undefined ? 'no orders' : `no orders of ${mobile}`)
       for (const row of rows) {
         out(
