@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { csvText, yuan } from './csvExport.js'
-import type { Database } from './db/schema.js'
+import type { Database, OrderState } from './db/schema.js'
 import { pageOf, type Page, type Paging } from './paging.js'
 
 /*
@@ -12,7 +12,7 @@ import { pageOf, type Page, type Paging } from './paging.js'
 type Db = Kysely<Database>
 
 export interface OrderFilter {
-  state?: number | undefined
+  state?: OrderState | undefined
   productId?: number | undefined
   /** A mobile (11 digits) or the id the app shows (1000 + id). */
   partner?: string | undefined
@@ -31,7 +31,7 @@ export interface OrderRow {
   sqname: string
   sqmobile: string
   commissionCents: number
-  state: number
+  state: OrderState
   addtime: string
   settledAt: string | null
   reversed: boolean

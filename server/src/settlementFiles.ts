@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync'
 import iconv from 'iconv-lite'
 import type { Kysely, Transaction } from 'kysely'
 import { recordAudit } from './audit.js'
-import type { Database } from './db/schema.js'
+import type { Database, OrderState } from './db/schema.js'
 import { localTime } from './clock.js'
 import { credit, writeEntry } from './ledger.js'
 import { partnerOrdersChanged } from './orderChanges.js'
@@ -36,7 +36,7 @@ export interface PreviewLine {
   /** The customer's name. */
   sqname: string | null
   oldState: number | null
-  newState: number | null
+  newState: OrderState | null
   /** The commission the order has after the line (credited when the outcome is settle). */
   commissionCents: number | null
   outcome: Outcome
