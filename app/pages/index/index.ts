@@ -10,15 +10,25 @@ export const PUSH_PROVIDER = 'igexin'
 
 export function home(ctx: ScreenContext) {
   const state = reactive({
+    /** The banner carousel shows its dots. */
     indicatorDots: true,
+    /** The banner carousel turns by itself. */
     autoplay: true,
+    /** Milliseconds each banner shows. */
     interval: 4500,
+    /** Milliseconds a banner takes to slide in. */
     duration: 500,
+    /** The banners (`banner/bannerlistnew`), each `{ imgurl }`. */
     itemlist: [] as unknown,
+    /** The recommended credit cards ("推荐"), product records. */
     productList: [] as unknown,
+    /** The loan products ("信贷"), product records. */
     xindaiList: [] as unknown,
+    /** The notice bar's text. */
     notice: '' as unknown,
+    /** Set: the notice bar shows (until closed). */
     noticeon: false as unknown,
+    /** The answer carried a loan list, so the loans section shows. */
     xindaishow: false,
   })
 

@@ -4,9 +4,13 @@ import { reactive } from 'vue'
 import { defineScreen, type ScreenContext } from '../../common/screen'
 import { field, statusIs } from '../../common/values'
 
+/** The new card's form, also the screen's state. */
 export interface CardForm {
+  /** The bank ("开户行"). */
   bankname: string
+  /** The account holder's name ("户名"). */
   username: string
+  /** The card number ("卡号"). */
   banknum: string
 }
 

@@ -7,7 +7,10 @@ import { asList, field, isEmptyList, shown, statusIs, type Json } from '../../co
 export type BankCard = Record<string, Json>
 
 export function banklist(ctx: ScreenContext) {
-  const state = reactive({ banklist: [] as BankCard[] })
+  const state = reactive({
+    /** The partner's cards (`bank/bankgl`), each `{ id, bankname, username, banknum }`. */
+    banklist: [] as BankCard[],
+  })
 
   async function bankgl() {
     const answer = await ctx.account.post('bank/bankgl')

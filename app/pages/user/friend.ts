@@ -44,13 +44,21 @@ function later<T>() {
 export function friend(ctx: ScreenContext) {
   const base = ctx.config.apiBase.replace(/\/+$/, '')
   const state = reactive({
+    /** The first poster. */
     imgurl01: `${base}/static/friend/1.jpg`,
+    /** The second poster. */
     imgurl02: `${base}/static/friend/2.jpg`,
+    /** The poster in view, the one a save prints. */
     imgurl: `${base}/static/friend/1.jpg`,
+    /** The poster carousel shows no dots. */
     indicatorDots: false,
+    /** The poster carousel turns only by hand. */
     autoplay: false,
+    /** The carousel wraps round. */
     circular: true,
+    /** Milliseconds a poster takes to slide in. */
     duration: 300,
+    /** The partner's id, as the invitation link carries it. */
     userid: '',
   })
 

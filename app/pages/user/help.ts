@@ -10,7 +10,10 @@ export interface HelpEntry {
 }
 
 export function help(ctx: ScreenContext) {
-  const state = reactive({ lists: [] as HelpEntry[] })
+  const state = reactive({
+    /** The questions (`title`) and answers (`textnr`). */
+    lists: [] as HelpEntry[],
+  })
 
   async function gethelp() {
     const answer = await ctx.api.post('help/helplist')

@@ -81,20 +81,35 @@ export function orderRow(tab: number, order: OrderRecord): OrderRow {
 export function orderlist(ctx: ScreenContext) {
   // The lists are kept raw: thousands of orders need no deep reactivity, and a new answer replaces a list whole.
   const state = reactive({
+    /** The tab labels: all, waiting for reconciliation, settled, unsettled, invalid. */
     items: ['全部', '待对账', '已结算', '未结算', '无效'],
+    /** The tab in view, 0 to 4. */
     current: 0,
+    /** The tab in view's colour. */
     activeColor: ACCENT,
+    /** The tabs are drawn as text. */
     styleType: 'text',
+    /** No answer has arrived yet. */
     loading: true,
+    /** Every order (`order/getorder`), tab 0. */
     orderlist: markRaw([]) as OrderRecord[],
+    /** Orders waiting for reconciliation ("待对账"), tab 1. */
     daiduizhanglist: markRaw([]) as OrderRecord[],
+    /** Settled orders ("已结算"), tab 2. */
     yijiesuanlist: markRaw([]) as OrderRecord[],
+    /** Unsettled orders ("未结算"), tab 3. */
     weijiesuanlist: markRaw([]) as OrderRecord[],
+    /** Invalid orders ("无效"), tab 4. */
     wuxiaolist: markRaw([]) as OrderRecord[],
+    /** Tab 0 has no orders: its empty state shows. */
     ordernull: false,
+    /** Tab 1 has no orders. */
     daiduizhangnull: false,
+    /** Tab 2 has no orders. */
     yijiesuannull: false,
+    /** Tab 3 has no orders. */
     weijiesuannull: false,
+    /** Tab 4 has no orders. */
     wuxiaonull: false,
   })
 

@@ -12,7 +12,10 @@ export interface PolicyEntry {
 }
 
 export function policy(ctx: ScreenContext) {
-  const state = reactive({ lists: [] as PolicyEntry[] })
+  const state = reactive({
+    /** The policies in force: each one's text (`textnr`) and date (`addtime`). */
+    lists: [] as PolicyEntry[],
+  })
 
   async function getpolicy() {
     const answer = await ctx.api.post('zhengce/zhengcelist')

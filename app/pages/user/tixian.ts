@@ -14,14 +14,23 @@ export const ERROR_TEXT = '系统发生错误,稍候重试'
 
 export function tixian(ctx: ScreenContext) {
   const state = reactive({
+    /** The amount to withdraw: the whole balance (`yue`). */
     money: '' as unknown,
+    /** The partner has a card to withdraw to; otherwise "添加收款账号" shows. */
     bankcard: true,
+    /** The cards to choose from (`bank/banklist`). */
     array: [{ id: '0', text: '----' }] as CardChoice[],
+    /** The chosen card's place in `array`. */
     index: 0,
+    /** The chosen card's id, sent as `txbankid`. */
     bankid: 0 as unknown,
+    /** Withdrawals are closed today (`bank/bankw` did not answer 4): the button stays disabled. */
     bankw: true,
+    /** The button's text: "每周四提现" while closed, "提现" on the withdrawal day. */
     bankwtext: '每周四提现',
+    /** The message bar ("通知") shows. */
     tongzhi: false,
+    /** The message bar's text. */
     tongzhimsg: '',
   })
   let sending = false

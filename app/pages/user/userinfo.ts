@@ -9,8 +9,11 @@ export const PUSH_PROVIDER = 'igexin'
 
 export function userinfo(ctx: ScreenContext) {
   const state = reactive({
+    /** The bound mobile number, as the server holds it. */
     mobile: '' as unknown,
+    /** The display name, as the server holds it. */
     userName: '' as unknown,
+    /** The profile picture's address; a new upload's once it succeeded. */
     avatarUrl: '' as unknown,
     /** On at every opening, whatever the real subscription. */
     switchOn: true,

@@ -14,7 +14,14 @@ export function amountOf(entry: StatementEntry): { text: string; color: string }
 }
 
 export function zhangdan(ctx: ScreenContext) {
-  const state = reactive({ lists: [] as StatementEntry[], loading: true, groupnull: false })
+  const state = reactive({
+    /** The account movements (`zhangdan/zhangdanlist`): name, amount, time, explanation, and `xxshow` when unfolded. */
+    lists: [] as StatementEntry[],
+    /** No answer has arrived yet. */
+    loading: true,
+    /** The statement is empty: the empty state shows. */
+    groupnull: false,
+  })
 
   async function getzhangdan() {
     const answer = await ctx.account.post('zhangdan/zhangdanlist')

@@ -12,11 +12,17 @@ export const ICON_DELAY = 300
 
 export function shop(ctx: ScreenContext) {
   const state = reactive({
+    /** The segment labels: "最新" holds every product, "其他" none. */
     items: ['最新', '其他'],
+    /** The chosen segment, 0 or 1. */
     current: 0,
+    /** The segments are drawn as text. */
     styleType: 'text',
+    /** The chosen segment's colour. */
     activeColor: ACCENT,
+    /** Every product (`product/productlistnew`), product records. */
     productList: [] as unknown,
+    /** Product icons are drawn (ICON_DELAY after load). */
     renderImage: false,
   })
 

@@ -16,8 +16,11 @@ export function displayId(userid: unknown): string {
 
 export function usercentre(ctx: ScreenContext) {
   const state = reactive({
+    /** The announcements (`gonggao/gonggaolist`), each `{ title }`. */
     itemlist: [] as unknown,
+    /** Set: "我的团队" and "奖励政策" show in the menu. */
     zcshow: false as unknown,
+    /** Set: the invite icon shows beside the partner's name. */
     friendshow: false as unknown,
     /** The announcement strip's carousel. */
     interval: 4500,

@@ -16,12 +16,19 @@ export const lengthOf = (text: string) => [...text].length
 
 export function login(ctx: ScreenContext) {
   const state = reactive({
+    /** The typed mobile number. */
     mobile: '',
+    /** The typed SMS code. */
     checksms: '',
+    /** The code button's text: "获取验证码", or the seconds left. */
     codemsg: LABEL_READY,
+    /** Seconds until another code may be asked for. */
     countdown: COUNTDOWN,
+    /** The countdown's timer while it runs. */
     timer: null as number | null,
+    /** The code button is disabled (a countdown runs). */
     checksmsoff: false,
+    /** The code button's text colour: pale while waiting, white when ready. */
     checksmsstyle: STYLE_WAITING,
   })
 

@@ -8,7 +8,12 @@ import { lengthOf } from './login'
 import { loginRecord, toMain } from './login-result'
 
 export function plogin(ctx: ScreenContext) {
-  const state = reactive({ mobile: '', password: '' })
+  const state = reactive({
+    /** The typed mobile number. */
+    mobile: '',
+    /** The typed password. */
+    password: '',
+  })
 
   async function bindLogin() {
     if (lengthOf(state.mobile) < 11) return void ctx.ui.toast({ title: '手机号码格式错误', icon: 'none' })
