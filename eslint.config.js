@@ -10,6 +10,72 @@ import tseslint from 'typescript-eslint'
 /** The server's areas: each one's folder under server/src/, reached from the others only through its index.ts. */
 const SERVER_AREAS = ['catalogue', 'accounts', 'orders', 'earnings', 'team', 'console']
 
+// ---------------------------------------------------------------------------
+// The app's house rules: who may import what (see app/pages/README.md and
+// app/common/platform/README.md). Each folder's list holds the rules of the
+// folders it sits in, as a later block replaces a rule's options rather than
+// adding to them. app/lint.test.ts proves each rule bites.
+
+/** Screen models are plain TypeScript over their ScreenContext: testable without a device or a DOM. */
+const screenModelRules = [
+  {
+    regex: '^(vant|@vant/.*|vant/.*)$',
+    message: 'A screen model draws nothing: the UI kit belongs in its view (.vue) or in components/.',
+  },
+  {
+    regex: '^@capacitor(-community)?/|^@aparajita/',
+    message: 'A screen model reaches the device only through ctx.device; the plugins belong in common/platform/native.ts.',
+  },
+  {
+    regex: '(^|/)platform/(web|web-history|native|memory|ui-kit|ui-kit-calls)$',
+    message: 'A screen model reaches the device only through ctx.device; only start-up picks a platform adapter.',
+  },
+]
+
+/** common/ is beneath the screens: a screen imports it, never the other way round. */
+const commonRules = [
+  {
+    regex: '(^|/)pages/',
+    message: 'common/ imports no screen: screens import common/, and the screen table (app/routes.ts) gathers them.',
+  },
+  {
+    regex: '(^|/)routes$|\\.routes$',
+    message: 'common/ imports no screen table: start-up hands app/routes.ts to the navigator.',
+  },
+]
+
+/** The native adapter stands on its own: start-up hands it what it needs to know. */
+const nativeAdapterRules = [
+  ...commonRules,
+  {
+    regex: '(^|/)(web|web-history)$',
+    message: 'The native adapter imports no web adapter; what both need lives in a shared module (e.g. common/tokens.ts).',
+  },
+  {
+    regex: '(^|/)session$',
+    message: 'The native adapter imports no session store; start-up passes the keys it must keep secure (secureKeys).',
+  },
+]
+
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+
+const appRules = [
+  {
+    files: ['app/pages/**/*.ts'],
+    ignores: ['app/pages/**/*.test.ts', 'app/pages/**/*.routes.ts'],
+    rules: restrict(screenModelRules),
+  },
+  {
+    files: ['app/common/**/*.ts'],
+    rules: restrict(commonRules),
+  },
+  {
+    files: ['app/common/platform/native.ts'],
+    rules: restrict(nativeAdapterRules),
+  },
+]
+// ---------------------------------------------------------------------------
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -40,6 +106,7 @@ export default defineConfigWithVueTs(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  ...appRules,
   // The whole repository: no import circles. Modules are resolved as TypeScript sees them (".js" names a ".ts" file).
   {
     files: ['**/*.{ts,mts,js,mjs,vue}'],

@@ -11,10 +11,10 @@ import { createNavigator } from './common/navigator'
 import type { Platform } from './common/platform/types'
 import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
-import { createOrderRecorder, orderaddFields } from './common/order-recording'
+import { createOrderRecorder, orderaddFields, PENDING_ORDERS_KEY } from './common/order-recording'
 import { createApi } from './common/request'
-import { HOME, LOGIN, routes } from './common/routes'
-import { createSessionStore } from './common/session'
+import { HOME, LOGIN, routes } from './routes'
+import { createSessionStore, SESSION_KEY } from './common/session'
 
 /**
  * Inside the phone shell, which sets up window.Capacitor before any page
@@ -29,7 +29,7 @@ function insideShell(): boolean {
 async function start() {
   const config = readConfig()
   const native = insideShell() ? await import('./common/platform/native') : null
-  const platform: Platform = native ? native.nativePlatform({ appVersion: config.appVersion }) : webPlatform()
+  const platform: Platform = native ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }) : webPlatform()
   const session = createSessionStore(platform.storage)
   await session.restore()
   session.setForcedLogin(false)

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
-import { DEFAULT_REQUEST_KEY } from './common/config.ts'
+import { DEFAULT_REQUEST_KEY } from './common/defaults.ts'
 import { getAddress } from './common/request.ts'
 import { contentPolicy } from './content-policy.ts'
 

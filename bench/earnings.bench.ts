@@ -17,10 +17,11 @@ import { migrate, openDatabase } from '../server/src/db/index.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 import { loadSettings } from '../server/src/settings.ts'
+import { DEFAULT_REQUEST_KEY } from '../app/common/defaults.ts'
 import { launchChromium, median } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const KEY = 'vantrel-dev-request-key-26'
+const KEY = DEFAULT_REQUEST_KEY
 const ORDERS = 1_000_000
 const BIG = 10_000
 const PARTNERS = 10_000

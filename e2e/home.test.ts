@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stage, type Stage } from './harness.ts'
+import { DEFAULT_REQUEST_KEY } from '../app/common/defaults.ts'
 
 let s: Stage
 
@@ -14,7 +15,7 @@ describe('the home screen against the real server', () => {
     await page.goto(`${s.server.url}/index.html`)
     const rows = page.locator('.product-row')
     await rows.first().waitFor()
-    const answer = await (await fetch(`${s.server.url}/api.php/home/product/producttjnew?key=vantrel-dev-request-key-26`)).json()
+    const answer = await (await fetch(`${s.server.url}/api.php/home/product/producttjnew?key=${DEFAULT_REQUEST_KEY}`)).json()
     const titles = [...answer.productList, ...answer.xindaiList].map((product: { title: string }) => product.title)
     expect(await page.locator('.product-row .title').allTextContents()).toEqual(titles)
     await expect.poll(() => page.locator('.product-row .icon img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)

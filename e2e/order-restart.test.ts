@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stage, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
 import { countRequests, touchPhone } from './touch.ts'
+import { DEFAULT_REQUEST_KEY } from '../app/common/defaults.ts'
 
 let s: Stage
 
@@ -13,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => s?.close())
 
 async function handOffFor(userid: number) {
-  const [product] = await (await fetch(`${s.server.url}/api.php/home/product/productlistnew?key=vantrel-dev-request-key-26`)).json()
+  const [product] = await (await fetch(`${s.server.url}/api.php/home/product/productlistnew?key=${DEFAULT_REQUEST_KEY}`)).json()
   const handOff = {
     proname: product.title,
     modelid: product.modelid,

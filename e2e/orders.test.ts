@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stage, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
+import { DEFAULT_REQUEST_KEY } from '../app/common/defaults.ts'
 
 let s: Stage
 
@@ -88,7 +89,7 @@ describe('from a product to a recorded order', () => {
     await page.locator('.tabbar').getByText('产品').click()
     const rows = page.locator('.shop .latest .product-row')
     await rows.first().waitFor()
-    const listed = await (await fetch(`${s.server.url}/api.php/home/product/productlistnew?key=vantrel-dev-request-key-26`)).json()
+    const listed = await (await fetch(`${s.server.url}/api.php/home/product/productlistnew?key=${DEFAULT_REQUEST_KEY}`)).json()
     expect(await page.locator('.shop .latest .product-row .title').allTextContents()).toEqual(listed.map((p: { title: string }) => p.title))
     await expect.poll(() => page.locator('.shop .latest .product-row img').count()).toBe(listed.length)
     await expect.poll(() => page.locator('.shop .latest .product-row img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)

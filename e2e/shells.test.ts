@@ -21,13 +21,14 @@ function bridge(stored: Record<string, string>) {
   const listeners: Record<string, (data: unknown) => void> = {}
   const secure: Record<string, string> = { ...stored }
   const prefs: Record<string, string> = {}
-  const answers: Record<string, (options: Record<string, string>) => unknown> = {
-    'SecureStorage.internalGetItem': (o) => ({ data: secure[o.prefixedKey] ?? null }),
-    'SecureStorage.internalSetItem': (o) => void (secure[o.prefixedKey] = o.data),
-    'SecureStorage.internalRemoveItem': (o) => ({ success: delete secure[o.prefixedKey] }),
-    'Preferences.get': (o) => ({ value: prefs[o.key] ?? null }),
-    'Preferences.set': (o) => void (prefs[o.key] = o.value),
-    'Preferences.remove': (o) => void delete prefs[o.key],
+  // Every option the stand-in plugins read is a text; a missing one reads as "".
+  const answers: Record<string, (options: Record<string, string | undefined>) => unknown> = {
+    'SecureStorage.internalGetItem': (o) => ({ data: secure[o.prefixedKey ?? ''] ?? null }),
+    'SecureStorage.internalSetItem': (o) => void (secure[o.prefixedKey ?? ''] = o.data ?? ''),
+    'SecureStorage.internalRemoveItem': (o) => ({ success: delete secure[o.prefixedKey ?? ''] }),
+    'Preferences.get': (o) => ({ value: prefs[o.key ?? ''] ?? null }),
+    'Preferences.set': (o) => void (prefs[o.key ?? ''] = o.value ?? ''),
+    'Preferences.remove': (o) => void delete prefs[o.key ?? ''],
     'Device.getInfo': () => ({ platform: 'android', operatingSystem: 'android', osVersion: '13', manufacturer: 'Xiaomi', model: 'M2012K11AC' }),
     'App.getInfo': () => ({ name: 'Vantrel', id: 'com.vantrel.partner', build: '7', version: '1.0.0' }),
     'App.exitApp': () => undefined,
@@ -70,7 +71,7 @@ async function openShell(stored: Record<string, string> = {}) {
 
 const shellCalls = (page: Page) => page.evaluate(() => (window as unknown as { __shell: { calls: string[] } }).__shell.calls)
 const pressBack = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shell: { listeners: Record<string, (data: unknown) => void> } }).__shell.listeners['App.backButton']({ canGoBack: false }))
+  page.evaluate(() => (window as unknown as { __shell: { listeners: Record<string, (data: unknown) => void> } }).__shell.listeners['App.backButton']?.({ canGoBack: false }))
 
 describe('the app inside the phone shell', () => {
   it('restores the session from the secure store, sends an empty pushid without the push SDK and hides the splash', async () => {

@@ -1,6 +1,8 @@
 // Settings supplied with the build (VITE_… variables). With no apiBase the web
 // build talks to the origin that served it.
 
+import { DEFAULT_COMPANY_NAME, DEFAULT_REQUEST_KEY, DEFAULT_SHORT_LINK_TOKEN } from './defaults'
+
 export interface AppConfig {
   apiBase: string
   requestKey: string
@@ -12,11 +14,6 @@ export interface AppConfig {
   /** The legal name of the company that runs the platform, as the user agreement names it. */
   companyName: string
 }
-
-export const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
-export const DEFAULT_COMPANY_NAME = '本平台运营方'
-/** The reference server's development token of its URL-shortening endpoint. */
-export const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
 
 function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : ''

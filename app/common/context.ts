@@ -4,8 +4,9 @@ import type { AppConfig } from './config'
 import type { PageHandle } from './navigator'
 import type { OrderRecorder } from './order-recording'
 import type { Platform } from './platform/types'
-import type { Api } from './request'
-import type { ScreenContext } from './screen'
+import type { Answer, Api } from './request'
+import { signedInFields } from './account'
+import type { AccountApi, ScreenApi, ScreenContext } from './screen'
 import type { SessionStore } from './session'
 
 export interface AppServices {
@@ -18,6 +19,17 @@ export interface AppServices {
 
 export function screenContext(page: PageHandle, services: AppServices): ScreenContext {
   const { session, api, platform, config, orders } = services
+  // An answer for a closed screen is dropped here, once, rather than in every screen.
+  const whileOpen = (sent: Promise<Answer>): Promise<Answer | null> => sent.then((answer) => (page.alive ? answer : null))
+  const screenApi: ScreenApi = {
+    get: (path, fields) => whileOpen(api.get(path, fields)),
+    post: (path, fields) => whileOpen(api.post(path, fields)),
+    postJson: (url, body, headers) => whileOpen(api.postJson(url, body, headers)),
+  }
+  const account: AccountApi = {
+    post: (path, fields) => whileOpen(api.post(path, signedInFields(path, session.state, fields))),
+    upload: (path, file) => whileOpen(api.upload(path, file, signedInFields(path, session.state))),
+  }
   return {
     route: page.route,
     session: session.state,
@@ -33,7 +45,8 @@ export function screenContext(page: PageHandle, services: AppServices): ScreenCo
     },
     startPullDownRefresh: () => page.startPullDownRefresh(),
     stopPullDownRefresh: () => page.stopPullDownRefresh(),
-    api,
+    api: screenApi,
+    account,
     ui: platform.ui,
     config,
     device: platform,

@@ -4,7 +4,7 @@
 
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { resolveTarget, type Target } from './route-url'
-import type { Params, Screen, ScreenContext } from './screen'
+import type { Params, Screen, ScreenContext, ScreenModel } from './screen'
 
 export interface BarButton {
   /** An icon of the UI kit, or a short text. */
@@ -30,7 +30,7 @@ export interface PageConfig {
 
 export interface RouteEntry {
   route: string
-  model: (ctx: ScreenContext) => Screen
+  model: ScreenModel
   tab?: { label: string; icon: string; iconOn: string }
   config: PageConfig
   /** The view, or a loader for its own chunk; drawn by the shell, the navigator only carries it. */

@@ -16,8 +16,10 @@ let base: string
 const seen: Seen[] = []
 
 // What the server answers, by the path's last word.
-const answers: Record<string, { status: number; body: string; type?: string }> = {
-  ok: { status: 200, body: '{"status":1,"list":[1,2]}' },
+type Scripted = { status: number; body: string; type?: string }
+const OK: Scripted = { status: 200, body: '{"status":1,"list":[1,2]}' }
+const answers: Record<string, Scripted> = {
+  ok: OK,
   refused: { status: 500, body: '{"status":-1,"msg":"不行"}' },
   missing: { status: 404, body: '"nothing"' },
   empty: { status: 200, body: '' },
@@ -34,7 +36,7 @@ beforeAll(async () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body })
       const name = new URL(req.url!, 'http://x').pathname.split('/').pop()!
       if (name === 'hangup') return req.socket.destroy()
-      const answer = answers[name] ?? answers.ok
+      const answer = answers[name] ?? OK
       res.writeHead(answer.status, { 'content-type': answer.type ?? 'application/json' })
       res.end(answer.body)
     })
@@ -47,7 +49,11 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
 const key = 'abcdefghijklmnopqrstuvwxyz'
 const api = () => createApi(fetchHttp(), { apiBase: base + '/', requestKey: key })
-const last = () => seen[seen.length - 1]
+const last = (): Seen => {
+  const request = seen.at(-1)
+  if (!request) throw new Error('the server saw no request')
+  return request
+}
 
 describe('the transport', () => {
   it('sends a form POST with the fields in the order given and the form content type', async () => {

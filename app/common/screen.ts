@@ -1,10 +1,11 @@
 // What a screen is and what it may touch. A screen model is a plain function
 // of its ScreenContext; its view only draws `state` and calls `actions`.
 
-import type { Answer, Api } from './request'
+import type { AccountEndpoint } from './account'
+import type { Answer, Fields } from './request'
 import type { SessionRecord } from './session'
 import type { AppConfig } from './config'
-import type { Platform, UiPort } from './platform/types'
+import type { PickedFile, Platform, UiPort } from './platform/types'
 
 export type Params = Record<string, string>
 
@@ -32,6 +33,28 @@ export function defineScreen<S extends object, A extends object, D extends objec
   return screen
 }
 
+/**
+ * A screen's requests. Each resolves with the transport's answer while the
+ * screen is open, and with null once it has closed, so an answer that arrives
+ * late touches nothing: `if (!answer?.ok) return` covers both.
+ */
+export interface ScreenApi {
+  /** GET with the fields in the query string. */
+  get(path: string, fields?: Fields): Promise<Answer | null>
+  /** Form POST with the fields in the order given. */
+  post(path: string, fields?: Fields): Promise<Answer | null>
+  /** POST of a JSON body to a full address outside the API server. */
+  postJson(url: string, body: unknown, headers?: Record<string, string>): Promise<Answer | null>
+}
+
+/** Requests to account endpoints, signed in as the session's partner; guarded like ScreenApi. */
+export interface AccountApi {
+  /** Form POST with `userid` and `userkey` where the endpoint takes them. */
+  post(path: AccountEndpoint, fields?: Fields): Promise<Answer | null>
+  /** Multipart upload of one file, then `userid` and `userkey`. */
+  upload(path: AccountEndpoint, file: { name: string; file: PickedFile }): Promise<Answer | null>
+}
+
 export type DevicePorts = Pick<Platform, 'storage' | 'system' | 'push' | 'browser' | 'images' | 'album' | 'webview'>
 
 export interface ScreenContext {
@@ -53,7 +76,10 @@ export interface ScreenContext {
   startPullDownRefresh(): void
   stopPullDownRefresh(): void
 
-  readonly api: Api
+  /** Requests that need no partner; answers resolve to null once the screen has closed. */
+  readonly api: ScreenApi
+  /** Requests to the partner's own account endpoints; answers resolve to null once the screen has closed. */
+  readonly account: AccountApi
   readonly ui: UiPort
   readonly config: AppConfig
   readonly device: DevicePorts
@@ -74,4 +100,5 @@ export interface ScreenContext {
   readonly alive: boolean
 }
 
+/** A screen's model: builds its state, lifecycle and actions from its context. */
 export type ScreenModel = (ctx: ScreenContext) => Screen

@@ -10,19 +10,37 @@ export const DEFAULT_NAME = '新用户'
 
 type Value = unknown
 
+/**
+ * The signed-in partner as the app holds it. The names are the wire's and the
+ * stored record's, so they stay; each value keeps the JSON type the server
+ * sent (a number or digits alike).
+ */
 export interface SessionRecord {
+  /** After a sign-in, relaunch at the user centre instead of going back; set only by start-up. */
   forcedLogin: boolean
+  /** A partner is signed in. */
   hasLogin: boolean
+  /** The partner's display name; "新用户" when the server sent none. */
   userName: Value
+  /** An open id the server issues with the sign-in; kept, shown nowhere. */
   openid: Value
+  /** The sign-in key every account request carries beside `userid`. */
   userkey: Value
+  /** Balance ("余额"), in yuan: what a withdrawal pays out. */
   yue: Value
+  /** Income this month ("本月收入"), in yuan. */
   benyueshouru: Value
+  /** Income today ("今日收入"), in yuan. */
   jinrishouru: Value
+  /** Income of all time ("全部收入"), in yuan; kept, shown nowhere. */
   quanbushouru: Value
+  /** How many partners the partner's team holds, for the team badge. */
   groupnum: Value
+  /** Set: the user centre shows today's income. */
   nowshouru: Value
+  /** The partner's id on the server (shown as 1000 + id). */
   userid: Value
+  /** The address of the partner's profile picture. */
   avatarUrl: Value
 }
 

@@ -4,17 +4,18 @@
 
 import { flushPromises } from '@vue/test-utils'
 import type { AppConfig } from '../common/config'
+import { DEFAULT_REQUEST_KEY } from '../common/defaults'
 import { screenContext } from '../common/context'
 import { createNavigator, type Page, type RouteEntry } from '../common/navigator'
-import { memoryPlatform, type MemoryOptions } from '../common/platform/memory'
+import { memoryPlatform, type MemoryOptions, type Scripted } from '../common/platform/memory'
 import { orderaddFields, createOrderRecorder } from '../common/order-recording'
 import { createApi } from '../common/request'
-import { HOME, LOGIN, routes as appRoutes } from '../common/routes'
+import { HOME, LOGIN, routes as appRoutes } from '../routes'
 import { createSessionStore } from '../common/session'
 
 export const testConfig: AppConfig = {
   apiBase: 'https://api.test',
-  requestKey: 'k'.repeat(26),
+  requestKey: DEFAULT_REQUEST_KEY,
   shortLinkBase: 'https://short.test',
   shortLinkToken: 'f'.repeat(32),
   iosBetaUrl: 'https://beta.test/join',
@@ -22,7 +23,9 @@ export const testConfig: AppConfig = {
   companyName: '测试运营有限公司',
 }
 
-export function testApp(options: MemoryOptions & { routes?: RouteEntry[]; config?: Partial<AppConfig> } = {}) {
+export type TestAppOptions = MemoryOptions & { routes?: RouteEntry[]; config?: Partial<AppConfig> }
+
+export function testApp(options: TestAppOptions = {}) {
   const device = memoryPlatform(options)
   const config = { ...testConfig, ...options.config }
   const session = createSessionStore(device.platform.storage)
@@ -65,6 +68,36 @@ export function testApp(options: MemoryOptions & { routes?: RouteEntry[]; config
 }
 
 export type TestApp = ReturnType<typeof testApp>
+
+/** The partner the signed-in test app holds. */
+export const PARTNER = { userid: 57, userkey: 'key-57', userName: '伙伴', yue: '120.50' }
+
+/**
+ * A test app with PARTNER (and `record` over it) signed in, and the home
+ * screen's requests answered with nothing, so a screen opened on top of it
+ * sees only its own traffic.
+ */
+export function signedInApp(record: Record<string, unknown> = {}, options: TestAppOptions = {}) {
+  const app = testApp(options)
+  for (const path of ['product/producttjnew', 'banner/bannerlistnew', 'version/index']) app.device.respond(path, { json: '' })
+  app.session.login({ ...PARTNER, ...record })
+  return app
+}
+
+/** An answer held back until the test releases it. */
+export function held() {
+  let release: (answer: Scripted) => void = () => undefined
+  const answer = new Promise<Scripted>((resolve) => {
+    release = resolve
+  })
+  return { answer: answer as Scripted, release: (value: unknown) => release({ json: value }) }
+}
+
+/** The entry at `index` of a list a test expects to hold it; a clear failure when it does not. */
+export function nth<T>(list: readonly T[], index = 0): T {
+  if (index >= list.length) throw new Error(`expected an entry at ${index}, found ${list.length}`)
+  return list[index] as T
+}
 
 /** The typed model of the top screen. */
 export function screenOf<T>(page: Page): T {

@@ -1,13 +1,12 @@
 // The yardstick for the app's cold start: a plain page that asks the same
 // server for the same products and draws their rows, with no framework.
+import { DEFAULT_REQUEST_KEY as key } from '../../app/common/defaults.ts'
+
 interface Product {
   title: string
   image?: string
 }
 
-export {}
-
-const key = 'vantrel-dev-request-key-26'
 const list = document.getElementById('list') as HTMLElement
 
 const answer = (await (await fetch(`./api.php/home/product/producttjnew?key=${key}`)).json()) as { productList?: Product[] }

@@ -31,7 +31,7 @@ export interface OrderRow {
   sqname: string
   sqmobile: string
   commissionCents: number
-  state: number
+  state: OrderState
   addtime: string
   settledAt: string | null
   reversed: boolean

@@ -65,7 +65,7 @@ describe('order/getorder', () => {
       { proname: '金"卡\\', sqname: '张\n三\u2028\t', logo: '/static/x.svg', price_cents: 5 },
       { proname: 'card', logo: 'https://cdn.test/a.png', price_cents: 123456789 },
       { proname: '', logo: '//cdn.test/b.png', price_cents: -250 },
-      { logo: '', price_cents: 0, state: 3 },
+      { logo: '', price_cents: 0, state: 3 as const },
     ]
     for (const v of values) await order(database.db, p.id, v)
     const read = (lists: Awaited<ReturnType<typeof orderLists>>) =>

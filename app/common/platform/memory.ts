@@ -34,7 +34,7 @@ function readFields(request: HttpRequest): [string, string][] {
   const decode = (text: string): [string, string][] =>
     text
       ? text.split('&').map((pair) => {
-          const [name, value = ''] = pair.split('=')
+          const [name = '', value = ''] = pair.split('=')
           const read = (t: string) => decodeURIComponent(t.replace(/\+/g, ' '))
           return [read(name), read(value)]
         })
@@ -210,6 +210,13 @@ export function memoryPlatform(options: MemoryOptions = {}) {
     /** Requests sent to one path. */
     requests(path: string) {
       return sent.filter((request) => request.path === path)
+    },
+    /** The request at `index` among those sent to one path; a clear failure when there is none. */
+    request(path: string, index = 0): SentRequest {
+      const matching = sent.filter((request) => request.path === path)
+      const found = matching[index]
+      if (!found) throw new Error(`expected request ${index} to ${path}, found ${matching.length}`)
+      return found
     },
   }
 }

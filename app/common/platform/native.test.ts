@@ -4,8 +4,11 @@ import { createApi } from '../request'
 import { PENDING_ORDERS_KEY } from '../order-recording'
 import { createSessionStore, SESSION_KEY } from '../session'
 import { recordingRoutes } from '../../test/fake-screens'
-import { screenOf, testApp, testConfig } from '../../test/harness'
+import { nth, screenOf, testApp, testConfig } from '../../test/harness'
 import { PlatformError, type PickedFile } from './types'
+
+/** As start-up builds the adapter. */
+const SHELL_OPTIONS = { appVersion: '1.0.0', secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }
 
 // The shell's plugins, as their published interfaces describe them; each
 // fake keeps what it was asked so the tests can read it back.
@@ -239,7 +242,7 @@ beforeEach(() => {
   fake.prefs.clear()
   Object.assign(fake, { secureFails: false, photo: null, igexin: null, externalFails: false, webViewFails: false, mediaFails: false })
   fake.device.platform = 'android'
-  platform = nativePlatform({ appVersion: '1.0.0' })
+  platform = nativePlatform(SHELL_OPTIONS)
 })
 
 afterEach(() => {
@@ -272,7 +275,7 @@ describe('storage', () => {
     expect(fake.calls.findIndex((call) => call.method === 'setDefaultKeychainAccess')).toBeLessThan(fake.calls.findIndex((call) => call.method === 'setItem'))
     expect(optionsOf('SecureStorage', 'setDefaultKeychainAccess')).toBe(1)
 
-    const restored = createSessionStore(nativePlatform({ appVersion: '1.0.0' }).storage)
+    const restored = createSessionStore(nativePlatform(SHELL_OPTIONS).storage)
     await restored.restore()
     expect(restored.state.userkey).toBe('secret-key')
   })
@@ -294,32 +297,32 @@ describe('requests', () => {
       fetched.push({ url, init })
       return new Response('{"avatarUrl":"https://api.test/static/a.jpg"}', { status: 200 })
     })
-    const api = createApi(nativePlatform({ appVersion: '1.0.0' }).http, testConfig)
+    const api = createApi(nativePlatform(SHELL_OPTIONS).http, testConfig)
     const file: PickedFile = { name: 'photo.jpg', type: 'image/jpeg', blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) }
     const answer = await api.upload('user/edittx', { name: 'photo1', file }, { userid: 57, userkey: 'k-1' })
 
     expect(answer).toEqual({ ok: true, data: { avatarUrl: 'https://api.test/static/a.jpg' } })
-    expect(fetched[0].url).toBe('https://api.test/api.php/home/user/edittx')
-    const body = fetched[0].init.body
+    expect(nth(fetched).url).toBe('https://api.test/api.php/home/user/edittx')
+    const body = nth(fetched).init.body
     expect(body).toBeInstanceOf(FormData)
     const parts = [...(body as FormData).entries()]
     expect(parts.map(([name]) => name)).toEqual(['photo1', 'userid', 'userkey'])
     // (The test DOM names every Blob part "blob"; browsers keep the name given.)
-    const sentFile = parts[0][1] as File
+    const sentFile = nth(parts)[1] as File
     expect(sentFile.type).toBe('image/jpeg')
     expect(new Uint8Array(await sentFile.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]))
     // The browser writes the multipart boundary itself: no content type of ours.
-    expect(fetched[0].init.headers).toEqual({})
+    expect(nth(fetched).init.headers).toEqual({})
   })
 
   it('hands over answers of any status, and rejects when none came', async () => {
     vi.stubGlobal('fetch', async () => new Response('{"status":-1}', { status: 403 }))
-    const refused = nativePlatform({ appVersion: '1.0.0' }).http
+    const refused = nativePlatform(SHELL_OPTIONS).http
     expect(await refused.send({ method: 'GET', url: 'https://api.test/x', headers: {} })).toEqual({ status: 403, text: '{"status":-1}' })
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch')
     })
-    const offline = nativePlatform({ appVersion: '1.0.0' }).http
+    const offline = nativePlatform(SHELL_OPTIONS).http
     await expect(offline.send({ method: 'GET', url: 'https://api.test/x', headers: {} })).rejects.toThrow()
   })
 })
@@ -347,7 +350,7 @@ describe('system information', () => {
 describe('image picking', () => {
   it('asks for one picture from the camera or the album, as bytes ready to upload', async () => {
     fake.photo = { base64String: btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47)), format: 'png' }
-    const [file] = await platform.images.pick()
+    const file = nth(await platform.images.pick())
     expect(file.name).toBe('photo.png')
     expect(file.type).toBe('image/png')
     expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
@@ -510,7 +513,7 @@ describe('push messages', () => {
     app.start()
     screenOf(app.top())
     await app.settle()
-    expect(app.device.requests('version/index')[0].fields).toContainEqual(['pushid', ''])
+    expect(app.device.request('version/index').fields).toContainEqual(['pushid', ''])
     expect(called('Igexin')).toEqual(['subscribe'])
   })
 

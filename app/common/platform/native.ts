@@ -20,12 +20,10 @@ import { Media } from '@capacitor-community/media'
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { Navigator } from '../navigator'
 import { fetchHttp } from '../request'
-import { PENDING_ORDERS_KEY } from '../order-recording'
-import { SESSION_KEY } from '../session'
 import { isWebAddress } from '../values'
 import { PlatformError, type PickedFile, type Platform, type StoragePort, type SystemInfo, type WebViewEvents } from './types'
 import { uiKit } from './ui-kit'
-import { COLUMN_WIDTH } from './web'
+import { COLUMN_WIDTH } from '../tokens'
 
 /** The push vendor's native SDK answers under this name once an operator installs it. */
 export interface IgexinPlugin {
@@ -45,6 +43,13 @@ export const ALBUM_NAME = 'Vantrel'
 export interface NativeOptions {
   /** Reported when the shell cannot tell its own version. */
   appVersion: string
+  /**
+   * The storage entries kept in the Keychain / Keystore, never in plain
+   * preferences (the session record with the sign-in key, the pending order
+   * recordings with customers' names and numbers). Start-up names them, so this
+   * adapter depends on no store.
+   */
+  secureKeys: readonly string[]
 }
 
 function failure(error: unknown, reason: 'failed' | 'unsupported' = 'failed'): PlatformError {
@@ -64,38 +69,31 @@ async function attempt<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Entries kept in the Keychain / Keystore, never in plain preferences. */
-const SECURE_KEYS = new Set([
-  // The partner's sign-in key.
-  SESSION_KEY,
-  // Pending order recordings: customers' names and mobile numbers.
-  PENDING_ORDERS_KEY,
-])
-
 /**
  * The secure entries live in the Keychain / Keystore; everything else goes
  * to Preferences. Both keep the key and the text unchanged.
  */
-function nativeStorage(): StoragePort {
+function nativeStorage(secureKeys: readonly string[]): StoragePort {
+  const secureEntries = new Set(secureKeys)
   let prepared: Promise<void> | null = null
   // Not carried to another device through a backup, and only while unlocked.
   const secure = () => (prepared ??= SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly))
   return {
     get: (key) =>
       attempt(async () => {
-        if (!SECURE_KEYS.has(key)) return (await Preferences.get({ key })).value
+        if (!secureEntries.has(key)) return (await Preferences.get({ key })).value
         await secure()
         return await SecureStorage.getItem(key)
       }),
     set: (key, value) =>
       attempt(async () => {
-        if (!SECURE_KEYS.has(key)) return Preferences.set({ key, value })
+        if (!secureEntries.has(key)) return Preferences.set({ key, value })
         await secure()
         await SecureStorage.setItem(key, value)
       }),
     remove: (key) =>
       attempt(async () => {
-        if (!SECURE_KEYS.has(key)) return Preferences.remove({ key })
+        if (!secureEntries.has(key)) return Preferences.remove({ key })
         await secure()
         await SecureStorage.removeItem(key)
       }),
@@ -160,14 +158,15 @@ async function androidAlbum(): Promise<string> {
 
 async function savePicture({ dataUrl, name }: { dataUrl: string; name: string }): Promise<void> {
   const match = /^data:([^;,]+)?(;base64)?,(.*)$/s.exec(dataUrl)
-  if (!match || !match[2]) throw new PlatformError('failed', 'the picture is not a base64 data: address')
+  if (!match || !match[2] || match[3] === undefined) throw new PlatformError('failed', 'the picture is not a base64 data: address')
+  const data = match[3]
   const base = name.replace(/\.[^.]*$/, '') || 'picture'
   const extension = /png/.test(match[1] ?? '') ? 'png' : 'jpg'
   // A name of its own, so an earlier picture of the same name is not overwritten in the album.
   const stamped = `${base}-${Date.now()}`
   const path = `${stamped}.${extension}`
   await attempt(async () => {
-    const { uri } = await Filesystem.writeFile({ path, data: match[3], directory: Directory.Cache })
+    const { uri } = await Filesystem.writeFile({ path, data, directory: Directory.Cache })
     try {
       const { platform } = await Device.getInfo()
       if (platform === 'android') await Media.savePhoto({ path: uri, albumIdentifier: await androidAlbum(), fileName: stamped })
@@ -265,7 +264,7 @@ export function nativePlatform(options: NativeOptions): Platform {
   return {
     kind: 'native',
     http: fetchHttp(),
-    storage: nativeStorage(),
+    storage: nativeStorage(options.secureKeys),
     ui: uiKit(),
     system: { info: () => attempt(() => systemInfo(options)) },
     push: nativePush(),

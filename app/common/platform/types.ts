@@ -1,6 +1,6 @@
 // What the app needs of the device, as one interface. Every call is async so
-// that a native bridge fits behind it. Adapters: web.ts (browser), memory.ts
-// (tests); the phone shell brings its own.
+// that a native bridge fits behind it. Adapters: web.ts (browser), native.ts
+// (the phone shell), memory.ts (tests); see README.md.
 
 /** Why a device call did not give a result. */
 export type PlatformFailure =

@@ -2,17 +2,16 @@
 // dialog and loading, and what the browser tells about itself.
 
 import { fetchHttp } from '../request'
+import { COLUMN_WIDTH } from '../tokens'
 import { PlatformError, type Platform, type SystemInfo } from './types'
 import { uiKit } from './ui-kit'
 
-/** The widest the app's column gets in a desktop browser. */
-export const COLUMN_WIDTH = 480
 
 function systemInfo(): SystemInfo {
   const agent = navigator.userAgent
   const android = /Android\s*([\d.]*)/i.exec(agent)
   const ios = /(iPhone|iPad|iPod).*?OS ([\d_]+)/i.exec(agent)
-  const model = android ? (/Android[^;]*;\s*([^;)]+)/.exec(agent)?.[1]?.trim() ?? '') : ios ? ios[1] : ''
+  const model = android ? (/Android[^;]*;\s*([^;)]+)/.exec(agent)?.[1]?.trim() ?? '') : (ios?.[1] ?? '')
   return {
     platform: android ? 'android' : ios ? 'ios' : 'web',
     version: '1.0.0',
@@ -21,7 +20,7 @@ function systemInfo(): SystemInfo {
     brand: ios ? 'Apple' : android ? (model.split(/\s+/)[0] ?? '') : '',
     model,
     pixelRatio: window.devicePixelRatio || 1,
-    system: android ? `Android ${android[1]}`.trim() : ios ? `iOS ${ios[2].replace(/_/g, '.')}` : navigator.platform || 'web',
+    system: android ? `Android ${android[1] ?? ''}`.trim() : ios ? `iOS ${(ios[2] ?? '').replace(/_/g, '.')}` : navigator.platform || 'web',
   }
 }
 

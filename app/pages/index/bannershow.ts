@@ -6,7 +6,10 @@ import { defineScreen, type ScreenContext } from '../../common/screen'
 import { isRecord, shown } from '../../common/values'
 
 export function bannershow(ctx: ScreenContext) {
-  const state = reactive({ data: {} as Record<string, unknown> })
+  const state = reactive({
+    /** The banner record handed over in the address; its `title` names the page. */
+    data: {} as Record<string, unknown>,
+  })
   return defineScreen({
     state,
     onLoad(params) {

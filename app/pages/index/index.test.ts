@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { detailRecord } from '../../common/product'
 import { decodeRecord } from '../../common/route-url'
-import { routes } from '../../common/routes'
+import { routes } from '../../routes'
 import { recordingRoutes } from '../../test/fake-screens'
-import { screenOf, testApp, type TestApp } from '../../test/harness'
+import { nth, screenOf, testApp, type TestApp } from '../../test/harness'
 import type { home } from './index'
 
 type Home = ReturnType<typeof home>
@@ -51,7 +51,7 @@ describe('the home screen on load', () => {
       'version/index',
     ])
     expect(app.device.pushCalls).toEqual(['subscribe:igexin'])
-    expect(app.device.requests('version/index')[0].fields).toEqual([
+    expect(app.device.request('version/index').fields).toEqual([
       ['key', app.config.requestKey],
       ['userid', ''],
       ['pushid', 'cid-7'],
@@ -65,7 +65,7 @@ describe('the home screen on load', () => {
   it('sends an empty pushid when the subscription fails', async () => {
     startHome()
     await app.settle()
-    expect(app.device.requests('version/index')[0].fields).toContainEqual(['pushid', ''])
+    expect(app.device.request('version/index').fields).toContainEqual(['pushid', ''])
   })
 
   it('stops the refresh indicator at once and again 300 ms after the pull', async () => {
@@ -249,7 +249,7 @@ describe('opening a product', () => {
     await app.settle()
     screenOf<Home>(app.top()).actions.goDetail(card)
     expect(app.top().route).toBe('pages/shop/proshow')
-    const params = JSON.parse(detail.recorder.events[0].replace(/^[^{]*/, '')) as Record<string, string>
+    const params = JSON.parse(nth(detail.recorder.events).replace(/^[^{]*/, '')) as Record<string, string>
     expect(decodeRecord(params.detailDate)).toEqual({ ...detailRecord(card, { userid }) })
   })
 })

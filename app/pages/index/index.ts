@@ -10,15 +10,25 @@ export const PUSH_PROVIDER = 'igexin'
 
 export function home(ctx: ScreenContext) {
   const state = reactive({
+    /** The banner carousel shows its dots. */
     indicatorDots: true,
+    /** The banner carousel turns by itself. */
     autoplay: true,
+    /** Milliseconds each banner shows. */
     interval: 4500,
+    /** Milliseconds a banner takes to slide in. */
     duration: 500,
+    /** The banners (`banner/bannerlistnew`), each `{ imgurl }`. */
     itemlist: [] as unknown,
+    /** The recommended credit cards ("推荐"), product records. */
     productList: [] as unknown,
+    /** The loan products ("信贷"), product records. */
     xindaiList: [] as unknown,
+    /** The notice bar's text. */
     notice: '' as unknown,
+    /** Set: the notice bar shows (until closed). */
     noticeon: false as unknown,
+    /** The answer carried a loan list, so the loans section shows. */
     xindaishow: false,
   })
 
@@ -32,7 +42,7 @@ export function home(ctx: ScreenContext) {
 
   async function getList() {
     const answer = await ctx.api.get('product/producttjnew')
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     const loans = field(answer.data, 'xindaiList')
     state.productList = field(answer.data, 'productList')
     state.xindaiList = loans
@@ -43,7 +53,7 @@ export function home(ctx: ScreenContext) {
 
   async function getbannerlist() {
     const answer = await ctx.api.get('banner/bannerlistnew')
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     state.itemlist = answer.data
   }
 
@@ -61,7 +71,7 @@ export function home(ctx: ScreenContext) {
       pushid,
       version: await versionText(),
     })
-    if (!answer.ok || !ctx.alive || !isRecord(answer.data)) return
+    if (!answer?.ok || !isRecord(answer.data)) return
     await offer(answer.data)
   }
 

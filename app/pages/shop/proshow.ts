@@ -46,7 +46,9 @@ export function formProblem(name: string, mobile: string): string | null {
 
 export function proshow(ctx: ScreenContext) {
   const state = reactive({
+    /** The product record handed over in the address. */
     data: {} as Record<string, unknown>,
+    /** The customer form's layer is open. */
     bannerShow: false,
     /** The form's two inputs; they keep their texts while the screen lives. */
     form: { name: '', mobile: '' },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
 import { encodeRecord } from '../../common/route-url'
-import { screenOf, testApp, type TestApp } from '../../test/harness'
+import { screenOf, signedInApp, type TestApp } from '../../test/harness'
 import { frameSandbox, type proview } from './proview'
 
 type Proview = ReturnType<typeof proview>
@@ -20,9 +20,8 @@ const handOff = {
 let app: TestApp
 
 function start(options: { webview?: 'frame' | 'native'; answer?: Scripted } = {}) {
-  app = testApp({ webview: options.webview })
+  app = signedInApp({}, { webview: options.webview })
   app.device.respond('order/orderadd', options.answer ?? { json: { status: 1, id: 901 } })
-  app.session.login({ userid: 57, userkey: 'key-57' })
 }
 
 function openPage(record: Record<string, unknown> = handOff) {

@@ -29,7 +29,9 @@ export function frameSandbox(pageUrl: string, appOrigin: string): string {
 
 export function proview(ctx: ScreenContext) {
   const state = reactive({
+    /** The Hand-off record handed over in the address: product, partner and customer. */
     data: {} as Record<string, unknown>,
+    /** The recorded order's id, once the recording's answer came while the page was open. */
     orderid: '' as unknown,
     /** The bank's page is still loading (the progress bar shows). */
     loading: true,

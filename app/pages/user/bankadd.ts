@@ -2,11 +2,15 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ScreenContext } from '../../common/screen'
-import { field, shown, statusIs } from '../../common/values'
+import { field, statusIs } from '../../common/values'
 
+/** The new card's form, also the screen's state. */
 export interface CardForm {
+  /** The bank ("开户行"). */
   bankname: string
+  /** The account holder's name ("户名"). */
   username: string
+  /** The card number ("卡号"). */
   banknum: string
 }
 
@@ -20,14 +24,12 @@ export function bankadd(ctx: ScreenContext) {
   const state = reactive<CardForm>({ bankname: '', username: '', banknum: '' })
 
   async function bankadd(values: CardForm) {
-    const answer = await ctx.api.post('bank/bankadd', {
+    const answer = await ctx.account.post('bank/bankadd', {
       bankname: values.bankname,
       username: values.username,
       banknum: values.banknum,
-      userid: shown(ctx.session.userid),
-      userkey: shown(ctx.session.userkey),
     })
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     const status = field(answer.data, 'status')
     if (statusIs(status, 1)) {
       void ctx.ui.toast({ title: '添加成功', icon: 'none' })

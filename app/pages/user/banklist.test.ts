@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
-import { screenOf, type TestApp } from '../../test/harness'
 import type { bankadd } from './bankadd'
 import type { banklist } from './banklist'
-import { held, signedInApp } from './earnings.test-helpers'
+import { held, screenOf, signedInApp, type TestApp } from '../../test/harness'
 
 type BankList = ReturnType<typeof banklist>
 type BankAdd = ReturnType<typeof bankadd>
@@ -61,7 +60,7 @@ describe('the bank card list', () => {
     app.device.respond('bank/bankgl', { json: [card(2, '6222020000005678')] })
     await screen.actions.delbank(1)
     await app.settle()
-    expect(app.device.requests('bank/delbank')[0].fields).toEqual([['id', '1'], ['userid', '57'], ['userkey', 'key-57']])
+    expect(app.device.request('bank/delbank').fields).toEqual([['id', '1'], ['userid', '57'], ['userkey', 'key-57']])
     expect(app.device.toasts).toEqual([{ title: '删除成功', icon: 'none' }])
     expect(screen.state.banklist.map((c) => c.id)).toEqual([2])
   })
@@ -117,7 +116,7 @@ describe('the add bank card screen', () => {
     const screen = openForm({ json: { status: -1 } })
     screen.actions.formSubmit({ bankname: ' ', username: ' 张三 ', banknum: 'abc' })
     await app.settle()
-    expect(app.device.requests('bank/bankadd')[0].fields).toEqual([
+    expect(app.device.request('bank/bankadd').fields).toEqual([
       ['bankname', ' '],
       ['username', ' 张三 '],
       ['banknum', 'abc'],

@@ -7,19 +7,20 @@ import { asList, field, isEmptyList, shown, statusIs, type Json } from '../../co
 export type BankCard = Record<string, Json>
 
 export function banklist(ctx: ScreenContext) {
-  const state = reactive({ banklist: [] as BankCard[] })
-
-  const signedIn = () => ({ userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
+  const state = reactive({
+    /** The partner's cards (`bank/bankgl`), each `{ id, bankname, username, banknum }`. */
+    banklist: [] as BankCard[],
+  })
 
   async function bankgl() {
-    const answer = await ctx.api.post('bank/bankgl', signedIn())
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('bank/bankgl')
+    if (!answer?.ok) return
     state.banklist = isEmptyList(answer.data) ? [] : asList<BankCard>(answer.data)
   }
 
   async function delbank(id: Json) {
-    const answer = await ctx.api.post('bank/delbank', { id: shown(id), ...signedIn() })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('bank/delbank', { id: shown(id) })
+    if (!answer?.ok) return
     if (statusIs(field(answer.data, 'status'), 1)) {
       void ctx.ui.toast({ title: '删除成功', icon: 'none' })
       await bankgl()

@@ -15,12 +15,8 @@ export function editname(ctx: ScreenContext) {
   async function formSubmit(values: { username?: unknown }) {
     const username = typeof values.username === 'string' ? values.username : ''
     if (username === '') return void ctx.ui.toast({ title: '请填写姓名', icon: 'none' })
-    const answer = await ctx.api.post('user/editname', {
-      username,
-      userid: shown(ctx.session.userid),
-      userkey: shown(ctx.session.userkey),
-    })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('user/editname', { username })
+    if (!answer?.ok) return
     const status = field(answer.data, 'status')
     if (statusIs(status, 1)) void ctx.ui.toast({ title: '修改成功', icon: 'none' })
     else if (statusIs(status, -1)) void ctx.ui.toast({ title: '修改失败', icon: 'none' })

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { qrModules, type DrawingCanvas, type Rect } from '../../common/drawing'
 import type { Scripted } from '../../common/platform/memory'
-import { screenOf, testApp, type TestApp } from '../../test/harness'
+import { nth, screenOf, signedInApp, type TestApp } from '../../test/harness'
 import { CAPTURE_WAIT_MS, POSTER_CANVAS, QR_CANVAS, QR_IMAGE_KEY, type friend } from './friend'
 
 type Friend = ReturnType<typeof friend>
@@ -46,9 +46,8 @@ interface Opening {
 }
 
 function openInvite({ shortLink = { json: { ShortUrl: SHORT_URL } }, setup }: Opening = {}) {
-  app = testApp()
+  app = signedInApp({ userName: '张三' })
   setup?.(app)
-  app.session.login({ userid: 57, userkey: 'key-57', userName: '张三' })
   app.device.respond(SHORTEN, shortLink)
   const screen = screenOf<Friend>(app.open('pages/user/friend'))
   const qr = recordingCanvas('qr')
@@ -91,7 +90,7 @@ describe('the invite screen on load', () => {
   it('asks the shortening service for the invitation link with the raw userid and its token', async () => {
     openInvite()
     await app.settle()
-    const [request] = app.device.requests(SHORTEN)
+    const request = app.device.request(SHORTEN)
     expect(request.method).toBe('POST')
     expect(request.headers).toMatchObject({ 'content-type': 'application/json', Token: app.config.shortLinkToken })
     expect(JSON.parse(request.body as string)).toEqual({ url: 'https://api.test/index.html#/pages/user/newuser?userid=57' })
@@ -101,7 +100,7 @@ describe('the invite screen on load', () => {
     const { qr } = openInvite()
     await app.settle()
     expect(qr.draws).toHaveLength(1)
-    const [{ keep, steps }] = qr.draws
+    const { keep, steps } = nth(qr.draws)
     expect(keep).toBe(false)
     expect(steps.slice(0, 3)).toEqual([{ fill: '#ffffff' }, { rect: { x: 0, y: 0, width: 48, height: 48 } }, { fill: '#000000' }])
     for (const step of steps) if ('rect' in step) expect(step.rect.x + step.rect.width).toBeLessThanOrEqual(48 + 1e-9)
@@ -213,7 +212,7 @@ describe('saving the poster', () => {
     slow.release()
     await vi.advanceTimersByTimeAsync(0)
     await saving
-    expect(poster.draws[0].steps).toContainEqual({ image: 'data:qr;after-draw-1', dest: { x: 257, y: 517, width: 75, height: 75 } })
+    expect(nth(poster.draws).steps).toContainEqual({ image: 'data:qr;after-draw-1', dest: { x: 257, y: 517, width: 75, height: 75 } })
     expect(app.device.toasts).toEqual([{ title: '已存到相册', icon: 'success', duration: 2000 }])
   })
 
@@ -221,8 +220,8 @@ describe('saving the poster', () => {
     const { screen, poster } = openInvite({ shortLink: { json: {} } })
     await vi.advanceTimersByTimeAsync(300)
     await screen.actions.downpic()
-    expect(poster.draws[0].steps).toHaveLength(3)
-    expect(poster.draws[0].steps[2]).toEqual({ rect: { x: 252, y: 512, width: 85, height: 85 } })
+    expect(nth(poster.draws).steps).toHaveLength(3)
+    expect(nth(poster.draws).steps[2]).toEqual({ rect: { x: 252, y: 512, width: 85, height: 85 } })
     expect(app.device.saved).toHaveLength(1)
   })
 

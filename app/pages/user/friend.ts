@@ -44,13 +44,21 @@ function later<T>() {
 export function friend(ctx: ScreenContext) {
   const base = ctx.config.apiBase.replace(/\/+$/, '')
   const state = reactive({
+    /** The first poster. */
     imgurl01: `${base}/static/friend/1.jpg`,
+    /** The second poster. */
     imgurl02: `${base}/static/friend/2.jpg`,
+    /** The poster in view, the one a save prints. */
     imgurl: `${base}/static/friend/1.jpg`,
+    /** The poster carousel shows no dots. */
     indicatorDots: false,
+    /** The poster carousel turns only by hand. */
     autoplay: false,
+    /** The carousel wraps round. */
     circular: true,
+    /** Milliseconds a poster takes to slide in. */
     duration: 300,
+    /** The partner's id, as the invitation link carries it. */
     userid: '',
   })
 
@@ -73,8 +81,9 @@ export function friend(ctx: ScreenContext) {
       { url: invitationLink(base, state.userid) },
       { Token: ctx.config.shortLinkToken },
     )
-    const shortUrl = answer.ok ? field(answer.data, 'ShortUrl') : undefined
-    if (!ctx.alive || !isSet(shortUrl)) return qrDrawn.resolve(false)
+    // No answer, or the screen has closed (null): nothing to draw.
+    const shortUrl = answer?.ok ? field(answer.data, 'ShortUrl') : undefined
+    if (!isSet(shortUrl)) return qrDrawn.resolve(false)
     try {
       const qr = await canvas(QR_CANVAS)
       await drawQrCode(qr, shown(shortUrl), { x: 0, y: 0, size: 48 })

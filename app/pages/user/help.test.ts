@@ -21,7 +21,7 @@ describe.each([
   it('loads its entries with no partner signed in, by a POST without fields', async () => {
     const { app, screen } = await open(route, path, { json: entries })
     expect(app.session.state.hasLogin).toBe(false)
-    const [request] = app.device.requests(path)
+    const request = app.device.request(path)
     expect(request.method).toBe('POST')
     expect(request.fields).toEqual([])
     expect(screen.state.lists).toEqual(entries)

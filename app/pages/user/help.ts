@@ -10,11 +10,14 @@ export interface HelpEntry {
 }
 
 export function help(ctx: ScreenContext) {
-  const state = reactive({ lists: [] as HelpEntry[] })
+  const state = reactive({
+    /** The questions (`title`) and answers (`textnr`). */
+    lists: [] as HelpEntry[],
+  })
 
   async function gethelp() {
     const answer = await ctx.api.post('help/helplist')
-    if (!answer.ok || !ctx.alive || isEmptyList(answer.data)) return
+    if (!answer?.ok || isEmptyList(answer.data)) return
     state.lists = answer.data as HelpEntry[]
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
-import { screenOf, testApp, type TestApp } from '../../test/harness'
+import { screenOf, signedInApp, type TestApp } from '../../test/harness'
 import { cardSum, figure, type mygroup } from './mygroup'
 
 type Mygroup = ReturnType<typeof mygroup>
@@ -20,8 +20,7 @@ const info = {
 let app: TestApp
 
 function openTeam(summary: Scripted = { json: { info } }, list: Scripted = { json: [] }, benyueshouru: unknown = '12.50') {
-  app = testApp()
-  app.session.login({ userid: 57, userkey: 'key-57', benyueshouru })
+  app = signedInApp({ benyueshouru })
   app.device.respond('user/getgroup', summary)
   app.device.respond('user/getgrouplist', list)
   return screenOf<Mygroup>(app.open('pages/user/mygroup'))
@@ -55,7 +54,7 @@ describe('the team header figures', () => {
   it('fills the header from info and the session’s income this month', async () => {
     const screen = openTeam()
     await app.settle()
-    expect(app.device.requests('user/getgroup')[0].fields).toEqual([
+    expect(app.device.request('user/getgroup').fields).toEqual([
       ['userid', '57'],
       ['userkey', 'key-57'],
     ])

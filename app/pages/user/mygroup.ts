@@ -29,17 +29,28 @@ export function cardSum(info: Record<string, unknown>): number {
 
 export function mygroup(ctx: ScreenContext) {
   const state = reactive({
+    /** The partner's own header (`user/getgroup`). */
     userinfo: {
+      /** The partner's name. */
       username: '' as unknown,
+      /** The partner's mobile number. */
       mobile: '' as unknown,
+      /** The partner's profile picture. */
       avatarUrl: '' as unknown,
+      /** The day the partner signed up. */
       regdate: '' as unknown,
+      /** How many partners the team holds. */
       groupsum: '' as unknown,
+      /** Cards applied for by the partner and the three levels below, summed. */
       cardsum: '' as unknown,
+      /** Income this month ("本月"), the session's `benyueshouru`. */
       bysum: undefined as unknown,
     },
+    /** The direct invitees (`user/getgrouplist`), each a Member. */
     lists: [] as unknown,
+    /** No invitee list has arrived yet. */
     loading: true,
+    /** The team is empty: the invite prompt shows. */
     groupnull: false,
   })
 
@@ -68,8 +79,8 @@ export function mygroup(ctx: ScreenContext) {
   }
 
   async function getgroup() {
-    const answer = await ctx.api.post('user/getgroup', { userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('user/getgroup')
+    if (!answer?.ok) return
     const info = field(answer.data, 'info')
     if (!isRecord(info)) return
     state.userinfo = {
@@ -84,8 +95,8 @@ export function mygroup(ctx: ScreenContext) {
   }
 
   async function getgrouplist() {
-    const answer = await ctx.api.post('user/getgrouplist', { userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('user/getgrouplist')
+    if (!answer?.ok) return
     if (answer.data === '' || (Array.isArray(answer.data) && isEmptyList(answer.data))) {
       state.loading = false
       state.groupnull = true

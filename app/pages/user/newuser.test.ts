@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
-import { screenOf, testApp, type TestApp } from '../../test/harness'
+import { nth, screenOf, testApp, type TestApp } from '../../test/harness'
 import type { downapp } from './downapp'
 import type { newuser } from './newuser'
 
@@ -45,14 +45,14 @@ describe('the partner sign-up screen', () => {
     await screen.actions.formSubmit({ mobile })
     const requests = app.device.requests('user/newuser')
     expect(requests).toHaveLength(sent ? 1 : 0)
-    if (sent) expect(requests[0].fields[0]).toEqual(['username', mobile])
+    if (sent) expect(nth(requests).fields[0]).toEqual(['username', mobile])
     else expect(app.device.toasts).toEqual([{ title: '手机号码不太准确~', icon: 'none' }])
   })
 
   it('sends the entry, the referrer and the device fields in order, with no key', async () => {
     const screen = openSignUp()
     await screen.actions.formSubmit({ mobile: '13912345678' })
-    expect(app.device.requests('user/newuser')[0].fields).toEqual([
+    expect(app.device.request('user/newuser').fields).toEqual([
       ['username', '13912345678'],
       ['userid', '57'],
       ['brand', 'TestBrand'],
@@ -108,7 +108,7 @@ describe('the partner sign-up screen', () => {
   it('sends an empty referrer when the link has none', async () => {
     const screen = openSignUp(undefined, 'pages/user/newuser')
     await screen.actions.formSubmit({ mobile: '13912345678' })
-    expect(app.device.requests('user/newuser')[0].fields[1]).toEqual(['userid', ''])
+    expect(app.device.request('user/newuser').fields[1]).toEqual(['userid', ''])
   })
 })
 

@@ -17,9 +17,11 @@ export const TO_DOWNLOAD_MS = 2500
 export function newuser(ctx: ScreenContext) {
   const base = ctx.config.apiBase.replace(/\/+$/, '')
   const state = reactive({
+    /** The inviter's id, from the invitation link. */
     userid: '',
-    /** Heights in responsive units, from the window height. */
+    /** The page's height in responsive units: twice the window height. */
     wstyle: '' as number | '',
+    /** The form's height in responsive units: the window height. */
     lstyle: '' as number | '',
   })
   // One sign-up at a time, and none once the place is claimed.
@@ -28,7 +30,7 @@ export function newuser(ctx: ScreenContext) {
 
   async function newuserRequest(fields: Record<string, string | number>) {
     const answer = await ctx.api.post('user/newuser', fields)
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     const status = field(answer.data, 'status')
     if (statusIs(status, 1)) {
       claimed = true

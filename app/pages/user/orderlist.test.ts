@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { screenOf, type TestApp } from '../../test/harness'
-import { held, signedInApp } from './earnings.test-helpers'
+import { held, screenOf, signedInApp, type TestApp } from '../../test/harness'
 import { orderRow, TABS, type orderlist } from './orderlist'
 
 type OrderList = ReturnType<typeof orderlist>

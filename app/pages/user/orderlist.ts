@@ -2,7 +2,7 @@
 // lists from one getorder answer. Read-only.
 
 import { computed, markRaw, reactive } from 'vue'
-import { ACCENT } from '../../common/colours'
+import { ACCENT } from '../../common/tokens'
 import { defineScreen, type ScreenContext } from '../../common/screen'
 import { field, isEmptyList, readNumber, shown, statusIs, type Json } from '../../common/values'
 
@@ -81,38 +81,56 @@ export function orderRow(tab: number, order: OrderRecord): OrderRow {
 export function orderlist(ctx: ScreenContext) {
   // The lists are kept raw: thousands of orders need no deep reactivity, and a new answer replaces a list whole.
   const state = reactive({
+    /** The tab labels: all, waiting for reconciliation, settled, unsettled, invalid. */
     items: ['全部', '待对账', '已结算', '未结算', '无效'],
+    /** The tab in view, 0 to 4. */
     current: 0,
+    /** The tab in view's colour. */
     activeColor: ACCENT,
+    /** The tabs are drawn as text. */
     styleType: 'text',
+    /** No answer has arrived yet. */
     loading: true,
+    /** Every order (`order/getorder`), tab 0. */
     orderlist: markRaw([]) as OrderRecord[],
+    /** Orders waiting for reconciliation ("待对账"), tab 1. */
     daiduizhanglist: markRaw([]) as OrderRecord[],
+    /** Settled orders ("已结算"), tab 2. */
     yijiesuanlist: markRaw([]) as OrderRecord[],
+    /** Unsettled orders ("未结算"), tab 3. */
     weijiesuanlist: markRaw([]) as OrderRecord[],
+    /** Invalid orders ("无效"), tab 4. */
     wuxiaolist: markRaw([]) as OrderRecord[],
+    /** Tab 0 has no orders: its empty state shows. */
     ordernull: false,
+    /** Tab 1 has no orders. */
     daiduizhangnull: false,
+    /** Tab 2 has no orders. */
     yijiesuannull: false,
+    /** Tab 3 has no orders. */
     weijiesuannull: false,
+    /** Tab 4 has no orders. */
     wuxiaonull: false,
   })
 
+  /** A tab by its index; one out of range is the first. */
+  const tabOf = (tab: number) => TABS[tab] ?? TABS[0]
+
   /** The rows a tab draws: none while its empty flag is set. */
   const rowsOf = (tab: number): OrderRecord[] => {
-    const { list, empty } = TABS[tab]
+    const { list, empty } = tabOf(tab)
     return state[empty] ? [] : state[list]
   }
 
   const derived = {
     rows: computed(() => rowsOf(state.current)),
-    isEmpty: computed(() => state[TABS[state.current].empty]),
-    emptyText: computed(() => TABS[state.current].emptyText),
+    isEmpty: computed(() => state[tabOf(state.current).empty]),
+    emptyText: computed(() => tabOf(state.current).emptyText),
   }
 
   async function loadData() {
-    const answer = await ctx.api.post('order/getorder', { userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('order/getorder')
+    if (!answer?.ok) return
     const status = field(answer.data, 'status')
     if (statusIs(status, 1)) {
       for (const { list, empty } of TABS) {

@@ -12,11 +12,14 @@ export interface PolicyEntry {
 }
 
 export function policy(ctx: ScreenContext) {
-  const state = reactive({ lists: [] as PolicyEntry[] })
+  const state = reactive({
+    /** The policies in force: each one's text (`textnr`) and date (`addtime`). */
+    lists: [] as PolicyEntry[],
+  })
 
   async function getpolicy() {
     const answer = await ctx.api.post('zhengce/zhengcelist')
-    if (!answer.ok || !ctx.alive || isEmptyList(answer.data)) return
+    if (!answer?.ok || isEmptyList(answer.data)) return
     state.lists = answer.data as PolicyEntry[]
   }
 

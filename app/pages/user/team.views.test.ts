@@ -2,13 +2,12 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
-import { testApp } from '../../test/harness'
+import { signedInApp } from '../../test/harness'
 import MygroupView from './mygroup.vue'
 import PolicyView from './policy.vue'
 
 async function draw(route: string, answers: Record<string, Scripted>, view: Component) {
-  const app = testApp()
-  app.session.login({ userid: 57, userkey: 'key-57', benyueshouru: 0 })
+  const app = signedInApp({ benyueshouru: 0 })
   for (const [path, answer] of Object.entries(answers)) app.device.respond(path, answer)
   const page = app.open(route)
   await app.settle()

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
-import { screenOf, type TestApp } from '../../test/harness'
-import { held, signedInApp } from './earnings.test-helpers'
-import { ERROR_TEXT, type tixian } from './tixian'
+import { held, screenOf, signedInApp, type TestApp } from '../../test/harness'
+import type { tixian } from './tixian'
 
 type Tixian = ReturnType<typeof tixian>
 
@@ -92,7 +91,7 @@ describe('the withdrawal screen on load', () => {
     await app.settle()
     expect(picked(screen)).toBe('新卡 尾号0001')
     await screen.actions.tixian()
-    expect(app.device.requests('tixian/tixian')[0].fields).toContainEqual(['txbankid', '21'])
+    expect(app.device.request('tixian/tixian').fields).toContainEqual(['txbankid', '21'])
   })
 
   it('opens the card list from bar button 0 and the add card screen from the link', async () => {
@@ -121,7 +120,7 @@ describe('withdrawing', () => {
     const screen = open({ yue: '0.01' })
     await app.settle()
     await screen.actions.tixian()
-    expect(app.device.requests('tixian/tixian')[0].fields).toEqual([
+    expect(app.device.request('tixian/tixian').fields).toEqual([
       ['userid', '57'],
       ['userkey', 'key-57'],
       ['txmoney', '0.01'],
@@ -139,10 +138,10 @@ describe('withdrawing', () => {
   it.each([
     ['-1 with a msg', { json: { status: -1, msg: '每周四接受提现申请，今天不能提现' } }, '每周四接受提现申请，今天不能提现'],
     ['"-1" with a msg', { json: { status: '-1', msg: '请选择收款账号' } }, '请选择收款账号'],
-    ['-1 without a msg', { json: { status: -1 } }, ERROR_TEXT],
-    ['status 0', { json: { status: 0, msg: '忽略' } }, ERROR_TEXT],
-    ['an answer that is no object', { json: '' }, ERROR_TEXT],
-    ['no answer', { fail: true as const }, ERROR_TEXT],
+    ['-1 without a msg', { json: { status: -1 } }, '系统发生错误,稍候重试'],
+    ['status 0', { json: { status: 0, msg: '忽略' } }, '系统发生错误,稍候重试'],
+    ['an answer that is no object', { json: '' }, '系统发生错误,稍候重试'],
+    ['no answer', { fail: true as const }, '系统发生错误,稍候重试'],
   ])('after %s shows the message bar "%s" and keeps the amount; tapping the bar hides it', async (_, answer, message) => {
     const screen = open({ tixian: answer })
     await app.settle()

@@ -14,23 +14,30 @@ export const ERROR_TEXT = '系统发生错误,稍候重试'
 
 export function tixian(ctx: ScreenContext) {
   const state = reactive({
+    /** The amount to withdraw: the whole balance (`yue`). */
     money: '' as unknown,
+    /** The partner has a card to withdraw to; otherwise "添加收款账号" shows. */
     bankcard: true,
+    /** The cards to choose from (`bank/banklist`). */
     array: [{ id: '0', text: '----' }] as CardChoice[],
+    /** The chosen card's place in `array`. */
     index: 0,
+    /** The chosen card's id, sent as `txbankid`. */
     bankid: 0 as unknown,
+    /** Withdrawals are closed today (`bank/bankw` did not answer 4): the button stays disabled. */
     bankw: true,
+    /** The button's text: "每周四提现" while closed, "提现" on the withdrawal day. */
     bankwtext: '每周四提现',
+    /** The message bar ("通知") shows. */
     tongzhi: false,
+    /** The message bar's text. */
     tongzhimsg: '',
   })
   let sending = false
 
-  const signedIn = () => ({ userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
-
   async function getbanklist() {
-    const answer = await ctx.api.post('bank/banklist', signedIn())
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('bank/banklist')
+    if (!answer?.ok) return
     if (isEmptyList(answer.data)) {
       state.bankcard = false
       return
@@ -43,8 +50,8 @@ export function tixian(ctx: ScreenContext) {
   }
 
   async function bankww() {
-    const answer = await ctx.api.post('bank/bankw', { ...signedIn(), txmoney: shown(state.money), txbankid: shown(state.bankid) })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('bank/bankw', { txmoney: shown(state.money), txbankid: shown(state.bankid) })
+    if (!answer?.ok) return
     if (statusIs(field(answer.data, 'w'), 4)) {
       state.bankw = false
       state.bankwtext = '提现'
@@ -66,10 +73,10 @@ export function tixian(ctx: ScreenContext) {
     }
     sending = true
     void ctx.ui.showLoading({ title: '提交中' })
-    const answer = await ctx.api.post('tixian/tixian', { ...signedIn(), txmoney: shown(state.money), txbankid: shown(state.bankid) })
+    const answer = await ctx.account.post('tixian/tixian', { txmoney: shown(state.money), txbankid: shown(state.bankid) })
     sending = false
     void ctx.ui.hideLoading()
-    if (!ctx.alive) return
+    if (answer === null) return
     const data = answer.ok ? answer.data : undefined
     const status = field(data, 'status')
     if (statusIs(status, 1)) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
 import { screenOf, type TestApp } from '../../test/harness'
-import { accountApp, CENTRE, signIn } from './index/accounts.fixtures'
+import { accountApp, CENTRE, signIn } from '../../test/accounts'
 import type { editname } from './editname'
 import type { userinfo } from './userinfo'
 

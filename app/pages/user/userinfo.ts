@@ -3,22 +3,25 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ScreenContext } from '../../common/screen'
-import { field, isRecord, shown, statusIs } from '../../common/values'
+import { field, isRecord, statusIs } from '../../common/values'
 
 export const PUSH_PROVIDER = 'igexin'
 
 export function userinfo(ctx: ScreenContext) {
   const state = reactive({
+    /** The bound mobile number, as the server holds it. */
     mobile: '' as unknown,
+    /** The display name, as the server holds it. */
     userName: '' as unknown,
+    /** The profile picture's address; a new upload's once it succeeded. */
     avatarUrl: '' as unknown,
     /** On at every opening, whatever the real subscription. */
     switchOn: true,
   })
 
   async function getuserinfo() {
-    const answer = await ctx.api.post('user/getuserinfo2', { userid: shown(ctx.session.userid), userkey: shown(ctx.session.userkey) })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('user/getuserinfo2')
+    if (!answer?.ok) return
     const status = field(answer.data, 'status')
     if (statusIs(status, 1)) {
       state.mobile = field(answer.data, 'mobile')
@@ -38,11 +41,8 @@ export function userinfo(ctx: ScreenContext) {
     }
     const file = files[0]
     if (file === undefined || !ctx.alive) return
-    const answer = await ctx.api.upload('user/edittx', { name: 'photo1', file }, {
-      userid: shown(ctx.session.userid),
-      userkey: shown(ctx.session.userkey),
-    })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.upload('user/edittx', { name: 'photo1', file })
+    if (!answer?.ok) return
     // Only an answer with the new picture's address is a success.
     const avatarUrl = isRecord(answer.data) ? answer.data.avatarUrl : undefined
     if (typeof avatarUrl === 'string' && avatarUrl !== '') {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
 import BanklistView from './banklist.vue'
 import BankaddView from './bankadd.vue'
-import { signedInApp } from './earnings.test-helpers'
+import { signedInApp } from '../../test/harness'
 import OrderRowView from './orderlist.row.vue'
 import OrderlistView from './orderlist.vue'
 import { orderRow } from './orderlist'
@@ -104,7 +104,7 @@ describe('what the card screens draw', () => {
     expect(wrapper.find('.holder').text()).toBe('张三 6222020000001234')
     await wrapper.find('.remove').trigger('click')
     await app.settle()
-    expect(app.device.requests('bank/delbank')[0]!.fields[0]).toEqual(['id', '8'])
+    expect(app.device.request('bank/delbank').fields[0]).toEqual(['id', '8'])
   })
 
   it('hands the typed values to the form check on "保存"', async () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
-import { screenOf, type TestApp } from '../../test/harness'
-import { signedInApp } from './earnings.test-helpers'
+import { screenOf, signedInApp, type TestApp } from '../../test/harness'
 import { amountOf, type zhangdan } from './zhangdan'
 
 type Statement = ReturnType<typeof zhangdan>
@@ -31,7 +30,7 @@ describe('the statement', () => {
   it('lists the entries in the order of the answer, asked for with the partner only', async () => {
     const screen = open({ json: [entry('提现', '-50.00'), entry('订单结算')] })
     await app.settle()
-    expect(app.device.requests('zhangdan/zhangdanlist')[0].fields).toEqual([['userid', '57'], ['userkey', 'key-57']])
+    expect(app.device.request('zhangdan/zhangdanlist').fields).toEqual([['userid', '57'], ['userkey', 'key-57']])
     expect(screen.state.lists.map((e) => e.textname)).toEqual(['提现', '订单结算'])
     expect([screen.state.loading, screen.state.groupnull]).toEqual([false, false])
   })

@@ -14,14 +14,18 @@ export function amountOf(entry: StatementEntry): { text: string; color: string }
 }
 
 export function zhangdan(ctx: ScreenContext) {
-  const state = reactive({ lists: [] as StatementEntry[], loading: true, groupnull: false })
+  const state = reactive({
+    /** The account movements (`zhangdan/zhangdanlist`): name, amount, time, explanation, and `xxshow` when unfolded. */
+    lists: [] as StatementEntry[],
+    /** No answer has arrived yet. */
+    loading: true,
+    /** The statement is empty: the empty state shows. */
+    groupnull: false,
+  })
 
   async function getzhangdan() {
-    const answer = await ctx.api.post('zhangdan/zhangdanlist', {
-      userid: shown(ctx.session.userid),
-      userkey: shown(ctx.session.userkey),
-    })
-    if (!answer.ok || !ctx.alive) return
+    const answer = await ctx.account.post('zhangdan/zhangdanlist')
+    if (!answer?.ok) return
     if (isEmptyList(answer.data)) {
       state.loading = false
       state.groupnull = true

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { detailRecord } from '../../../common/product'
-import { routes } from '../../../common/routes'
+import { routes } from '../../../routes'
 import { recordingRoutes } from '../../../test/fake-screens'
 import { screenOf, testApp, type TestApp } from '../../../test/harness'
 import type { proshow } from '../proshow'

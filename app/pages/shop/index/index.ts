@@ -2,7 +2,7 @@
 // partner's orders behind the navigation-bar button.
 
 import { computed, reactive } from 'vue'
-import { ACCENT } from '../../../common/colours'
+import { ACCENT } from '../../../common/tokens'
 import { openProduct, type ProductRecord } from '../../../common/product'
 import { defineScreen, type ScreenContext } from '../../../common/screen'
 import { asList } from '../../../common/values'
@@ -12,11 +12,17 @@ export const ICON_DELAY = 300
 
 export function shop(ctx: ScreenContext) {
   const state = reactive({
+    /** The segment labels: "最新" holds every product, "其他" none. */
     items: ['最新', '其他'],
+    /** The chosen segment, 0 or 1. */
     current: 0,
+    /** The segments are drawn as text. */
     styleType: 'text',
+    /** The chosen segment's colour. */
     activeColor: ACCENT,
+    /** Every product (`product/productlistnew`), product records. */
     productList: [] as unknown,
+    /** Product icons are drawn (ICON_DELAY after load). */
     renderImage: false,
   })
 
@@ -26,7 +32,7 @@ export function shop(ctx: ScreenContext) {
 
   async function getbanklist() {
     const answer = await ctx.api.get('product/productlistnew')
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     state.productList = answer.data
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOME } from '../../../common/routes'
+import { HOME } from '../../../routes'
 import { SESSION_KEY } from '../../../common/session'
 import { screenOf, type TestApp } from '../../../test/harness'
-import { accountApp, CENTRE, signIn, signInAnswer } from './accounts.fixtures'
+import { accountApp, CENTRE, signIn, signInAnswer } from '../../../test/accounts'
 import { displayId, type usercentre } from './index'
 
 type Centre = ReturnType<typeof usercentre>
@@ -35,11 +35,11 @@ describe('the user centre on load and show', () => {
     openCentre()
     await app.settle()
     expect(paths()).toEqual(['gonggao/gonggaolist', 'user/getuserinfonew', 'user/getuserinfonew'])
-    expect(app.device.requests('user/getuserinfonew')[0]!.fields).toEqual([
+    expect(app.device.request('user/getuserinfonew').fields).toEqual([
       ['userid', '57'],
       ['userkey', 'key-57'],
     ])
-    expect(app.device.requests('gonggao/gonggaolist')[0]!.fields).toEqual([['key', app.config.requestKey]])
+    expect(app.device.request('gonggao/gonggaolist').fields).toEqual([['key', app.config.requestKey]])
 
     screenOf<Centre>(app.top()).actions.help()
     app.navigator.navigateBack()

@@ -16,8 +16,11 @@ export function displayId(userid: unknown): string {
 
 export function usercentre(ctx: ScreenContext) {
   const state = reactive({
+    /** The announcements (`gonggao/gonggaolist`), each `{ title }`. */
     itemlist: [] as unknown,
+    /** Set: "我的团队" and "奖励政策" show in the menu. */
     zcshow: false as unknown,
+    /** Set: the invite icon shows beside the partner's name. */
     friendshow: false as unknown,
     /** The announcement strip's carousel. */
     interval: 4500,
@@ -42,7 +45,7 @@ export function usercentre(ctx: ScreenContext) {
 
   async function getgonggao() {
     const answer = await ctx.api.get('gonggao/gonggaolist')
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     state.itemlist = answer.data
   }
 
@@ -50,8 +53,8 @@ export function usercentre(ctx: ScreenContext) {
     if (!session.hasLogin) return
     const userid = session.userid
     const userkey = session.userkey
-    const answer = await ctx.api.post('user/getuserinfonew', { userid: shown(userid), userkey: shown(userkey) })
-    if (!answer.ok || !ctx.alive || !isRecord(answer.data)) return
+    const answer = await ctx.account.post('user/getuserinfonew')
+    if (!answer?.ok || !isRecord(answer.data)) return
     // An answer for a session that has since ended or changed must not touch the new one.
     if (!session.hasLogin || session.userid !== userid || session.userkey !== userkey) return
     const status = answer.data.status

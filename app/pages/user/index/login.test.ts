@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SESSION_KEY } from '../../../common/session'
 import type { Scripted } from '../../../common/platform/memory'
 import { screenOf, type TestApp } from '../../../test/harness'
-import { accountApp, CENTRE, signInAnswer } from './accounts.fixtures'
+import { accountApp, CENTRE, signInAnswer } from '../../../test/accounts'
 import type { login } from './login'
 import type { plogin } from './plogin'
 

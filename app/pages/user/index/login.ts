@@ -16,12 +16,19 @@ export const lengthOf = (text: string) => [...text].length
 
 export function login(ctx: ScreenContext) {
   const state = reactive({
+    /** The typed mobile number. */
     mobile: '',
+    /** The typed SMS code. */
     checksms: '',
+    /** The code button's text: "获取验证码", or the seconds left. */
     codemsg: LABEL_READY,
+    /** Seconds until another code may be asked for. */
     countdown: COUNTDOWN,
+    /** The countdown's timer while it runs. */
     timer: null as number | null,
+    /** The code button is disabled (a countdown runs). */
     checksmsoff: false,
+    /** The code button's text colour: pale while waiting, white when ready. */
     checksmsstyle: STYLE_WAITING,
   })
 
@@ -47,7 +54,7 @@ export function login(ctx: ScreenContext) {
 
   async function sendCode(mobile: string) {
     const answer = await ctx.api.post('user/sendsms', { mobile })
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     const sent = field(answer.data, 'Message') === 'OK'
     await ctx.ui.toast({ title: sent ? '发送成功' : '发送失败，请稍候再试', icon: 'none' })
   }
@@ -64,7 +71,7 @@ export function login(ctx: ScreenContext) {
     if (lengthOf(state.mobile) < 11) return void ctx.ui.toast({ title: '手机号错误', icon: 'none' })
     if (lengthOf(state.checksms) < 6) return void ctx.ui.toast({ title: '验证码错误', icon: 'none' })
     const answer = await ctx.api.post('user/applogin', { mobile: state.mobile, smscode: state.checksms })
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     const status = field(answer.data, 'status')
     const registered = statusIs(status, 3)
     if (!registered && !statusIs(status, 1)) return void ctx.ui.toast({ title: '登录失败，请稍候重试', icon: 'none' })

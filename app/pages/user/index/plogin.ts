@@ -8,13 +8,18 @@ import { lengthOf } from './login'
 import { loginRecord, toMain } from './login-result'
 
 export function plogin(ctx: ScreenContext) {
-  const state = reactive({ mobile: '', password: '' })
+  const state = reactive({
+    /** The typed mobile number. */
+    mobile: '',
+    /** The typed password. */
+    password: '',
+  })
 
   async function bindLogin() {
     if (lengthOf(state.mobile) < 11) return void ctx.ui.toast({ title: '手机号码格式错误', icon: 'none' })
     if (state.password === '') return void ctx.ui.toast({ title: '请输入密码', icon: 'none' })
     const answer = await ctx.api.post('user/plogin', { mobile: state.mobile, password: state.password })
-    if (!answer.ok || !ctx.alive) return
+    if (!answer?.ok) return
     if (!statusIs(field(answer.data, 'status'), 1)) {
       // The server's own words; an answer without any shows nothing.
       const msg = field(answer.data, 'msg')

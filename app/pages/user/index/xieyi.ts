@@ -6,7 +6,10 @@ import { defineScreen, type ScreenContext } from '../../../common/screen'
 import type { Paragraph } from './agreement'
 
 export function xieyi(ctx: ScreenContext) {
-  const state = reactive({ paragraphs: [] as Paragraph[] })
+  const state = reactive({
+    /** The agreement's paragraphs, once its chunk has loaded. */
+    paragraphs: [] as Paragraph[],
+  })
   return defineScreen({
     state,
     onLoad() {

@@ -1,10 +1,8 @@
-// The user centre tab, the two login screens, the agreement, the profile and name editing.
+// The user centre tab, the two login screens and the agreement.
 
 import type { RouteEntry } from '../../../common/navigator'
 import userOff from '../../../static/icon/useroff.png'
 import userOn from '../../../static/icon/useron.png'
-import { editname } from '../editname'
-import { userinfo } from '../userinfo'
 import { usercentre } from './index'
 import { login } from './login'
 import { plogin } from './plogin'
@@ -35,17 +33,5 @@ export const accountRoutes: RouteEntry[] = [
     model: xieyi,
     loadView: () => import('./xieyi.vue'),
     config: { title: '用户注册协议' },
-  },
-  {
-    route: 'pages/user/userinfo',
-    model: userinfo,
-    loadView: () => import('../userinfo.vue'),
-    config: { title: '个人资料', pullDown: true, signedIn: true },
-  },
-  {
-    route: 'pages/user/editname',
-    model: editname,
-    loadView: () => import('../editname.vue'),
-    config: { title: '修改姓名', signedIn: true },
   },
 ]

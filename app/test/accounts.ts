@@ -1,11 +1,12 @@
 // The account screens on a whole test app: the real account routes, with
 // recording stand-ins for home and the pages they lead to.
 
-import { HOME } from '../../../common/routes'
-import { recordingRoutes } from '../../../test/fake-screens'
-import { testApp, type TestApp } from '../../../test/harness'
-import type { MemoryOptions } from '../../../common/platform/memory'
-import { accountRoutes } from './routes'
+import type { MemoryOptions } from '../common/platform/memory'
+import { accountRoutes } from '../pages/user/index/accounts.routes'
+import { profileRoutes } from '../pages/user/profile.routes'
+import { HOME } from '../routes'
+import { recordingRoutes } from './fake-screens'
+import { testApp, type TestApp } from './harness'
 
 export const CENTRE = 'pages/user/index/index'
 
@@ -22,7 +23,7 @@ export const TARGETS = [
 
 export function accountApp(options: MemoryOptions = {}): TestApp {
   const { entries } = recordingRoutes([{ route: HOME, tab: true }, ...TARGETS.map((route) => ({ route }))])
-  return testApp({ ...options, routes: [...entries, ...accountRoutes] })
+  return testApp({ ...options, routes: [...entries, ...accountRoutes, ...profileRoutes] })
 }
 
 /** A sign-in answer as the server sends it. */
