@@ -12,7 +12,7 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { type Browser } from 'playwright-core'
-import { issueKey } from '../server/src/auth.ts'
+import { makePartner } from '../server/src/accounts/fixtures.ts'
 import { startServer, type RunningServer } from '../server/src/main.ts'
 import { launchChromium, median } from './common.ts'
 
@@ -116,12 +116,7 @@ async function plainRoute(): Promise<LoadResult> {
 
 async function orderadd(server: RunningServer): Promise<{ result: LoadResult; stored: number; pragmas: string }> {
   const db = server.app.db
-  const { id: partnerId } = await db
-    .insertInto('partner')
-    .values({ mobile: '13700000001', username: '压测伙伴', inviter_id: null, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const userkey = await issueKey(db, partnerId)
+  const { id: partnerId, userkey } = await makePartner(db, { mobile: '13700000001', username: '压测伙伴' })
   const product = await db.selectFrom('product').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow()
   const body = new URLSearchParams({
     proname: product.title,

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 // @ts-expect-error the load generator ships no type declarations
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
-import { issueKey } from '../server/src/auth.ts'
+import { makePartner } from '../server/src/accounts/fixtures.ts'
 import { startServer, type RunningServer } from '../server/src/main.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -57,11 +57,7 @@ function runSettle(databaseUrl: string, file: string): Promise<Settled> {
 /** LINES unsettled orders of one partner, and the reconciliation file that settles them all. */
 async function ordersToSettle(server: RunningServer, folder: string, name: string): Promise<string> {
   const db = server.app.db
-  const { id: partnerId } = await db
-    .insertInto('partner')
-    .values({ mobile: `1360000${name === 'idle' ? '0001' : '0002'}`, inviter_id: null, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const { id: partnerId } = await makePartner(db, { mobile: `1360000${name === 'idle' ? '0001' : '0002'}`, signedIn: false })
   const { id: product } = await db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()
   const now = new Date().toISOString()
   const ids: number[] = []
@@ -87,12 +83,7 @@ async function ordersToSettle(server: RunningServer, folder: string, name: strin
 
 async function orderBody(server: RunningServer): Promise<{ body: string; partnerId: number }> {
   const db = server.app.db
-  const { id: partnerId } = await db
-    .insertInto('partner')
-    .values({ mobile: '13700000001', username: '压测伙伴', inviter_id: null, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const userkey = await issueKey(db, partnerId)
+  const { id: partnerId, userkey } = await makePartner(db, { mobile: '13700000001', username: '压测伙伴' })
   const product = await db.selectFrom('product').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow()
   const body = new URLSearchParams({
     proname: product.title,

@@ -10,7 +10,8 @@ import { parseTrustProxy, TRUST_PROXY_FORMS, type TrustProxy } from './trustProx
 /** The repository root: two levels up from server/src. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
-const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
+/** The development request key: the default setting, the same as the app build's default (app/common/defaults.ts). */
+export const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
 const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
 
 

@@ -1,17 +1,10 @@
 // Helpers for the account tests: codes read from the development outbox,
 // partners made in the database, multipart uploads and tiny pictures.
 import type { FastifyInstance } from 'fastify'
-import { issueKey } from '../src/auth.js'
-import { hashPassword } from '../src/accounts/passwords.js'
+import type { TestPartner as MadePartner } from '../src/accounts/fixtures.js'
 import { postForm } from './build.js'
 
-let next = 0
-
-/** A mobile number no other test in this file uses. */
-export function newMobile(): string {
-  next += 1
-  return `138${String(process.pid % 1000).padStart(3, '0')}${String(next).padStart(5, '0')}`
-}
+export { makePartner, uniqueMobile as newMobile, type TestPartner as MadePartner } from '../src/accounts/fixtures.js'
 
 /** The code of the last message the outbox kept for the number. */
 export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
@@ -37,34 +30,6 @@ export async function smsSignIn(app: FastifyInstance, mobile: string) {
   if (sent.json().Message !== 'OK') throw new Error(`code not sent: ${sent.body}`)
   const answer = await postForm(app, 'user/applogin', { mobile, smscode: await lastCode(app, mobile) })
   return answer.json() as Record<string, unknown>
-}
-
-export interface MadePartner {
-  id: number
-  mobile: string
-  userid: string
-  userkey: string
-}
-
-export async function makePartner(
-  app: FastifyInstance,
-  values: { username?: string; password?: string; balance_cents?: number; avatar_url?: string } = {},
-): Promise<MadePartner> {
-  const mobile = newMobile()
-  const { id } = await app.db
-    .insertInto('partner')
-    .values({
-      mobile,
-      username: values.username ?? '',
-      balance_cents: values.balance_cents ?? 0,
-      avatar_url: values.avatar_url ?? '',
-      password_hash: values.password === undefined ? '' : await hashPassword(values.password),
-      inviter_id: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, userid: String(id), userkey: await issueKey(app.db, id) }
 }
 
 export type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }

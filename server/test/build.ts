@@ -9,7 +9,7 @@ import { onTestFinished } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/index.js'
 import { seedDemo } from '../src/db/seed.js'
-import { loadSettings, type Settings } from '../src/settings.js'
+import { DEFAULT_REQUEST_KEY, loadSettings, type Settings } from '../src/settings.js'
 
 /** Set to a postgres:// address to run the whole suite on PostgreSQL. */
 const postgresUrl = process.env.TEST_DATABASE_URL || undefined
@@ -17,7 +17,7 @@ const postgresUrl = process.env.TEST_DATABASE_URL || undefined
 export const testDialect = postgresUrl === undefined ? 'sqlite' : 'postgres'
 
 /** The development request key, which is also the default setting. */
-export const KEY = 'vantrel-dev-request-key-26'
+export const KEY = DEFAULT_REQUEST_KEY
 
 export interface Built {
   app: FastifyInstance

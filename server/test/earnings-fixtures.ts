@@ -1,6 +1,6 @@
 // Partners, orders and cards made straight in the database for the earnings suites.
 import type { Kysely } from 'kysely'
-import { issueKey } from '../src/auth.js'
+import { makePartner } from '../src/accounts/fixtures.js'
 import type { Database, OrderState } from '../src/db/schema.js'
 
 let next = 0
@@ -12,12 +12,8 @@ export interface Signed {
 
 export async function partner(db: Kysely<Database>, balanceCents = 0): Promise<Signed> {
   next += 1
-  const { id } = await db
-    .insertInto('partner')
-    .values({ mobile: `138${String(next).padStart(8, '0')}`, balance_cents: balanceCents, inviter_id: null, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, fields: { userid: String(id), userkey: await issueKey(db, id) } }
+  const { id, fields } = await makePartner(db, { mobile: `138${String(next).padStart(8, '0')}`, balance_cents: balanceCents })
+  return { id, fields }
 }
 
 export async function anyProduct(db: Kysely<Database>): Promise<number> {

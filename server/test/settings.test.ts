@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_REQUEST_KEY as APP_REQUEST_KEY, DEFAULT_SHORT_LINK_TOKEN as APP_SHORT_LINK_TOKEN } from '../../app/common/defaults.js'
 import { loadSettings, repoRoot } from '../src/settings.js'
 
 /** The message loadSettings throws for env; fails the test when it does not throw. */
@@ -13,6 +14,10 @@ function settingsError(env: Record<string, string>): string {
 }
 
 describe('settings', () => {
+  it('has the development request key and short-link token an app build has when its build names none', () => {
+    expect(loadSettings({})).toMatchObject({ requestKey: APP_REQUEST_KEY, shortLinkToken: APP_SHORT_LINK_TOKEN })
+  })
+
   it('works with no environment at all, with the development defaults', () => {
     expect(loadSettings({})).toEqual({
       port: 8080,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { issueKey } from '../src/auth.js'
+import { makePartner } from '../src/accounts/fixtures.js'
 import { localTime } from '../src/clock.js'
 import type { Database, OrderState } from '../src/db/schema.js'
 import { monthBounds } from '../src/team/queries.js'
@@ -26,13 +26,7 @@ function shorten(app: FastifyInstance, url: unknown, token: string | null = TOKE
 let mobiles = 0
 async function partner(db: Kysely<Database>, values: { inviter_id?: number | null; username?: string; created_at?: string } = {}) {
   mobiles += 1
-  const mobile = `1380000${String(mobiles).padStart(4, '0')}`
-  const { id } = await db
-    .insertInto('partner')
-    .values({ mobile, username: values.username ?? '', inviter_id: values.inviter_id ?? null, created_at: values.created_at ?? new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, userkey: await issueKey(db, id) }
+  return makePartner(db, { mobile: `1380000${String(mobiles).padStart(4, '0')}`, ...values })
 }
 
 describe('the short-link endpoint', () => {
