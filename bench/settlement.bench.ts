@@ -13,7 +13,7 @@ import type { Database } from '../server/src/db/schema.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 import { addOperator } from '../server/src/operators.ts'
 import { loadSettings } from '../server/src/settings.ts'
-import { readSettlementLines } from '../server/src/settlementFiles.ts'
+import { readSettlementLines } from '../server/src/earnings/settlementFiles.ts'
 import { median } from './common.ts'
 
 const ORDERS = 100_000

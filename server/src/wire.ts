@@ -32,6 +32,16 @@ export function money(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+// Up to 9 999 999.99 yuan: cents stay within the 32-bit integer columns of PostgreSQL.
+const YUAN = /^(\d{1,7})(?:\.(\d{1,2}))?$/
+
+/** A yuan amount as the app or an operator writes it ("120", "120.5", "120.00") in cents; undefined otherwise. */
+export function parseYuan(text: string | undefined): number | undefined {
+  const match = text === undefined ? null : YUAN.exec(text.trim())
+  if (match === null) return undefined
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
 /** money() worked out by the database, for records it encodes itself: the same text for the same cents. */
 export function moneySql(column: string): RawBuilder<string> {
   const cents = sql.ref(column)

@@ -20,3 +20,7 @@ export const catalogueArea: Area = {
 
 export { productForOrder } from './queries.js'
 export type { CatalogueTables } from './tables.js'
+export { catalogueChanged } from './changes.js'
+export { cataloguePictureRoutes, checkPicture, storePicture } from './pictures.js'
+export * as catalogueOperations from './operations.js'
+export { catalogueCommands } from './admin.js'

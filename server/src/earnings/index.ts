@@ -16,3 +16,5 @@ export const earningsArea: Area = {
 
 export { earningsCommands } from './admin.js'
 export type { EarningsTables, WithdrawalState } from './tables.js'
+export { closePayout, exportPayouts, listPayouts } from './payouts.js'
+export { applySettlement, getSettlement, listSettlements, reverseOrder, uploadSettlement } from './settlementFiles.js'

@@ -7,15 +7,8 @@ import type { Database, LedgerEntryTable } from '../db/schema.js'
  * and writes the statement entry that explains it, in the caller's transaction.
  */
 
-// Up to 9 999 999.99 yuan: cents stay within the 32-bit integer columns of PostgreSQL.
-const YUAN = /^(\d{1,7})(?:\.(\d{1,2}))?$/
-
-/** A yuan amount as the app or an operator writes it ("120", "120.5", "120.00") in cents; undefined otherwise. */
-export function parseYuan(text: string | undefined): number | undefined {
-  const match = text === undefined ? null : YUAN.exec(text.trim())
-  if (match === null) return undefined
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
+// The one reader of yuan amounts, beside money() that writes them.
+export { parseYuan } from '../wire.js'
 
 export interface Entry {
   partnerId: number

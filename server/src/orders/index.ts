@@ -13,3 +13,4 @@ export const ordersArea: Area = {
 }
 
 export { orderCommands } from './admin.js'
+export { partnerOrdersChanged } from './changes.js'

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { CLI_OPERATOR, recordAudit } from '../audit.js'
-import { catalogueChanged } from '../catalogueChanges.js'
+import { catalogueChanged } from '../catalogue/index.js'
 import type { Database } from '../db/schema.js'
 import type { AdminCommand, AdminContext } from '../admin/command.js'
 

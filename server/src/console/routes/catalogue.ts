@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import * as catalogue from '../../catalogueAdmin.js'
-import { checkPicture, storePicture } from '../../cataloguePictures.js'
+import { catalogueOperations as catalogue } from '../../catalogue/index.js'
+import { checkPicture, storePicture } from '../../catalogue/index.js'
 import { recordAudit } from '../../audit.js'
 import { serverNow } from '../../clock.js'
 import { ADMIN, answers, ConsoleError, idParams, itemsSchema, operatorOf } from '../http.js'

@@ -3,7 +3,7 @@ import { serverNow } from '../../clock.js'
 import { csvBytes } from '../../csvExport.js'
 import { exportOrders, searchOrders, type OrderFilter } from '../../orderSearch.js'
 import { paging } from '../../paging.js'
-import { reverseOrder } from '../../settlementFiles.js'
+import { reverseOrder } from '../../earnings/index.js'
 import { answers, encodingQuery, idParams, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
 
 export const orderRowSchema = {

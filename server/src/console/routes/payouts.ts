@@ -3,7 +3,7 @@ import { serverNow } from '../../clock.js'
 import { csvBytes } from '../../csvExport.js'
 import type { WithdrawalState } from '../../earnings/index.js'
 import { paging } from '../../paging.js'
-import { closePayout, exportPayouts, listPayouts } from '../../payouts.js'
+import { closePayout, exportPayouts, listPayouts } from '../../earnings/index.js'
 import { answers, encodingQuery, idParams, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
 
 const payoutSchema = {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../clock.js'
 import { paging } from '../../paging.js'
-import { applySettlement, getSettlement, listSettlements, uploadSettlement } from '../../settlementFiles.js'
+import { applySettlement, getSettlement, listSettlements, uploadSettlement } from '../../earnings/index.js'
 import { answers, ConsoleError, idParams, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
 
 const int = { type: 'integer' } as const

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely'
-import { recordAudit } from './audit.js'
-import { maskCard } from './cardMask.js'
-import { csvText, yuan } from './csvExport.js'
-import type { Database } from './db/schema.js'
-import type { WithdrawalState } from './earnings/tables.js'
-import { pageOf, type Page, type Paging } from './paging.js'
-import { ServiceError } from './serviceError.js'
-import { closeWithdrawal, type Withdrawal } from './earnings/withdrawals.js'
+import { recordAudit } from '../audit.js'
+import { maskCard } from '../cardMask.js'
+import { csvText, yuan } from '../csvExport.js'
+import type { Database } from '../db/schema.js'
+import type { WithdrawalState } from './tables.js'
+import { pageOf, type Page, type Paging } from '../paging.js'
+import { ServiceError } from '../serviceError.js'
+import { closeWithdrawal, type Withdrawal } from './withdrawals.js'
 
 /*
  * The payout queue: withdrawals partners asked for, paid by the operator at the

@@ -1,13 +1,13 @@
+import { parseYuan } from '../wire.js'
 import { readFile } from 'node:fs/promises'
 import { CLI_OPERATOR } from '../audit.js'
-import * as catalogue from '../catalogueAdmin.js'
-import { checkPicture, storePicture } from '../cataloguePictures.js'
+import * as catalogue from './operations.js'
+import { checkPicture, storePicture } from './pictures.js'
 import { yuan } from '../csvExport.js'
-import { csvOut } from './csvOut.js'
-import { printable } from './printable.js'
-import { parseYuan } from '../earnings/ledger.js'
-import type { AdminCommand, AdminContext, CommandOption } from './command.js'
-import { booleanFlag, textFlag } from './command.js'
+import { csvOut } from '../admin/csvOut.js'
+import { printable } from '../admin/printable.js'
+import type { AdminCommand, AdminContext, CommandOption } from '../admin/command.js'
+import { booleanFlag, textFlag } from '../admin/command.js'
 
 /*
  * The catalogue from the command line, through the same service as the

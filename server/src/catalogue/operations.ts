@@ -1,9 +1,9 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { recordAudit } from './audit.js'
-import { catalogueChanged } from './catalogueChanges.js'
-import type { ProductTable } from './catalogue/tables.js'
-import type { Database } from './db/schema.js'
-import { invalidField, ServiceError } from './serviceError.js'
+import { recordAudit } from '../audit.js'
+import { catalogueChanged } from './changes.js'
+import type { ProductTable } from './tables.js'
+import type { Database } from '../db/schema.js'
+import { invalidField, ServiceError } from '../serviceError.js'
 
 /*
  * The operator's catalogue: products, banners, the notice, announcements, help

@@ -1,14 +1,14 @@
 import { parse } from 'csv-parse/sync'
 import iconv from 'iconv-lite'
 import type { Kysely, Transaction } from 'kysely'
-import { recordAudit } from './audit.js'
-import type { Database, OrderState } from './db/schema.js'
-import { localTime } from './clock.js'
-import { credit, writeEntry } from './earnings/ledger.js'
-import { partnerOrdersChanged } from './orderChanges.js'
-import { pageOf, type Page, type Paging } from './paging.js'
-import { isSettlementHeader, parseAmount, SETTLEMENT_HEADER, type SettledState } from './earnings/settlement.js'
-import { ServiceError } from './serviceError.js'
+import { recordAudit } from '../audit.js'
+import type { Database, OrderState } from '../db/schema.js'
+import { localTime } from '../clock.js'
+import { credit, writeEntry } from './ledger.js'
+import { partnerOrdersChanged } from '../orders/index.js'
+import { pageOf, type Page, type Paging } from '../paging.js'
+import { isSettlementHeader, parseAmount, SETTLEMENT_HEADER, type SettledState } from './settlement.js'
+import { ServiceError } from '../serviceError.js'
 
 /*
  * Settlement files from the banks' reconciliation: read (UTF-8 or GBK, quotes,

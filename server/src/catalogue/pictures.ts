@@ -3,8 +3,8 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { checkAndReencode, type PictureLimits } from './pictures.js'
-import { ServiceError } from './serviceError.js'
+import { checkAndReencode, type PictureLimits } from '../pictures.js'
+import { ServiceError } from '../serviceError.js'
 
 /*
  * Catalogue pictures (product icons and large pictures, banners) uploaded by
