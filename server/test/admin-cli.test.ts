@@ -9,8 +9,8 @@ import { checkSignIn } from '../src/operators.js'
 import { adminCommands } from '../src/admin/index.js'
 import { operatorCommandList } from '../src/admin/operators.js'
 import { build, getApi, type Built } from './build.js'
-import { auditOf } from './console-fixtures.js'
-import { balance, card, order, partner } from './earnings-fixtures.js'
+import { auditOf } from '../src/console/fixtures.js'
+import { balance, card, order, partner } from '../src/earnings/fixtures.js'
 
 const NOW = new Date('2026-12-24T02:00:00Z')
 

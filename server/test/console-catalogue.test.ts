@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, getApi } from './build.js'
-import { auditOf, ConsoleClient, makeOperator } from './console-fixtures.js'
+import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

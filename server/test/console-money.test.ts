@@ -2,8 +2,8 @@ import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
 import { withdraw } from '../src/earnings/withdrawals.js'
 import { build } from './build.js'
-import { auditOf, ConsoleClient, makeOperator } from './console-fixtures.js'
-import { balance, card, order, partner } from './earnings-fixtures.js'
+import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
+import { balance, card, order, partner } from '../src/earnings/fixtures.js'
 
 // A Thursday, the default withdrawal day.
 const NOW = new Date('2026-12-24T02:00:00Z')

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { build } from './build.js'
-import { auditOf, ConsoleClient, makeOperator, PASSWORD } from './console-fixtures.js'
+import { auditOf, ConsoleClient, makeOperator, PASSWORD } from '../src/console/fixtures.js'
 
 describe('console sign-in', () => {
   it('signs in with login and password into an HttpOnly, SameSite=Strict session cookie, and out again', async () => {

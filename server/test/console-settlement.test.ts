@@ -1,8 +1,8 @@
 import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
 import { build, postForm } from './build.js'
-import { auditOf, ConsoleClient, makeOperator } from './console-fixtures.js'
-import { balance, order, partner } from './earnings-fixtures.js'
+import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
+import { balance, order, partner } from '../src/earnings/fixtures.js'
 
 async function setUp() {
   const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00' } })

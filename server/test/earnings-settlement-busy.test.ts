@@ -10,7 +10,7 @@ import type { AdminContext } from '../src/admin/command.js'
 import { earningsCommands } from '../src/earnings/admin.js'
 import { BUSY_TEXT } from '../src/busy.js'
 import { build, KEY, postForm, testDialect, type Built } from './build.js'
-import { anyProduct, balance, order, partner } from './earnings-fixtures.js'
+import { anyProduct, balance, order, partner } from '../src/earnings/fixtures.js'
 
 const NOW = new Date('2026-12-24T02:00:00Z')
 const root = fileURLToPath(new URL('../..', import.meta.url))

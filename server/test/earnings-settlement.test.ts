@@ -7,7 +7,7 @@ import { earningsCommands } from '../src/earnings/admin.js'
 import { partnerFigures } from '../src/accounts/figures.js'
 import { parseSettlementCsv, settleOrder } from '../src/earnings/settlement.js'
 import { build, KEY, postForm, type Built } from './build.js'
-import { balance, order, partner } from './earnings-fixtures.js'
+import { balance, order, partner } from '../src/earnings/fixtures.js'
 
 const NOW = new Date('2026-12-24T02:00:00Z')
 

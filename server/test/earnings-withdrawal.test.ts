@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { earningsCommands } from '../src/earnings/admin.js'
 import type { AdminContext } from '../src/admin/command.js'
 import { build, postForm, type Built } from './build.js'
-import { balance, card, partner } from './earnings-fixtures.js'
+import { balance, card, partner } from '../src/earnings/fixtures.js'
 
 const THURSDAY = { SERVER_NOW: '2026-12-24T10:00:00+08:00' }
 

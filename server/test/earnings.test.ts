@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { orderLists, portableOrderLists } from '../src/orders/orderList.js'
 import { build, KEY, postForm } from './build.js'
-import { card, order, partner } from './earnings-fixtures.js'
+import { card, order, partner } from '../src/earnings/fixtures.js'
 
 const THURSDAY = '2026-12-24T10:00:00+08:00'
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { build, KEY, type Built } from './build.js'
 import { makePartner, multipart, PNG } from './accounts-fixtures.js'
-import { anyProduct, card } from './earnings-fixtures.js'
+import { anyProduct, card } from '../src/earnings/fixtures.js'
 
 /*
  * Every endpoint of the wire contract, each field in turn replaced by values a

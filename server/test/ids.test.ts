@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MAX_ID, parseId } from '../src/wire.js'
 import { build, KEY, postForm, type Built } from './build.js'
 import { PNG, uploadAvatar } from './accounts-fixtures.js'
-import { anyProduct, card, partner, type Signed } from './earnings-fixtures.js'
+import { anyProduct, card, partner, type Signed } from '../src/earnings/fixtures.js'
 
 const THURSDAY_MORNING = '2026-12-24T10:00:00+08:00'
 

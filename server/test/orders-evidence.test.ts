@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { EVIDENCE_FIELDS } from '../src/orders/order.js'
 import { build, postForm, type Built } from './build.js'
-import { anyProduct, partner } from './earnings-fixtures.js'
+import { anyProduct, partner } from '../src/earnings/fixtures.js'
 
 async function stored(built: Built) {
   const rows = await built.database.db.selectFrom('partner_order').select('request').execute()

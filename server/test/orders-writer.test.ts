@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { orderWriter, type NewOrder } from '../src/orders/orderWriter.js'
 import { build, postForm, testDialect } from './build.js'
-import { anyProduct, partner } from './earnings-fixtures.js'
+import { anyProduct, partner } from '../src/earnings/fixtures.js'
 
 function row(partnerId: number, productId: number, sqname: string): NewOrder {
   return {

@@ -3,7 +3,7 @@ import type { AdminContext } from '../src/admin/command.js'
 import { usage } from '../src/admin/index.js'
 import { orderCommands } from '../src/orders/admin.js'
 import { build, getApi, KEY, postForm, type Built } from './build.js'
-import { partner, type Signed } from './earnings-fixtures.js'
+import { partner, type Signed } from '../src/earnings/fixtures.js'
 
 const THURSDAY_MORNING = '2026-12-24T10:00:00+08:00'
 

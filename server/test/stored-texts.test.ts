@@ -6,7 +6,7 @@ import { orderCommands } from '../src/orders/admin.js'
 import { printable } from '../src/admin/printable.js'
 import { withdraw } from '../src/earnings/withdrawals.js'
 import { build, postForm, type Built } from './build.js'
-import { anyProduct, card, partner, type Signed } from './earnings-fixtures.js'
+import { anyProduct, card, partner, type Signed } from '../src/earnings/fixtures.js'
 
 /** Control characters a partner might type or paste: NUL, ESC sequences, line breaks, tab, DEL, C1. */
 const CONTROLS = [

@@ -17,3 +17,5 @@ export { createPartner, partnerExists, type NewPartner } from './queries.js'
 export { accountSettings, accountSettingsShape, ACCOUNT_SECRETS, type AccountSettings } from './settings.js'
 export { isMobile } from './smsCode.js'
 export type { AccountTables } from './tables.js'
+// For the tests, browser tests and benchmarks of every area.
+export { makePartner, type PartnerValues, type TestPartner } from './fixtures.js'

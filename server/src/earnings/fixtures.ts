@@ -1,7 +1,7 @@
 // Partners, orders and cards made straight in the database for the earnings suites.
 import type { Kysely } from 'kysely'
-import { makePartner } from '../src/accounts/fixtures.js'
-import type { Database, OrderState } from '../src/db/schema.js'
+import { makePartner } from '../accounts/index.js'
+import type { Database, OrderState } from '../db/schema.js'
 
 let next = 0
 
