@@ -10,9 +10,11 @@ import { localTime } from '../src/clock.js'
 import { migrate, openDatabase } from '../src/db/index.js'
 import { loadSettings } from '../src/settings.js'
 import { MAX_ATTEMPTS } from '../src/accounts/smsCode.js'
-import { PASSWORD_REFUSED } from '../src/accounts/user.js'
 import { build, postForm } from './build.js'
 import { forgetThrottle, JPEG, lastCode, makePartner, newMobile, PNG, smsSignIn, uploadAvatar, WEBP } from './accounts-fixtures.js'
+
+// The partner reads this text as it is.
+const PASSWORD_REFUSED = '手机号或密码错误，未设置密码请使用短信验证码登录'
 
 const LOGIN_FIELDS = [
   'status',
