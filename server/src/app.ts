@@ -3,12 +3,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import cors from './cors.js'
 import securityHeaders from './securityHeaders.js'
+import sharedState from './sharedState.js'
 import type { Database, Dialect, OpenDatabase } from './db/index.js'
 import { PublicAddress } from './publicAddress.js'
 import { requestKeyChecker } from './requestKey.js'
@@ -103,11 +103,8 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
     },
     crossOriginEmbedderPolicy: false,
   })
-  await app.register(rateLimit, {
-    global: true,
-    max: settings.rateLimitMax > 0 ? settings.rateLimitMax : Number.MAX_SAFE_INTEGER,
-    timeWindow: '1 minute',
-  })
+  // Rate limits and stored pictures, shared by every server process.
+  await app.register(sharedState, { settings, database })
   await app.register(cors, { origins: settings.appOrigins })
   await app.register(formbody)
   await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: 5 * 1024 * 1024 } })

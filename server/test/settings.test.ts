@@ -39,6 +39,16 @@ describe('settings', () => {
       withdrawalWeekday: 4,
       serverNow: undefined,
       downloadDir: path.join(repoRoot, 'data', 'down'),
+      redisUrl: undefined,
+      objectStoreUrl: undefined,
+      objectStoreRegion: 'us-east-1',
+      workers: 1,
+      metricsToken: undefined,
+      metricsPort: undefined,
+      accessLog: true,
+      shutdownGraceMs: 10_000,
+      maxEventLoopDelayMs: 1000,
+      smsMobileHourlyLimit: 5,
     })
   })
 

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { readFile, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { issueKey, signedInPartner, SIGNED_OUT, type Partner } from '../auth.js'
@@ -9,6 +8,8 @@ import { partnerFigures } from '../figures.js'
 import { verifyPassword } from '../passwords.js'
 import { senderFor } from '../sms.js'
 import { isMobile, sendCode, useCode } from '../smsCode.js'
+import type { StoredObject } from '../storage/index.js'
+import { sendStored } from '../storage/serve.js'
 import { field } from '../wire.js'
 
 /** The one refusal of a password sign-in, whether the number exists, has no password or the password is wrong. */
@@ -25,6 +26,8 @@ const SEND_ANSWERS = {
 /** Where avatars are served from; the file names are the server's own. */
 export const AVATAR_PATH = '/uploads/avatars/'
 const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+/** Where avatars sit in the object store: this folder, then the name of the address. */
+const AVATAR_KEY = 'avatars/'
 
 const PICTURE_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
 type PictureKind = keyof typeof PICTURE_TYPES
@@ -80,6 +83,7 @@ export default async function userController(app: FastifyInstance): Promise<void
       mobile,
       client: request.ip,
       hourlyLimit: app.settings.smsHourlyLimit,
+      mobileHourlyLimit: app.settings.smsMobileHourlyLimit,
     })
     if (result === 'not-sent') request.log.warn('an SMS code could not be sent')
     return { Message: SEND_ANSWERS[result] }
@@ -183,16 +187,17 @@ async function editAvatar(app: FastifyInstance, request: FastifyRequest) {
   const kind = pictureKind(picture)
   if (kind === undefined) return refused('只能上传JPEG、PNG或WebP图片')
 
-  const folder = avatarsFolder(app)
-  await mkdir(folder, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind}`
-  await writeFile(path.join(folder, name), picture, { flag: 'wx' })
+  await app.objectStore.put(AVATAR_KEY + name, picture, PICTURE_TYPES[kind])
   const stored = AVATAR_PATH + name
   await app.db.updateTable('partner').set({ avatar_url: stored }).where('id', '=', partner.id).execute()
 
   // The picture it replaces is ours to remove; anything else is left alone.
   const previous = partner.avatar_url.startsWith(AVATAR_PATH) ? partner.avatar_url.slice(AVATAR_PATH.length) : ''
-  if (AVATAR_NAME.test(previous)) await unlink(path.join(folder, previous)).catch(() => undefined)
+  if (AVATAR_NAME.test(previous)) {
+    await app.objectStore.delete(AVATAR_KEY + previous).catch(() => undefined)
+    await unlink(path.join(avatarsFolder(app), previous)).catch(() => undefined)
+  }
 
   return { status: 1, avatarUrl: app.publicAddress.resolve(stored) }
 }
@@ -203,15 +208,23 @@ export async function uploadsController(app: FastifyInstance): Promise<void> {
     const name = request.params.name
     const match = AVATAR_NAME.exec(name)
     if (match === null) return reply.callNotFound()
-    const file = path.join(avatarsFolder(app), name)
-    const found = await stat(file).catch(() => undefined)
-    if (found === undefined || !found.isFile()) return reply.callNotFound()
-    return reply
-      .type(PICTURE_TYPES[match[1] as PictureKind])
-      .header('content-length', found.size)
-      // A name is never reused, so the picture behind it never changes.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(createReadStream(file))
+    const picture = (await app.objectStore.get(AVATAR_KEY + name)) ?? (await adoptFromDisk(app, name, PICTURE_TYPES[match[1] as PictureKind]))
+    if (picture === undefined) return reply.callNotFound()
+    // Pictures show in the phone shells, whose origin is not this server's.
+    reply.header('cross-origin-resource-policy', 'cross-origin')
+    // A name is never reused, so the picture behind it never changes.
+    return sendStored(request, reply, picture, 'public, max-age=31536000, immutable')
   })
+}
+
+/**
+ * An avatar uploaded before pictures moved into the shared store sits in the
+ * upload folder: served from there once and copied into the store, so every
+ * process serves it from then on.
+ */
+async function adoptFromDisk(app: FastifyInstance, name: string, contentType: string): Promise<StoredObject | undefined> {
+  const body = await readFile(path.join(avatarsFolder(app), name)).catch(() => undefined)
+  if (body === undefined) return undefined
+  const { etag } = await app.objectStore.put(AVATAR_KEY + name, body, contentType)
+  return { body, contentType, etag }
 }

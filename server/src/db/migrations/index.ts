@@ -5,6 +5,8 @@ import * as m0003 from './0003_accounts.js'
 import * as m0004 from './0004_orders.js'
 import * as m0005 from './0005_earnings.js'
 import * as m0006 from './0006_team.js'
+import * as m0013 from './0013_stored_objects.js'
+import * as m0014 from './0014_rate_counters.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -18,6 +20,8 @@ const migrations: Record<string, Migration> = {
   '0004_orders': m0004,
   '0005_earnings': m0005,
   '0006_team': m0006,
+  '0013_stored_objects': m0013,
+  '0014_rate_counters': m0014,
 }
 
 export const migrationProvider: MigrationProvider = {
