@@ -4,9 +4,11 @@ import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import cors from './cors.js'
+import { requestId } from './logging.js'
+import operations from './operations.js'
 import securityHeaders from './securityHeaders.js'
 import sharedState from './sharedState.js'
 import type { Database, Dialect, OpenDatabase } from './db/index.js'
@@ -60,7 +62,14 @@ function isFolder(folder: string): boolean {
  * close it. Not yet ready: tests may still add routes before the first request.
  */
 export async function buildApp({ settings, database, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: settings.bodyLimit, trustProxy: settings.trustProxy })
+  const app = Fastify({
+    logger,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // Access lines come from operations.ts, one per request, with this id.
+    genReqId: requestId,
+    logController: new LogController({ disableRequestLogging: true }),
+  })
 
   // Settings and database first, so every later plugin can use them.
   app.decorate('settings', settings)
@@ -103,6 +112,8 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
     },
     crossOriginEmbedderPolicy: false,
   })
+  // Health, readiness, metrics, the pressure check and access lines.
+  await app.register(operations, { settings, database })
   // Rate limits and stored pictures, shared by every server process.
   await app.register(sharedState, { settings, database })
   await app.register(cors, { origins: settings.appOrigins })

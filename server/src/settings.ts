@@ -9,8 +9,8 @@ import { OPERATION_SECRETS, operationSettings, operationSettingsShape, type Oper
 /** The repository root: two levels up from server/src. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
-const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
-const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
+export const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
+export const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
 
 
 const port = z.coerce

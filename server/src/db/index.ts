@@ -14,6 +14,8 @@ export type { Dialect } from './columns.js'
 export interface OpenDatabase {
   db: Kysely<Database>
   dialect: Dialect
+  /** PostgreSQL only: the pool, for its figures. */
+  pool?: pg.Pool
   close(): Promise<void>
 }
 
@@ -80,17 +82,34 @@ function openPostgres(url: string, options: OpenOptions): OpenDatabase {
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  return { db, dialect: 'postgres', pool, close: () => db.destroy() }
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
+/**
+ * Brings the schema up to date; throws when a migration fails. On PostgreSQL
+ * it holds an advisory lock for the schema meanwhile, so that however many
+ * server processes start at once, one migrates and the others wait, then find
+ * nothing left to do. (On SQLite one process migrates: the cluster's primary,
+ * or the first of several, since SQLite lets one writer at a time.)
+ */
 export async function migrate(db: Kysely<Database>): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return migrateNow(db, undefined)
+  await db.connection().execute(async (connection) => {
+    const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(connection)).rows[0]?.schema
+    const lock = sql`hashtext(${`vantrel-migrations:${schema ?? ''}`})`
+    await sql`select pg_advisory_lock(${lock})`.execute(connection)
+    try {
+      // The migrations run on other connections of the pool; this one only holds the lock.
+      await migrateNow(db, schema)
+    } finally {
+      await sql`select pg_advisory_unlock(${lock})`.execute(connection)
+    }
+  })
+}
+
+async function migrateNow(db: Kysely<Database>, migrationTableSchema: string | undefined): Promise<void> {
   // On PostgreSQL the migrator would see its bookkeeping tables in any schema of the
   // database; name the schema we work in so it only looks there.
-  const migrationTableSchema =
-    dialectOf(db) === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-      : undefined
   const migrator = new Migrator({ db, provider: migrationProvider, ...(migrationTableSchema ? { migrationTableSchema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   if (error !== undefined) {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { issueKey, signedInPartner, SIGNED_OUT, type Partner } from '../auth.js'
 import { serverNow } from '../clock.js'
 import { partnerFigures } from '../figures.js'
+import { smsSent } from '../metrics.js'
 import { verifyPassword } from '../passwords.js'
 import { senderFor } from '../sms.js'
 import { isMobile, sendCode, useCode } from '../smsCode.js'
@@ -85,6 +86,7 @@ export default async function userController(app: FastifyInstance): Promise<void
       hourlyLimit: app.settings.smsHourlyLimit,
       mobileHourlyLimit: app.settings.smsMobileHourlyLimit,
     })
+    smsSent.inc({ result })
     if (result === 'not-sent') request.log.warn('an SMS code could not be sent')
     return { Message: SEND_ANSWERS[result] }
   })
