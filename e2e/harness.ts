@@ -29,6 +29,7 @@ export async function stage(env: Record<string, string> = {}): Promise<Stage> {
     DATABASE_URL: path.join(folder, 'e2e.db'),
     APP_DIST,
     LOG_LEVEL: 'warn',
+    ACCESS_LOG: 'false',
     ...env,
   })
   const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: chromiumArgs as string[] })

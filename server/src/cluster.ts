@@ -27,8 +27,7 @@ export function tellPrimaryReady(url: string): void {
 export async function runPrimary(settings: Settings): Promise<void> {
   const database = openDatabase(settings.databaseUrl)
   try {
-    await migrate(database.db)
-    await seedDemo(database.db)
+    await migrate(database.db, seedDemo)
   } catch (error) {
     console.error(startFailure(error, settings.databaseUrl))
     process.exit(1)

@@ -26,15 +26,19 @@ export interface RunningServer {
  * Opens the database, migrates, seeds an empty catalogue and listens. Scripts and
  * browser tests call this in-process; PORT 0 picks a free port.
  */
-export async function startServer(env: NodeJS.ProcessEnv | Record<string, string | undefined> = process.env): Promise<RunningServer> {
+export async function startServer(
+  env: NodeJS.ProcessEnv | Record<string, string | undefined> = process.env,
+  /** Tests only: add routes before the server listens. */
+  prepare?: (app: FastifyInstance) => void,
+): Promise<RunningServer> {
   const settings = loadSettings(env)
   const database = openDatabase(settings.databaseUrl)
   let app: FastifyInstance | undefined
   let metrics: FastifyInstance | undefined
   try {
-    await migrate(database.db)
-    await seedDemo(database.db)
+    await migrate(database.db, seedDemo)
     app = await buildApp({ settings, database, logger: loggerOptions(settings) })
+    prepare?.(app)
     await app.listen({ port: settings.port, host: settings.host })
     // Under the cluster the primary answers the metrics port for all its workers.
     if (settings.metricsPort !== undefined && !cluster.isWorker) metrics = await listenForMetrics(settings)

@@ -87,6 +87,11 @@ async function operations(app: FastifyInstance, { settings, database }: { settin
     reply.header('x-request-id', request.id)
     done()
   })
+  // While stopping, each answer closes its connection: a kept-alive one would hold the close up.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (app.draining) reply.header('connection', 'close')
+    done(null, payload)
+  })
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched'
     const seconds = reply.elapsedTime / 1000

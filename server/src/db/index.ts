@@ -90,10 +90,16 @@ function openPostgres(url: string, options: OpenOptions): OpenDatabase {
  * it holds an advisory lock for the schema meanwhile, so that however many
  * server processes start at once, one migrates and the others wait, then find
  * nothing left to do. (On SQLite one process migrates: the cluster's primary,
- * or the first of several, since SQLite lets one writer at a time.)
+ * or the first of several, since SQLite lets one writer at a time.) `then`
+ * runs under the same lock, once the schema is current (the demo seed, which
+ * must not run twice at once either).
  */
-export async function migrate(db: Kysely<Database>): Promise<void> {
-  if (dialectOf(db) !== 'postgres') return migrateNow(db, undefined)
+export async function migrate(db: Kysely<Database>, then?: (db: Kysely<Database>) => Promise<unknown>): Promise<void> {
+  if (dialectOf(db) !== 'postgres') {
+    await migrateNow(db, undefined)
+    await then?.(db)
+    return
+  }
   await db.connection().execute(async (connection) => {
     const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(connection)).rows[0]?.schema
     const lock = sql`hashtext(${`vantrel-migrations:${schema ?? ''}`})`
@@ -101,6 +107,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
     try {
       // The migrations run on other connections of the pool; this one only holds the lock.
       await migrateNow(db, schema)
+      await then?.(db)
     } finally {
       await sql`select pg_advisory_unlock(${lock})`.execute(connection)
     }
