@@ -27,6 +27,9 @@ const redactPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.headers["x-metrics-token"]',
+  // A database error may quote the row it refused ("Key (mobile)=(138…) already exists") or its values.
+  'err.detail',
+  'err.parameters',
   ...[...SECRET_FIELDS, ...MOBILE_FIELDS].flatMap((name) => [name, `*.${name}`, `*.*.${name}`]),
 ]
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
-import { loggedUrl, maskMobile } from '../src/logging.js'
+import Fastify from 'fastify'
+import { loggedUrl, loggerOptions, maskMobile } from '../src/logging.js'
 import { startServer } from '../src/main.js'
 import { loadSettings } from '../src/settings.js'
 import { checkSecrets, startFailure } from '../src/startupChecks.js'
@@ -185,6 +186,17 @@ describe('what the logs keep', () => {
     ['/plain/path', '/plain/path'],
   ])('logs %s as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged)
+  })
+
+  it('replaces secrets and shortens mobiles wherever a logged object carries them', async () => {
+    const lines: string[] = []
+    const logger = Fastify({ logger: { ...loggerOptions(loadSettings({ LOG_LEVEL: 'info' })), stream: { write: (line: string) => void lines.push(line) } } })
+    onTestFinished(() => logger.close())
+    logger.log.info({ mobile: '13812345678', password: 'p4ss', body: { smscode: '123456', userkey: 'k3y', sqmobile: '13912345678' } }, 'one')
+    logger.log.error({ err: { message: 'duplicate', detail: 'Key (mobile)=(13700000001) already exists.' } }, 'two')
+    const log = lines.join('')
+    for (const secret of ['13812345678', 'p4ss', '123456', 'k3y', '13912345678', '13700000001']) expect(log).not.toContain(secret)
+    expect(JSON.parse(lines[0]!)).toMatchObject({ mobile: '138****5678', password: '[redacted]', body: { smscode: '[redacted]', userkey: '[redacted]', sqmobile: '139****5678' } })
   })
 
   it('shortens a mobile number and hides anything else in its place', () => {
