@@ -49,9 +49,10 @@ function jsonLines(output: string): Record<string, unknown>[] {
 }
 
 describe('several server processes', () => {
-  it.skipIf(postgresUrl === undefined)('migrates a fresh PostgreSQL database once when four processes start at once', async () => {
-    const url = await freshPostgres(postgresUrl!)
+  it.each(['SQLite', 'PostgreSQL'])('migrates and seeds a fresh %s database once when four processes start at once', async (kind) => {
+    if (kind === 'PostgreSQL' && postgresUrl === undefined) return
     const dir = folder()
+    const url = kind === 'PostgreSQL' ? await freshPostgres(postgresUrl!) : path.join(dir, 'fresh.db')
     const servers = Array.from({ length: 4 }, () => spawnServer({ DATABASE_URL: url, APP_DIST: dir, LOG_LEVEL: 'warn', ACCESS_LOG: 'false' }))
     const addresses = await Promise.all(servers.map((server) => server.ready))
     for (const address of addresses) expect((await fetch(`${address}/readyz`)).status).toBe(200)

@@ -89,16 +89,34 @@ function openPostgres(url: string, options: OpenOptions): OpenDatabase {
  * Brings the schema up to date; throws when a migration fails. On PostgreSQL
  * it holds an advisory lock for the schema meanwhile, so that however many
  * server processes start at once, one migrates and the others wait, then find
- * nothing left to do. (On SQLite one process migrates: the cluster's primary,
- * or the first of several, since SQLite lets one writer at a time.) `then`
+ * nothing left to do; on SQLite the file's write lock does the same. `then`
  * runs under the same lock, once the schema is current (the demo seed, which
  * must not run twice at once either).
  */
 export async function migrate(db: Kysely<Database>, then?: (db: Kysely<Database>) => Promise<unknown>): Promise<void> {
   if (dialectOf(db) !== 'postgres') {
-    await migrateNow(db, undefined)
-    await then?.(db)
-    return
+    // SQLite: the migrations run in one immediate transaction, which holds the
+    // file's write lock; a process that finds it taken waits (busy_timeout), and
+    // tries again if that was not long enough. The seed takes its own turn after.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await db.connection().execute(async (connection) => {
+          await sql`begin immediate`.execute(connection)
+          try {
+            await migrateNow(connection, undefined)
+            await sql`commit`.execute(connection)
+          } catch (error) {
+            await sql`rollback`.execute(connection).catch(() => undefined)
+            throw error
+          }
+        })
+        await then?.(db)
+        return
+      } catch (error) {
+        if (!isSqliteBusy(error) || attempt >= SQLITE_MIGRATE_TRIES) throw error
+        await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100))
+      }
+    }
   }
   await db.connection().execute(async (connection) => {
     const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(connection)).rows[0]?.schema
@@ -114,6 +132,16 @@ export async function migrate(db: Kysely<Database>, then?: (db: Kysely<Database>
   })
 }
 
+const SQLITE_MIGRATE_TRIES = 100
+
+function isSqliteBusy(error: unknown): boolean {
+  for (let at: unknown = error; at instanceof Error; at = at.cause) {
+    const code = (at as { code?: unknown }).code
+    if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) return true
+  }
+  return false
+}
+
 async function migrateNow(db: Kysely<Database>, migrationTableSchema: string | undefined): Promise<void> {
   // On PostgreSQL the migrator would see its bookkeeping tables in any schema of the
   // database; name the schema we work in so it only looks there.
@@ -121,6 +149,6 @@ async function migrateNow(db: Kysely<Database>, migrationTableSchema: string | u
   const { error, results } = await migrator.migrateToLatest()
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
   }
 }
