@@ -175,6 +175,51 @@ async function prepare(url: string) {
   }
 }
 
+/** The compiled server's settings in these runs: production, rate limits off unless told. */
+function serverEnv(databaseUrl: string, port: number, processes: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    NODE_ENV: 'production',
+    REQUEST_KEY: KEY,
+    SHORT_LINK_TOKEN: 'b'.repeat(32),
+    DATABASE_URL: databaseUrl,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    WORKERS: String(processes),
+    TRUST_PROXY: '1',
+    RATE_LIMIT_MAX: '0',
+    ACCESS_LOG: 'false',
+    LOG_LEVEL: 'error',
+    ...extra,
+  }
+}
+
+/** What counting the global rate limit costs getorder on one process: off, in the database, in Redis. */
+async function counterCosts(databaseUrl: string, form: string): Promise<string> {
+  const redisPort = await freePort()
+  const redis = await start('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], process.env, 'Ready to accept connections')
+  try {
+    const runs: [string, Record<string, string>][] = [
+      ['off', {}],
+      ['database', { RATE_LIMIT_MAX: '100000000' }],
+      ['Redis', { RATE_LIMIT_MAX: '100000000', REDIS_URL: `redis://127.0.0.1:${redisPort}` }],
+    ]
+    const shown: string[] = []
+    for (const [name, extra] of runs) {
+      const port = await freePort()
+      const server = await start(process.execPath, ['server/dist/main.js'], serverEnv(databaseUrl, port, 1, extra), 'Vantrel is running at')
+      try {
+        shown.push(`${name} ${show(load(`http://127.0.0.1:${port}/api.php/home/order/getorder`, form))}`)
+      } finally {
+        await stop(server)
+      }
+    }
+    return `rate-limit counters, getorder on 1 process without the proxy: ${shown.join('; ')}`
+  } finally {
+    await stop(redis)
+  }
+}
+
 const show = (f: Figures) => `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms${f.failed > 0 ? `, ${f.failed} failed` : ''}`
 
 export async function bench(): Promise<string[]> {
@@ -198,21 +243,7 @@ export async function bench(): Promise<string[]> {
       const children: ChildProcess[] = []
       try {
         children.push(
-          await start(process.execPath, ['server/dist/main.js'], {
-            PATH: process.env.PATH,
-            NODE_ENV: 'production',
-            REQUEST_KEY: KEY,
-            SHORT_LINK_TOKEN: 'b'.repeat(32),
-            SMS_SENDER: 'outbox',
-            DATABASE_URL: url.toString(),
-            HOST: '127.0.0.1',
-            PORT: String(serverPort),
-            WORKERS: String(processes),
-            TRUST_PROXY: '1',
-            RATE_LIMIT_MAX: '0',
-            ACCESS_LOG: 'false',
-            LOG_LEVEL: 'error',
-          }, 'Vantrel is running at'),
+          await start(process.execPath, ['server/dist/main.js'], serverEnv(url.toString(), serverPort, processes), 'Vantrel is running at'),
         )
         children.push(await start(process.execPath, ['bench/plainServer.mjs'], { PATH: process.env.PATH, PORT: String(plainPort), WORKERS: String(processes) }, 'plain up'))
         const nginxDir = path.join(folder, `nginx-${processes}`)
@@ -236,6 +267,7 @@ export async function bench(): Promise<string[]> {
         for (const child of children.reverse()) await stop(child, child.spawnfile === 'nginx' ? 'SIGQUIT' : 'SIGTERM')
       }
     }
+    if (spawnSync('sh', ['-c', 'command -v redis-server']).status === 0) lines.push(await counterCosts(url.toString(), forms.getorder))
     for (const route of ['getorder', 'orderadd'] as const) {
       const gain = figures[route]![4]!.rps / figures[route]![1]!.rps
       const plainGain = figures.plain![4]!.rps / figures.plain![1]!.rps
