@@ -1,5 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import S3rver from 's3rver'
 import { onTestFinished } from 'vitest'
 
 /** True when this machine has the program (Debian's redis-server, nginx). */
@@ -39,4 +43,27 @@ export async function startRedis(): Promise<string> {
     child.once('exit', (code) => reject(new Error(`redis-server ended with ${code}`)))
   })
   return `redis://127.0.0.1:${port}`
+}
+
+/**
+ * Starts a local S3-compatible server with one bucket, stopped after the test;
+ * its OBJECT_STORE_URL (under the prefix "vantrel"). Sets the server's fixed
+ * development credentials for the test.
+ */
+export async function startObjectStore(bucket = 'pictures'): Promise<string> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-s3-'))
+  const server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: folder, configureBuckets: [{ name: bucket, configs: [] }] })
+  const { port } = await server.run()
+  const keys = { AWS_ACCESS_KEY_ID: process.env.AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY: process.env.AWS_SECRET_ACCESS_KEY }
+  process.env.AWS_ACCESS_KEY_ID = 'S3RVER'
+  process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER'
+  onTestFinished(async () => {
+    await server.close()
+    for (const [name, value] of Object.entries(keys)) {
+      if (value === undefined) delete process.env[name]
+      else process.env[name] = value
+    }
+    rmSync(folder, { recursive: true, force: true })
+  })
+  return `http://127.0.0.1:${port}/${bucket}/vantrel`
 }

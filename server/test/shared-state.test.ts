@@ -1,7 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import S3rver from 's3rver'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { sendCode } from '../src/smsCode.js'
@@ -11,7 +9,7 @@ import { etagOf, type ObjectStore } from '../src/storage/index.js'
 import { parseObjectStoreUrl, s3Store } from '../src/storage/s3.js'
 import { build, postForm } from './build.js'
 import { JPEG, makePartner, newMobile, PNG, uploadAvatar } from './accounts-fixtures.js'
-import { hasProgram, startRedis } from './services.js'
+import { hasProgram, startObjectStore, startRedis } from './services.js'
 
 /** A second server on the same database as `first`: what another process sees. */
 async function sibling(first: Awaited<ReturnType<typeof build>>) {
@@ -42,23 +40,8 @@ describe('the object store', () => {
   })
 
   it('keeps, replaces and removes objects in an S3-compatible store', async () => {
-    const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-s3-'))
-    const server = new S3rver({ port: 0, address: '127.0.0.1', silent: true, directory: folder, configureBuckets: [{ name: 'pictures', configs: [] }] })
-    const { port } = await server.run()
-    const keys = { id: process.env.AWS_ACCESS_KEY_ID, secret: process.env.AWS_SECRET_ACCESS_KEY }
-    // The local server's fixed development credentials.
-    process.env.AWS_ACCESS_KEY_ID = 'S3RVER'
-    process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER'
-    const store = s3Store(`http://127.0.0.1:${port}/pictures/vantrel`, 'us-east-1')
-    onTestFinished(async () => {
-      await store.close()
-      await server.close()
-      process.env.AWS_ACCESS_KEY_ID = keys.id
-      process.env.AWS_SECRET_ACCESS_KEY = keys.secret
-      if (keys.id === undefined) delete process.env.AWS_ACCESS_KEY_ID
-      if (keys.secret === undefined) delete process.env.AWS_SECRET_ACCESS_KEY
-      rmSync(folder, { recursive: true, force: true })
-    })
+    const store = s3Store(await startObjectStore(), 'us-east-1')
+    onTestFinished(() => store.close())
     await storeRoundTrip(store)
   })
 
@@ -92,6 +75,19 @@ describe('avatars across server processes', () => {
       expect(again.rawPayload.length).toBe(0)
     }
     expect((await other.inject({ url: address, headers: { 'if-none-match': '"other"' } })).statusCode).toBe(200)
+  })
+
+  it('keeps avatars in the S3-compatible store when OBJECT_STORE_URL is set', async () => {
+    const first = await build({ env: { OBJECT_STORE_URL: await startObjectStore() } })
+    const other = await sibling(first)
+    expect(first.app.objectStore.kind).toBe('s3')
+    const partner = await makePartner(first.app)
+    const { avatarUrl } = (await uploadAvatar(first.app, partner, { filename: 'me.png', type: 'image/png', data: PNG })).json()
+    const served = await other.inject({ url: new URL(avatarUrl).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.headers.etag).toBe(etagOf(PNG))
+    expect(await first.app.db.selectFrom('stored_object').select('key').execute()).toEqual([])
   })
 
   it('keeps serving an avatar left in the upload folder from before, and shares it from then on', async () => {
