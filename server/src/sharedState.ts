@@ -1,6 +1,6 @@
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
-import { Redis } from 'ioredis'
+import type { Redis } from 'ioredis'
 import type { OpenDatabase } from './db/index.js'
 import { databaseRateStore } from './rateLimitStore.js'
 import type { Settings } from './settings.js'
@@ -21,7 +21,7 @@ declare module 'fastify' {
  * otherwise) and the store of uploaded pictures.
  */
 async function sharedState(app: FastifyInstance, { settings, database }: { settings: Settings; database: OpenDatabase }): Promise<void> {
-  const redis = settings.redisUrl === undefined ? undefined : connectRedis(app, settings.redisUrl)
+  const redis = settings.redisUrl === undefined ? undefined : await connectRedis(app, settings.redisUrl)
   const objectStore = await openObjectStore(settings, database.db)
   app.decorate('redis', redis)
   app.decorate('objectStore', objectStore)
@@ -47,7 +47,9 @@ async function sharedState(app: FastifyInstance, { settings, database }: { setti
   })
 }
 
-function connectRedis(app: FastifyInstance, url: string): Redis {
+async function connectRedis(app: FastifyInstance, url: string): Promise<Redis> {
+  // Loaded only when used: the client holds a good share of an idle process's memory.
+  const { Redis } = await import('ioredis')
   const redis = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2000, enableOfflineQueue: true })
   let reported = false
   redis.on('error', (error: Error) => {
