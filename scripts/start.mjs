@@ -1,5 +1,7 @@
 // npm start: builds the app's web version with the same settings the server
-// reads (so one environment variable changes both sides), then runs the server.
+// reads (so one environment variable changes both sides), compiles the server
+// once into server/dist, then runs it as plain JavaScript (WORKERS=N for N
+// processes). Development and tests run the TypeScript through tsx instead.
 import { spawnSync, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -20,7 +22,10 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, env, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
+const compile = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, env, stdio: 'inherit' })
+if (compile.status !== 0) process.exit(compile.status ?? 1)
+
+const server = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
 // Under the server's "running at" line, where a newcomer at the login screen finds the SMS code.
 const outbox = (env.SMS_SENDER ?? 'outbox') === 'outbox'
 let told = false

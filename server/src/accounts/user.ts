@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueKey, SIGNED_OUT, type Partner } from '../auth.js'
 import { serverNow } from '../clock.js'
+import { smsSent } from '../metrics.js'
 import { readUpload, sweepLeftovers, uploadGate } from '../uploadParts.js'
 import { field, hasControl } from '../wire.js'
 import { avatarPicture, incomingFolder, removeAvatar, saveAvatar } from './avatars.js'
@@ -62,7 +63,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       mobile,
       client: request.ip,
       hourlyLimit: app.settings.smsHourlyLimit,
+      mobileHourlyLimit: app.settings.smsMobileHourlyLimit,
     })
+    smsSent.inc({ result })
     if (result === 'not-sent') request.log.warn('an SMS code could not be sent')
     return { Message: SEND_ANSWERS[result] }
   })
@@ -163,9 +166,9 @@ async function editAvatar(app: FastifyInstance, request: FastifyRequest) {
     const picture = await avatarPicture(await held.read())
     if (!picture.ok) return refused(picture.msg)
 
-    const stored = await saveAvatar(app.settings.uploadDir, picture.bytes, picture.extension)
+    const stored = await saveAvatar(app, picture.bytes, picture.extension)
     await setAvatar(app.db, partner.id, stored)
-    await removeAvatar(app.settings.uploadDir, partner.avatar_url)
+    await removeAvatar(app, partner.avatar_url)
     return { status: 1, avatarUrl: app.publicAddress.resolve(stored) }
   } finally {
     await held?.discard()

@@ -5,6 +5,7 @@ import { teamCommands } from '../team/index.js'
 import { catalogueCommands } from '../catalogue/index.js'
 import { operatorCommands } from './operators.js'
 import { usage as cliUsage } from './cli.js'
+import { backupCommands } from './backup.js'
 import type { AdminCommand } from './command.js'
 
 export type { AdminCommand, AdminContext } from './command.js'
@@ -16,6 +17,7 @@ export const adminCommands: AdminCommand[] = [
   ...teamCommands,
   ...catalogueCommands,
   ...operatorCommands,
+  ...backupCommands,
 ]
 
 export function usage(commands: AdminCommand[] = adminCommands): string {

@@ -8,6 +8,7 @@ import { csvOut } from '../admin/csvOut.js'
 import { printable } from '../admin/printable.js'
 import type { AdminCommand, AdminContext, CommandOption } from '../admin/command.js'
 import { booleanFlag, textFlag } from '../admin/command.js'
+import { openObjectStore } from '../storage/index.js'
 
 /*
  * The catalogue from the command line, through the same service as the
@@ -44,7 +45,12 @@ async function picture(context: AdminContext, file: string | undefined): Promise
     throw new Error(`cannot read ${file}`)
   }
   const checked = await checkPicture(bytes, context.settings.avatarMaxBytes)
-  return storePicture(context.settings.uploadDir, checked.bytes, checked.kind)
+  const store = await openObjectStore(context.settings, context.db)
+  try {
+    return await storePicture(store, checked.bytes, checked.kind)
+  } finally {
+    await store.close()
+  }
 }
 
 function visibility(context: AdminContext, on: string, off: string): boolean | undefined {

@@ -4,6 +4,7 @@ import type { CatalogueTables } from '../catalogue/tables.js'
 import type { ConsoleTables } from '../console/tables.js'
 import type { EarningsTables } from '../earnings/tables.js'
 import type { TeamTables } from '../team/tables.js'
+import type { SharedTables } from './tables/shared.js'
 
 /** A column the database fills in when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
@@ -83,5 +84,5 @@ interface CoreTables {
   ledger_entry: LedgerEntryTable
 }
 
-/** Every table; each area adds its own (<area>/tables.ts). */
-export type Database = CoreTables & CatalogueTables & AccountTables & EarningsTables & TeamTables & ConsoleTables
+/** Every table; each area adds its own (<area>/tables.ts), the ones all areas share are in tables/. */
+export type Database = CoreTables & CatalogueTables & AccountTables & EarningsTables & TeamTables & ConsoleTables & SharedTables

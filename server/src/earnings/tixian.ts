@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../clock.js'
+import { withdrawals, withdrawnCents } from '../metrics.js'
 import { field, idField } from '../wire.js'
 import { withdraw } from './withdrawals.js'
 
@@ -11,6 +12,8 @@ export async function tixianRoutes(app: FastifyInstance): Promise<void> {
       { partnerId: request.partner.id, amount: field(request.body, 'txmoney'), cardId: idField(request.body, 'txbankid') },
       { now: serverNow(app.settings), timeZone: app.settings.timeZone, weekday: app.settings.withdrawalWeekday },
     )
+    withdrawals.inc({ result: result.ok ? 'accepted' : 'refused' })
+    if (result.ok) withdrawnCents.inc(result.withdrawal.amount_cents)
     return result.ok ? { status: 1, msg: '申请提现成功' } : { status: -1, msg: result.msg }
   })
 }
