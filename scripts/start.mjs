@@ -1,4 +1,4 @@
-// npm start: builds the app's web version with the same settings the server
+// npm start: builds the app's web version and the console with the same settings the server
 // reads (so one environment variable changes both sides), then runs the server.
 import { spawnSync, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -17,8 +17,11 @@ const shared = {
 for (const [name, value] of Object.entries(shared)) if (value !== undefined && env[name] === undefined) env[name] = value
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, env, stdio: 'inherit' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+// The app, then the operator's console the server serves under /console/.
+for (const workspace of ['app', 'console']) {
+  const build = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, env, stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
