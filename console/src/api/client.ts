@@ -62,14 +62,12 @@ export function queryString(query: Query = {}): string {
   return text ? `?${text}` : ''
 }
 
-/** The operator-facing text of a refusal: the server's message, or a plain fallback by status. */
+/** The operator-facing text of a refusal: the server's `message`, or a plain fallback by status. */
 export function errorMessage(status: number, body: unknown): string {
   if (body && typeof body === 'object') {
     const record = body as Record<string, unknown>
-    for (const key of ['message', 'error', 'msg']) {
-      const value = record[key]
-      if (typeof value === 'string' && value.trim() !== '') return value
-    }
+    const value = record.message
+    if (typeof value === 'string' && value.trim() !== '') return value
   }
   if (status === 401) return '请先登录'
   if (status === 403) return '没有权限执行此操作'
@@ -126,7 +124,8 @@ export function createClient(options: ClientOptions): ConsoleApi {
     }
     if (!response.ok) {
       const data = await readBody(response)
-      const code = data && typeof data === 'object' && typeof (data as { code?: unknown }).code === 'string' ? (data as { code: string }).code : undefined
+      // Refusals read { error: <code>, message: <text to show>, fields? }.
+      const code = data && typeof data === 'object' && typeof (data as { error?: unknown }).error === 'string' ? (data as { error: string }).error : undefined
       const error = new ApiError(errorMessage(response.status, data), response.status, code, data)
       if (response.status === 401) options.onUnauthorized?.(error)
       throw error
