@@ -1,0 +1,125 @@
+// The operator console's first view: a signed-in operator opens the console
+// cold, with the CPU slowed 4×, and the time runs until both dashboard charts
+// are drawn. Also the gzip bytes of script and style that view loads.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { startServer, type RunningServer } from '../server/src/main.ts'
+import { addOperator } from '../server/src/operators.ts'
+import { launchChromium, median } from './common.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const LOADS = 10
+const TIME_BUDGET_MS = 1500
+const LOGIN = 'bench'
+const PASSWORD = 'bench-password-1'
+
+interface Cookie {
+  name: string
+  value: string
+}
+
+/** Signs in over HTTP as the console does, and hands back the session's cookies. */
+async function signIn(server: RunningServer): Promise<Cookie[]> {
+  const jar = new Map<string, string>()
+  const keep = (response: Response) => {
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';')
+      const at = pair!.indexOf('=')
+      jar.set(pair!.slice(0, at), pair!.slice(at + 1))
+    }
+  }
+  const cookieHeader = () => [...jar].map(([name, value]) => `${name}=${value}`).join('; ')
+  const first = await fetch(`${server.url}/console/api/session`)
+  keep(first)
+  const { csrfToken } = (await first.json()) as { csrfToken: string }
+  const answer = await fetch(`${server.url}/console/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken, cookie: cookieHeader() },
+    body: JSON.stringify({ login: LOGIN, password: PASSWORD }),
+  })
+  if (!answer.ok) throw new Error(`console sign-in refused: ${answer.status} ${await answer.text()}`)
+  keep(answer)
+  return [...jar].map(([name, value]) => ({ name, value }))
+}
+
+async function signedInContext(browser: Browser, server: RunningServer, cookies: Cookie[]): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
+  await context.addCookies(cookies.map((c) => ({ ...c, url: `${server.url}/console/` })))
+  return context
+}
+
+async function firstViewBytes(browser: Browser, server: RunningServer, cookies: Cookie[]): Promise<{ js: number; css: number }> {
+  const context = await signedInContext(browser, server, cookies)
+  const page = await context.newPage()
+  const bodies: Promise<{ kind: string; bytes: number }>[] = []
+  page.on('response', (response) => {
+    const kind = response.request().resourceType()
+    if (kind === 'script' || kind === 'stylesheet') bodies.push(response.body().then((body) => ({ kind, bytes: gzipSync(body).length })))
+  })
+  await page.goto(`${server.url}/console/`)
+  await page.locator('.commission-chart[data-drawn]').waitFor()
+  await page.waitForLoadState('networkidle')
+  const sizes = await Promise.all(bodies)
+  await context.close()
+  const sum = (kind: string) => sizes.filter((s) => s.kind === kind).reduce((total, s) => total + s.bytes, 0)
+  return { js: sum('script'), css: sum('stylesheet') }
+}
+
+/** Milliseconds from navigation start to both charts drawn, cold, CPU slowed 4×. */
+async function drawnTime(browser: Browser, server: RunningServer, cookies: Cookie[]): Promise<number> {
+  const context = await signedInContext(browser, server, cookies)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // A text, not a function: the runner's transform would wrap named functions in helpers the page lacks.
+  await page.addInitScript(`
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('.orders-chart[data-drawn]') && document.querySelector('.commission-chart[data-drawn]')) {
+        window.dashboardDrawn = performance.now()
+        watch.disconnect()
+      }
+    })
+    watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-drawn'] })
+  `)
+  await page.goto(`${server.url}/console/`)
+  await page.waitForFunction(() => typeof (window as unknown as { dashboardDrawn?: number }).dashboardDrawn === 'number', undefined, { timeout: 30_000 })
+  const time = await page.evaluate(() => (window as unknown as { dashboardDrawn: number }).dashboardDrawn)
+  await context.close()
+  return time
+}
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
+
+export async function bench(): Promise<string[]> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-console-'))
+  const server = await startServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: path.join(folder, 'console.db'),
+    APP_DIST: path.join(root, 'app', 'dist'),
+    CONSOLE_DIST: path.join(root, 'console', 'dist'),
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '0',
+  })
+  const browser = await launchChromium()
+  try {
+    await addOperator(server.app.db, { login: LOGIN, password: PASSWORD, role: 'admin' }, 'cli', new Date())
+    const cookies = await signIn(server)
+    const bytes = await firstViewBytes(browser, server, cookies)
+    const times: number[] = []
+    for (let i = 0; i < LOADS; i += 1) times.push(await drawnTime(browser, server, cookies))
+    const time = median(times)
+    return [
+      `console first view, gzip: ${kB(bytes.js + bytes.css)} (JS ${kB(bytes.js)} + CSS ${kB(bytes.css)})`,
+      `console dashboard drawn, 4x CPU, median of ${LOADS} cold loads: ${time.toFixed(0)} ms (budget ${TIME_BUDGET_MS} ms)${time > TIME_BUDGET_MS ? '  OVER BUDGET' : ''}`,
+    ]
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
