@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
+import consolePlugin from './console/plugin.js'
 import cors from './cors.js'
 import securityHeaders from './securityHeaders.js'
 import type { Database, Dialect, OpenDatabase } from './db/index.js'
@@ -121,6 +122,8 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
     await app.register(controller, { prefix: `${API_PREFIX}/${name}` })
   }
   for (const controller of siteControllers) await app.register(controller)
+  // The operator's console: its API under /console/api/, its build at /console/.
+  await app.register(consolePlugin)
 
   await registerFiles(app, settings)
 

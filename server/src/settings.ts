@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { blankToUndefined } from './settingFields.js'
 import { ACCOUNT_SECRETS, accountSettings, accountSettingsShape, type AccountSettings } from './accountSettings.js'
 import { teamSettings, teamSettingsShape, type TeamSettings } from './teamSettings.js'
+import { consoleSettings, consoleSettingsShape, type ConsoleSettings } from './console/settings.js'
 
 /** The repository root: two levels up from server/src. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -147,11 +148,12 @@ const schema = z.object({
   ),
   ...accountSettingsShape,
   ...teamSettingsShape,
+  ...consoleSettingsShape,
 })
 
 const SECRET = new Set(['REQUEST_KEY', 'SHORT_LINK_TOKEN', 'DATABASE_URL', ...ACCOUNT_SECRETS])
 
-export interface Settings extends AccountSettings, TeamSettings {
+export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings {
   port: number
   host: string
   /** A postgres:// address, ":memory:", or an absolute path of a SQLite file. */
@@ -210,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
   return {
     ...accountSettings(s, databaseFile, repoRoot),
     ...teamSettings(s, repoRoot),
+    ...consoleSettings(s, repoRoot),
     port: s.PORT,
     host: s.HOST,
     databaseUrl,

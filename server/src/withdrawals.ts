@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import { localIsoWeekday, localTime } from './clock.js'
 import type { Database } from './db/schema.js'
 import type { BankCardTable, WithdrawalState, WithdrawalTable } from './db/tables/earnings.js'
@@ -120,6 +120,18 @@ export async function withdraw(db: Kysely<Database>, request: WithdrawRequest, r
   })
 }
 
+export interface CloseOptions {
+  now: Date
+  timeZone: string
+  note?: string
+  /** The bank's payment reference of a payout. */
+  reference?: string
+  /** Who closes it, kept with the withdrawal. */
+  closedBy?: string
+  /** Runs in the closing transaction once the withdrawal is closed (the audit entry). */
+  onClosed?: (trx: Transaction<Database>, withdrawal: Withdrawal) => Promise<void>
+}
+
 export type CloseResult = { ok: true; withdrawal: Withdrawal } | { ok: false; reason: 'not-found' | 'closed'; state?: WithdrawalState }
 
 /**
@@ -130,19 +142,28 @@ export async function closeWithdrawal(
   db: Kysely<Database>,
   id: number,
   outcome: 'paid' | 'rejected',
-  options: { now: Date; timeZone: string; note?: string },
+  options: CloseOptions,
 ): Promise<CloseResult> {
   return db.transaction().execute(async (trx): Promise<CloseResult> => {
     const closed = await trx
       .updateTable('withdrawal')
-      .set({ state: outcome, closed_at: options.now.toISOString(), note: (options.note ?? '').slice(0, 200) })
+      .set({
+        state: outcome,
+        closed_at: options.now.toISOString(),
+        note: (options.note ?? '').slice(0, 200),
+        reference: (options.reference ?? '').slice(0, 100),
+        closed_by: (options.closedBy ?? '').slice(0, 32),
+      })
       .where('id', '=', id)
       .where('state', '=', 'pending')
       .executeTakeFirst()
     const row = await trx.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirst()
     if (row === undefined) return { ok: false, reason: 'not-found' }
     if (closed.numUpdatedRows === 0n) return { ok: false, reason: 'closed', state: row.state }
-    if (outcome === 'paid') return { ok: true, withdrawal: row }
+    if (outcome === 'paid') {
+      await options.onClosed?.(trx, row)
+      return { ok: true, withdrawal: row }
+    }
 
     const note = options.note?.trim()
     const refund = await writeEntry(
@@ -164,6 +185,7 @@ export async function closeWithdrawal(
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow()
+    await options.onClosed?.(trx, withdrawal)
     return { ok: true, withdrawal }
   })
 }

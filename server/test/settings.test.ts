@@ -39,6 +39,9 @@ describe('settings', () => {
       withdrawalWeekday: 4,
       serverNow: undefined,
       downloadDir: path.join(repoRoot, 'data', 'down'),
+      consoleDist: path.join(repoRoot, 'console', 'dist'),
+      consoleIdleMinutes: 30,
+      consoleSigninMax: 10,
     })
   })
 

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely'
 import type { AccountTables } from './tables/accounts.js'
+import type { ConsoleTables } from './tables/console.js'
 import type { EarningsTables } from './tables/earnings.js'
 import type { TeamTables } from './tables/team.js'
 
@@ -36,6 +37,8 @@ export interface BannerTable {
   id: Generated<number>
   imgurl: string
   sort: Defaulted<number>
+  /** 0 hides it from partners. */
+  active: Defaulted<number>
 }
 
 /** A single row (id 1): the home screen's notice bar. */
@@ -50,6 +53,8 @@ export interface AnnouncementTable {
   title: string
   content: Defaulted<string>
   created_at: string
+  /** 0 hides it from partners. */
+  active: Defaulted<number>
 }
 
 export interface VersionOfferTable {
@@ -118,7 +123,7 @@ export interface LedgerEntryTable {
   partner_id: number
   /** Credits positive, payouts negative. */
   amount_cents: number
-  kind: 'settlement' | 'withdrawal' | 'refund' | 'reward'
+  kind: 'settlement' | 'withdrawal' | 'refund' | 'reward' | 'reversal'
   textname: string
   text: Defaulted<string>
   order_id: number | null
@@ -139,4 +144,4 @@ interface CoreTables {
 }
 
 /** Every table; each area adds its own in tables/. */
-export type Database = CoreTables & AccountTables & EarningsTables & TeamTables
+export type Database = CoreTables & AccountTables & EarningsTables & TeamTables & ConsoleTables

@@ -8,6 +8,7 @@ export default async function gonggaoController(app: FastifyInstance): Promise<v
     const rows = await app.db
       .selectFrom('announcement')
       .select('title')
+      .where('active', '=', 1)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute()

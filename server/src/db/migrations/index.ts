@@ -5,6 +5,9 @@ import * as m0003 from './0003_accounts.js'
 import * as m0004 from './0004_orders.js'
 import * as m0005 from './0005_earnings.js'
 import * as m0006 from './0006_team.js'
+import * as m0010 from './0010_console_operators.js'
+import * as m0011 from './0011_console_catalogue.js'
+import * as m0012 from './0012_console_settlement.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -18,6 +21,9 @@ const migrations: Record<string, Migration> = {
   '0004_orders': m0004,
   '0005_earnings': m0005,
   '0006_team': m0006,
+  '0010_console_operators': m0010,
+  '0011_console_catalogue': m0011,
+  '0012_console_settlement': m0012,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -36,6 +36,10 @@ export interface WithdrawalTable {
   addtime: string
   created_at: string
   closed_at: string | null
+  /** The bank's payment reference of a paid withdrawal. */
+  reference: Defaulted<string>
+  /** Who closed it: an operator's login, or "cli". */
+  closed_by: Defaulted<string>
 }
 
 // Row types of this area's own tables (see migrations), merged into Database.

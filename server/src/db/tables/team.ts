@@ -17,6 +17,8 @@ export interface HelpEntryTable {
   textnr: Defaulted<string>
   /** Display order, lowest first; ties by id. */
   sort: Defaulted<number>
+  /** 0 hides it from partners. */
+  active: Defaulted<number>
 }
 
 export interface PolicyTable {
@@ -25,6 +27,8 @@ export interface PolicyTable {
   addtime: string
   textnr: Defaulted<string>
   sort: Defaulted<number>
+  /** 0 hides it from partners. */
+  active: Defaulted<number>
 }
 
 // Row types of this area's own tables (see migrations), merged into Database.

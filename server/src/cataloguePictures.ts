@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, stat, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { pictureKind } from './routes/user.js'
+import { ServiceError } from './serviceError.js'
+
+/*
+ * Catalogue pictures (product icons and large pictures, banners) uploaded by
+ * operators. Each upload passes the same check as an avatar (checkPicture),
+ * and is kept by storePicture under a name of the server's own, so a stored
+ * address never changes its picture. Both are single functions so a shared
+ * picture module or storage can take their place in one line each.
+ */
+
+export const CATALOGUE_PICTURE_PATH = '/uploads/catalogue/'
+const NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+const TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
+type Kind = keyof typeof TYPES
+
+/** The picture's format, or a refusal: PNG, JPEG or WebP by its bytes, at most `maxBytes`. */
+export function checkPicture(bytes: Buffer, maxBytes: number): Kind {
+  if (bytes.length > maxBytes) throw new ServiceError('too_large', `the picture is larger than ${maxBytes} bytes`, '图片过大')
+  const kind = pictureKind(bytes)
+  if (kind === undefined) throw new ServiceError('invalid', 'the file is not a PNG, JPEG or WebP picture', '请上传 PNG、JPEG 或 WebP 图片', '/file')
+  return kind
+}
+
+function folderOf(uploadDir: string): string {
+  return path.join(uploadDir, 'catalogue')
+}
+
+/** Keeps a checked picture; returns its address on this server. */
+export async function storePicture(uploadDir: string, bytes: Buffer, kind: Kind): Promise<string> {
+  const folder = folderOf(uploadDir)
+  await mkdir(folder, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${kind}`
+  await writeFile(path.join(folder, name), bytes, { flag: 'wx' })
+  return `${CATALOGUE_PICTURE_PATH}${name}`
+}
+
+/** Serves the stored pictures to the app (any origin may show them). */
+export async function cataloguePictureRoutes(app: FastifyInstance): Promise<void> {
+  app.get(`${CATALOGUE_PICTURE_PATH}:name`, async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const match = NAME.exec(request.params.name)
+    if (match === null) return reply.callNotFound()
+    const file = path.join(folderOf(app.settings.uploadDir), request.params.name)
+    const found = await stat(file).catch(() => undefined)
+    if (found === undefined || !found.isFile()) return reply.callNotFound()
+    return reply
+      .type(TYPES[match[1] as Kind])
+      .header('content-length', found.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(createReadStream(file))
+  })
+}

@@ -1,0 +1,170 @@
+import { existsSync, statSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { timingSafeEqual } from 'node:crypto'
+import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { cataloguePictureRoutes } from '../cataloguePictures.js'
+import { serverNow } from '../clock.js'
+import { findSession, newToken, sha256 } from '../operators.js'
+import { ServiceError } from '../serviceError.js'
+import { ConsoleError, MESSAGES } from './http.js'
+import { consoleRoutes } from './routes/index.js'
+
+/*
+ * The operator's console: its API under /console/api/ and its web build at
+ * /console/. Every API route names the roles it admits (config.roles; a route
+ * that names none admits admins only), every change carries the CSRF token,
+ * and every refusal has one JSON shape.
+ */
+
+export const SESSION_COOKIE = 'vantrel_console'
+export const CSRF_COOKIE = 'vantrel_console_csrf'
+export const CSRF_HEADER = 'x-csrf-token'
+const COOKIE_PATH = '/console/'
+const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function cookieOptions(request: FastifyRequest, httpOnly: boolean) {
+  // request.protocol follows X-Forwarded-Proto only when TRUST_PROXY is set.
+  return { path: COOKIE_PATH, sameSite: 'strict' as const, httpOnly, secure: request.protocol === 'https' }
+}
+
+/** The CSRF token of the browser's cookie, set anew when it has none. */
+export function csrfTokenFor(request: FastifyRequest, reply: FastifyReply): string {
+  const given = request.cookies[CSRF_COOKIE]
+  if (given !== undefined && /^[A-Za-z0-9_-]{20,100}$/.test(given)) return given
+  const token = newToken()
+  reply.setCookie(CSRF_COOKIE, token, cookieOptions(request, false))
+  return token
+}
+
+const SERVICE_STATUS: Record<string, number> = { invalid: 400, not_found: 404 }
+
+function refusalOf(error: FastifyError | ConsoleError | ServiceError): ConsoleError {
+  if (error instanceof ConsoleError) return error
+  if (error instanceof ServiceError) {
+    const status = SERVICE_STATUS[error.code] ?? 409
+    const text = error.text ?? MESSAGES[error.code] ?? MESSAGES.conflict!
+    return new ConsoleError(status, error.code, text, error.field ? [{ path: error.field, message: text }] : undefined)
+  }
+  const validation = (error as FastifyError).validation
+  if (validation !== undefined) {
+    const fields = validation.map((v) => {
+      const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty
+      const where = `${(error as FastifyError).validationContext ?? ''}${v.instancePath}${missing ? `/${missing}` : ''}`
+      return { path: where, message: v.message ?? 'invalid' }
+    })
+    return new ConsoleError(400, 'invalid', MESSAGES.invalid, fields)
+  }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+  if (status === 413) return new ConsoleError(413, 'too_large')
+  if (status === 415) return new ConsoleError(415, 'unsupported')
+  if (status === 429) return new ConsoleError(429, 'too_many_tries')
+  if (status === 404) return new ConsoleError(404, 'not_found')
+  if (status >= 400 && status < 500) return new ConsoleError(status, 'invalid')
+  return new ConsoleError(500, 'server')
+}
+
+async function api(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Vantrel operator console', version: '1.0.0' },
+      components: {
+        securitySchemes: {
+          session: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE },
+          csrf: { type: 'apiKey', in: 'header', name: 'X-CSRF-Token' },
+        },
+      },
+    },
+  })
+
+  app.decorateRequest('operator', null)
+  app.decorateRequest('consoleSession', null)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = refusalOf(error)
+    if (refusal.status >= 500) request.log.error({ err: error }, 'console request failed')
+    return reply
+      .code(refusal.status)
+      .header('cache-control', 'no-store')
+      .send({ error: refusal.code, message: refusal.message, ...(refusal.fields ? { fields: refusal.fields } : {}) })
+  })
+  app.setNotFoundHandler(async () => {
+    throw new ConsoleError(404, 'not_found')
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const now = serverNow(app.settings)
+    const session = await findSession(app.db, request.cookies[SESSION_COOKIE], app.settings.consoleIdleMinutes, now)
+    if (session !== undefined) {
+      request.operator = session.operator
+      request.consoleSession = { sessionId: session.sessionId, csrfHash: session.csrfHash }
+    }
+    const roles = request.routeOptions.config.roles ?? ['admin']
+    if (CHANGES.has(request.method)) {
+      // Double submit: the header must repeat the cookie, which another site can neither read nor set.
+      const header = request.headers[CSRF_HEADER]
+      const cookieToken = request.cookies[CSRF_COOKIE]
+      const ok =
+        typeof header === 'string' &&
+        cookieToken !== undefined &&
+        sameText(header, cookieToken) &&
+        (session === undefined || sameText(sha256(header), session.csrfHash))
+      if (!ok) throw new ConsoleError(403, 'csrf')
+    }
+    if (roles === 'public') return
+    if (session === undefined) throw new ConsoleError(401, 'signed_out')
+    if (roles === 'signed-in') return
+    if (!roles.includes(session.operator.role)) throw new ConsoleError(403, 'forbidden')
+  })
+
+  for (const routes of consoleRoutes) await app.register(routes)
+
+  app.get('/openapi.json', { schema: { hide: true }, config: { roles: 'public' } }, async () => app.swagger())
+}
+
+function isFolder(folder: string): boolean {
+  return existsSync(folder) && statSync(folder).isDirectory()
+}
+
+/** The console's web build at /console/, each unknown path answered with its index.html (the console routes itself). */
+async function webBuild(app: FastifyInstance): Promise<void> {
+  const dist = app.settings.consoleDist
+  const index = path.join(dist, 'index.html')
+  const built = isFolder(dist) && existsSync(index)
+  if (built) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, decorateReply: false, wildcard: true })
+  }
+  const page = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!built) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The console has not been built yet. Run "npm run build", then restart the server.\n')
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(index))
+  }
+  app.get('/', page)
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return page(request, reply)
+  })
+}
+
+/** Registered once by app.ts, without a prefix. */
+export default async function consolePlugin(app: FastifyInstance): Promise<void> {
+  await app.register(cookie)
+  await app.register(api, { prefix: '/console/api' })
+  await app.register(webBuild, { prefix: '/console' })
+  await app.register(cataloguePictureRoutes)
+}

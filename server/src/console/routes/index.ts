@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import auditRoutes from './audit.js'
+import catalogueRoutes from './catalogue.js'
+import dashboardRoutes from './dashboard.js'
+import operatorRoutes from './operators.js'
+import orderRoutes from './orders.js'
+import partnerRoutes from './partners.js'
+import payoutRoutes from './payouts.js'
+import sessionRoutes from './session.js'
+import settlementRoutes from './settlements.js'
+
+/** Every part of the console's API, each under /console/api/. */
+export const consoleRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
+  sessionRoutes,
+  dashboardRoutes,
+  catalogueRoutes,
+  partnerRoutes,
+  orderRoutes,
+  settlementRoutes,
+  payoutRoutes,
+  operatorRoutes,
+  auditRoutes,
+]

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import { serverNow } from '../../clock.js'
+import { csvBytes } from '../../csvExport.js'
+import { exportOrders, searchOrders, type OrderFilter } from '../../orderSearch.js'
+import { paging } from '../../paging.js'
+import { reverseOrder } from '../../settlementFiles.js'
+import { answers, encodingQuery, idParams, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
+
+export const orderRowSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    partnerId: { type: 'integer' },
+    shownId: { type: 'integer' },
+    mobile: { type: 'string' },
+    productId: { type: 'integer' },
+    proname: { type: 'string' },
+    sqname: { type: 'string' },
+    sqmobile: { type: 'string' },
+    commissionCents: { type: 'integer' },
+    state: { type: 'integer' },
+    addtime: { type: 'string' },
+    settledAt: { type: ['string', 'null'] },
+    reversed: { type: 'boolean' },
+  },
+} as const
+
+const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const
+const filterProperties = {
+  state: { type: 'integer', enum: [0, 1, 2, 3] },
+  productId: { type: 'integer', minimum: 1 },
+  partner: { type: 'string', maxLength: 20 },
+  from: day,
+  to: day,
+} as const
+
+type Query = OrderFilter & { page?: number; pageSize?: number; encoding?: 'utf8' | 'gbk' }
+
+const filterOf = (q: Query): OrderFilter => ({ state: q.state, productId: q.productId, partner: q.partner, from: q.from, to: q.to })
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: Query }>(
+    '/orders',
+    {
+      config: { roles: STAFF },
+      schema: {
+        summary: 'Orders by state, product, partner and local day',
+        querystring: { type: 'object', properties: { ...filterProperties, ...pagingProperties } },
+        response: answers(pageSchema(orderRowSchema)),
+      },
+    },
+    async (request) => searchOrders(app.db, filterOf(request.query), paging(request.query.page, request.query.pageSize)),
+  )
+  app.get<{ Querystring: Query }>(
+    '/orders/export',
+    {
+      config: { roles: STAFF },
+      schema: {
+        summary: 'The filtered orders as CSV (UTF-8 with BOM, or GBK)',
+        querystring: { type: 'object', properties: { ...filterProperties, ...encodingQuery } },
+        produces: ['text/csv'],
+      },
+    },
+    async (request, reply) => {
+      const encoding = request.query.encoding ?? 'utf8'
+      const text = await exportOrders(app.db, filterOf(request.query))
+      return sendCsv(reply, `orders-${serverNow(app.settings).toISOString().slice(0, 10)}.csv`, csvBytes(text, encoding), encoding)
+    },
+  )
+  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+    '/orders/:id/reversal',
+    {
+      config: { roles: STAFF },
+      schema: {
+        summary: "Reverse a settled order's commission with a new statement entry",
+        params: idParams,
+        body: { type: 'object', additionalProperties: false, required: ['reason'], properties: { reason: { type: 'string', minLength: 1, maxLength: 200 } } },
+        response: answers({
+          type: 'object',
+          properties: {
+            orderId: { type: 'integer' },
+            partnerId: { type: 'integer' },
+            entryId: { type: 'integer' },
+            amountCents: { type: 'integer' },
+            balanceCents: { type: 'integer' },
+          },
+        }),
+      },
+    },
+    async (request) =>
+      reverseOrder(app.db, request.params.id, request.body.reason, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone),
+  )
+}

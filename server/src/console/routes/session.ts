@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify'
+import { serverNow } from '../../clock.js'
+import { checkSignIn, closeSession, openSession } from '../../operators.js'
+import { answers, ConsoleError, operatorOf } from '../http.js'
+import { cookieOptions, CSRF_COOKIE, csrfTokenFor, SESSION_COOKIE } from '../plugin.js'
+
+const operatorSchema = {
+  type: 'object',
+  required: ['login', 'role'],
+  properties: { login: { type: 'string' }, role: { type: 'string', enum: ['admin', 'finance'] } },
+} as const
+
+const sessionAnswer = {
+  type: 'object',
+  required: ['operator', 'csrfToken'],
+  properties: { operator: { anyOf: [operatorSchema, { type: 'null' }] }, csrfToken: { type: 'string' } },
+} as const
+
+const WINDOW = 15 * 60 * 1000
+
+/** Sign-in, the current session, sign-out. */
+export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const max = app.settings.consoleSigninMax
+  // Through the server's rate-limit store, so a shared store counts tries of every instance.
+  const byAddress = app.createRateLimit({ max, timeWindow: WINDOW, keyGenerator: (request) => `console-signin-address:${request.ip}` })
+  const byLogin = app.createRateLimit({
+    max,
+    timeWindow: WINDOW,
+    keyGenerator: (request) => `console-signin-login:${String((request.body as { login?: unknown }).login).toLowerCase()}`,
+  })
+
+  app.get(
+    '/session',
+    { config: { roles: 'public' }, schema: { summary: 'The signed-in operator and the CSRF token', response: answers(sessionAnswer) } },
+    async (request, reply) => {
+      const operator = request.operator
+      return { operator: operator && { login: operator.login, role: operator.role }, csrfToken: csrfTokenFor(request, reply) }
+    },
+  )
+
+  app.post<{ Body: { login: string; password: string } }>(
+    '/session',
+    {
+      config: { roles: 'public' },
+      schema: {
+        summary: 'Sign in',
+        body: {
+          type: 'object',
+          required: ['login', 'password'],
+          additionalProperties: false,
+          properties: { login: { type: 'string', minLength: 1, maxLength: 32 }, password: { type: 'string', minLength: 1, maxLength: 128 } },
+        },
+        response: answers(sessionAnswer),
+      },
+    },
+    async (request, reply) => {
+      for (const limit of [byAddress, byLogin]) {
+        const verdict = await limit(request)
+        if (!verdict.isAllowed) throw new ConsoleError(429, 'too_many_tries')
+      }
+      const operator = await checkSignIn(app.db, request.body.login, request.body.password)
+      if (operator === undefined) throw new ConsoleError(401, 'bad_credentials')
+      const { token, csrfToken } = await openSession(app.db, operator, app.settings.consoleIdleMinutes, serverNow(app.settings))
+      reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, true))
+      // A fresh CSRF token with each session, so one learnt before sign-in is worth nothing after.
+      reply.setCookie(CSRF_COOKIE, csrfToken, cookieOptions(request, false))
+      return { operator: { login: operator.login, role: operator.role }, csrfToken }
+    },
+  )
+
+  app.delete(
+    '/session',
+    { config: { roles: 'signed-in' }, schema: { summary: 'Sign out', response: { 204: { type: 'null' }, '4xx': answers({})['4xx'] } } },
+    async (request, reply) => {
+      const operator = operatorOf(request)
+      await closeSession(app.db, { operator, ...request.consoleSession! }, serverNow(app.settings))
+      reply.clearCookie(SESSION_COOKIE, cookieOptions(request, true))
+      return reply.code(204).send()
+    },
+  )
+}

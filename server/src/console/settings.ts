@@ -1,0 +1,37 @@
+import path from 'node:path'
+import { z } from 'zod'
+import { blankToUndefined } from '../settingFields.js'
+
+/*
+ * The console's settings: where its build lives, how long a session lasts
+ * without use, and how many sign-in tries a login or an address gets.
+ * Merged into the server's settings schema in settings.ts.
+ */
+
+const wholeNumber = (what: string) =>
+  z.coerce.number({ error: `must be ${what}` }).int({ error: `must be ${what}` }).min(1, { error: `must be ${what}` })
+
+export const consoleSettingsShape = {
+  CONSOLE_DIST: z.preprocess(blankToUndefined, z.string().optional()),
+  // Minutes a console session lasts without a request.
+  CONSOLE_IDLE_MINUTES: z.preprocess(blankToUndefined, wholeNumber('a whole number of minutes above 0').default(30)),
+  // Sign-in tries per login and per client address in 15 minutes.
+  CONSOLE_SIGNIN_MAX: z.preprocess(blankToUndefined, wholeNumber('a whole number above 0').default(10)),
+}
+
+export interface ConsoleSettings {
+  /** Absolute folder of the console's build, served at /console/. */
+  consoleDist: string
+  consoleIdleMinutes: number
+  consoleSigninMax: number
+}
+
+type Parsed = z.infer<z.ZodObject<typeof consoleSettingsShape>>
+
+export function consoleSettings(s: Parsed, repoRoot: string): ConsoleSettings {
+  return {
+    consoleDist: path.resolve(s.CONSOLE_DIST ?? path.join(repoRoot, 'console', 'dist')),
+    consoleIdleMinutes: s.CONSOLE_IDLE_MINUTES,
+    consoleSigninMax: s.CONSOLE_SIGNIN_MAX,
+  }
+}

@@ -1,0 +1,32 @@
+import iconv from 'iconv-lite'
+
+/*
+ * CSV files for spreadsheet programs: UTF-8 with a byte-order mark (so they
+ * read Chinese text right) or GBK on request, CRLF line ends, every cell
+ * quoted when it needs it. A cell that a spreadsheet would run as a formula
+ * (starting with =, +, -, @ or a tab) gets a leading apostrophe: names and
+ * notes come from outside and must not become formulas on an operator's machine.
+ */
+
+export type CsvEncoding = 'utf8' | 'gbk'
+
+export function csvCell(value: string | number | null | undefined): string {
+  let text = value === null || value === undefined ? '' : String(value)
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`
+  return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replaceAll('"', '""')}"` : text
+}
+
+export function csvText(header: string[], rows: (string | number | null | undefined)[][]): string {
+  return [header, ...rows].map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n'
+}
+
+export function csvBytes(text: string, encoding: CsvEncoding): Buffer {
+  return encoding === 'gbk' ? iconv.encode(text, 'gbk') : Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')])
+}
+
+/** Yuan with two decimals, for a spreadsheet ("1200.00"). */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

@@ -1,0 +1,73 @@
+import type { ColumnType, Generated } from 'kysely'
+
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export type OperatorRole = 'admin' | 'finance'
+
+export interface OperatorTable {
+  id: Generated<number>
+  login: string
+  role: OperatorRole
+  /** scrypt hash with its salt (see passwords.ts). */
+  password_hash: string
+  created_at: string
+  last_signin_at: string | null
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>
+  operator_id: number
+  /** sha256 (hex) of the session cookie's token. */
+  token_hash: string
+  /** sha256 (hex) of the CSRF token issued with the session. */
+  csrf_hash: string
+  created_at: string
+  seen_at: string
+  expires_at: string
+}
+
+/** Append only: nothing updates or deletes a row. */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: string
+  /** The operator's login, or "cli". */
+  operator: string
+  action: string
+  target: Defaulted<string>
+  /** JSON texts. */
+  before: Defaulted<string>
+  after: Defaulted<string>
+}
+
+export interface SettlementFileTable {
+  id: Generated<number>
+  filename: string
+  encoding: 'utf8' | 'gbk'
+  content: string
+  uploaded_by: string
+  uploaded_at: string
+  applied_by: string | null
+  applied_at: string | null
+  lines: Defaulted<number>
+  settled: Defaulted<number>
+  credited_cents: Defaulted<number>
+}
+
+export interface OrderReversalTable {
+  id: Generated<number>
+  order_id: number
+  entry_id: number
+  amount_cents: number
+  reason: Defaulted<string>
+  operator: string
+  created_at: string
+}
+
+// Row types of this area's own tables (see migrations), merged into Database.
+export interface ConsoleTables {
+  operator: OperatorTable
+  operator_session: OperatorSessionTable
+  audit_log: AuditLogTable
+  settlement_file: SettlementFileTable
+  order_reversal: OrderReversalTable
+}
