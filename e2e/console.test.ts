@@ -1,10 +1,11 @@
 // The operator's console in Chromium against the real server: an admin runs a
 // product, a settlement and a payout from it and sees them in the app and in the
 // audit log; a finance operator is kept out of the catalogue.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import iconv from 'iconv-lite'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localIsoWeekday } from '../server/src/clock.ts'
@@ -33,7 +34,7 @@ afterAll(async () => {
 
 /** A desktop browser window with its own cookies. */
 async function desk(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await s.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  const context = await s.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: true })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('console page error:', error.message))
   return { context, page }
@@ -124,10 +125,17 @@ describe('the operator console', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await page.getByRole('menuitem', { name: '结算' }).click()
+    // A file naming the order twice is shown with its error and cannot be applied.
+    const twice = path.join(folder, 'twice.csv')
+    writeFileSync(twice, `orderid,state,commission\n${orderId},1,10\n${orderId},1,10\n`)
+    await page.locator('.settlement input[type=file]').setInputFiles(twice)
+    await page.locator('.errors', { hasText: '第 3 行' }).waitFor()
+    expect(await page.getByRole('button', { name: '应用结算' }).isDisabled()).toBe(true)
     const file = path.join(folder, 'bank.csv')
     writeFileSync(file, `\ufefforderid,state,commission\n${orderId},1,"1,200.00"\n`)
-    await page.getByRole('menuitem', { name: '结算' }).click()
     await page.locator('.settlement input[type=file]').setInputFiles(file)
+    await page.locator('.preview-head', { hasText: 'bank.csv' }).waitFor()
     const line = page.locator('.preview-table .el-table__row').first()
     await line.waitFor()
     expect(await line.innerText()).toContain(String(orderId))
@@ -140,6 +148,16 @@ describe('the operator console', () => {
     await confirmBox(page)
     await succeeded(page, '结算文件已应用')
     await page.locator('.history .el-table__row', { hasText: 'bank.csv' }).waitFor()
+
+    // The orders, exported as the filter shows them, in GBK for older spreadsheet programs.
+    await page.getByRole('menuitem', { name: '订单' }).click()
+    await page.locator('.order-table .el-table__row', { hasText: '控制台测试卡' }).waitFor()
+    await page.locator('.encoding').click()
+    await page.locator('.el-select-dropdown__item', { hasText: 'GBK' }).click()
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 CSV' }).click()])
+    const csv = iconv.decode(readFileSync((await download.path())!), 'gbk')
+    expect(csv).toContain('控制台测试卡')
+    expect(csv).toContain('王五')
 
     // The partner sees the balance in the app and asks for it to a card.
     await db.insertInto('bank_card').values({ partner_id: partner.userid, bankname: '华夏银行', username: '结算伙伴', banknum: '6222020000009876', created_at: new Date().toISOString() }).execute()

@@ -17,6 +17,8 @@ export interface FieldSpec {
   /** Shown as a column of the table. */
   column?: boolean
   placeholder?: string
+  /** A switch's value on a new row. */
+  initial?: boolean
 }
 
 export interface ListSpec {
@@ -57,7 +59,7 @@ export const LISTS = {
       { key: 'prourl', label: '申请地址', kind: 'url', required: true, placeholder: 'https://' },
       { key: 'commissionCents', label: '佣金（元）', kind: 'money', column: true },
       { key: 'recommended', label: '首页推荐', kind: 'switch' },
-      { key: 'active', label: '上架', kind: 'switch' },
+      { key: 'active', label: '上架', kind: 'switch', initial: true },
     ],
   },
   banners: {
@@ -66,7 +68,7 @@ export const LISTS = {
     orderable: true,
     fields: [
       { key: 'imgurl', label: '图片', kind: 'picture', required: true, column: true },
-      { key: 'active', label: '显示', kind: 'switch' },
+      { key: 'active', label: '显示', kind: 'switch', initial: true },
     ],
   },
   announcements: {
@@ -76,7 +78,7 @@ export const LISTS = {
     fields: [
       { key: 'title', label: '标题', kind: 'text', required: true, column: true },
       { key: 'content', label: '内容', kind: 'textarea', column: true },
-      { key: 'active', label: '显示', kind: 'switch' },
+      { key: 'active', label: '显示', kind: 'switch', initial: true },
     ],
   },
   help: {
@@ -86,7 +88,7 @@ export const LISTS = {
     fields: [
       { key: 'title', label: '问题', kind: 'text', required: true, column: true },
       { key: 'textnr', label: '解答', kind: 'textarea', column: true },
-      { key: 'active', label: '显示', kind: 'switch' },
+      { key: 'active', label: '显示', kind: 'switch', initial: true },
     ],
   },
   policies: {
@@ -96,14 +98,14 @@ export const LISTS = {
     fields: [
       { key: 'addtime', label: '日期', kind: 'text', required: true, column: true, placeholder: '如 2026-12-01' },
       { key: 'textnr', label: '内容', kind: 'textarea', column: true },
-      { key: 'active', label: '显示', kind: 'switch' },
+      { key: 'active', label: '显示', kind: 'switch', initial: true },
     ],
   },
 } satisfies Record<string, ListSpec>
 
-/** A form for a new row: empty texts, switches on. */
+/** A form for a new row: empty texts, switches as the field says (off unless told). */
 export function emptyDraft(spec: ListSpec): Draft {
-  return Object.fromEntries(spec.fields.map((f) => [f.key, f.kind === 'switch' ? true : '']))
+  return Object.fromEntries(spec.fields.map((f) => [f.key, f.kind === 'switch' ? (f.initial ?? false) : '']))
 }
 
 /** The form of an existing row (money shown in yuan). */

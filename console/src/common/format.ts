@@ -9,12 +9,13 @@ export function yuan(cents: number | null | undefined): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** "¥1,234.50" for totals, with thousands marks. */
+/** "¥1,234.50" for totals, with thousands marks; "-¥45.50" for a debit. */
 export function money(cents: number | null | undefined): string {
   const text = yuan(cents)
   if (text === '—') return text
-  const [whole, part] = text.split('.') as [string, string]
-  return `¥${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${part}`
+  const sign = text.startsWith('-') ? '-' : ''
+  const [whole, part] = text.replace('-', '').split('.') as [string, string]
+  return `${sign}¥${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${part}`
 }
 
 /** Cents from a typed amount ("12", "12.5", "1,200.00"); null when it is not an amount. */

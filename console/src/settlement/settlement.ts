@@ -6,7 +6,7 @@ import { ApiError, type ConsoleApi } from '../api/client'
 import { failure } from '../common/context'
 import { pagedList, type Page } from '../common/paged'
 
-export type Outcome = 'settle' | 'change' | 'unchanged' | 'already-settled' | 'not-found' | 'duplicate'
+export type Outcome = 'settle' | 'change' | 'unchanged' | 'already-settled' | 'reversed' | 'not-found' | 'duplicate' | 'bad-line'
 
 export interface PreviewLine {
   line: number
@@ -53,7 +53,9 @@ export interface SettlementFile {
   uploadedAt: string
   appliedBy: string | null
   appliedAt: string | null
-  lines: number
+  /** Lines of the file (older answers named it `lines`). */
+  lineCount?: number
+  lines?: number
   settled: number
   creditedCents: number
 }
@@ -63,13 +65,15 @@ export const OUTCOMES: Record<Outcome, { label: string; tone: 'success' | 'warni
   change: { label: '改变状态', tone: 'primary' },
   unchanged: { label: '无变化', tone: 'info' },
   'already-settled': { label: '已结算，跳过', tone: 'warning' },
+  reversed: { label: '已冲正，跳过', tone: 'warning' },
   'not-found': { label: '订单不存在', tone: 'danger' },
   duplicate: { label: '重复', tone: 'danger' },
+  'bad-line': { label: '格式错误', tone: 'danger' },
 }
 
 /** Whether a line is one the file may not be applied with. */
 export function isErrorLine(line: PreviewLine, preview: Preview): boolean {
-  return line.outcome === 'not-found' || line.outcome === 'duplicate' || preview.errors.some((e) => e.line === line.line)
+  return line.outcome === 'not-found' || line.outcome === 'duplicate' || line.outcome === 'bad-line' || preview.errors.some((e) => e.line === line.line)
 }
 
 /** Why a preview cannot be applied, or null when it can. */
