@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/src/main.ts'
-import { addOperator } from '../server/src/operators.ts'
+import { addOperator, openSession } from '../server/src/operators.ts'
 import { launchChromium, median } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -22,33 +22,20 @@ interface Cookie {
   value: string
 }
 
-/** Signs in over HTTP as the console does, and hands back the session's cookies. */
+/** A session opened as sign-in opens one, and the two cookies the browser would hold. */
 async function signIn(server: RunningServer): Promise<Cookie[]> {
-  const jar = new Map<string, string>()
-  const keep = (response: Response) => {
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';')
-      const at = pair!.indexOf('=')
-      jar.set(pair!.slice(0, at), pair!.slice(at + 1))
-    }
-  }
-  const cookieHeader = () => [...jar].map(([name, value]) => `${name}=${value}`).join('; ')
-  const first = await fetch(`${server.url}/console/api/session`)
-  keep(first)
-  const { csrfToken } = (await first.json()) as { csrfToken: string }
-  const answer = await fetch(`${server.url}/console/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken, cookie: cookieHeader() },
-    body: JSON.stringify({ login: LOGIN, password: PASSWORD }),
-  })
-  if (!answer.ok) throw new Error(`console sign-in refused: ${answer.status} ${await answer.text()}`)
-  keep(answer)
-  return [...jar].map(([name, value]) => ({ name, value }))
+  const operator = await addOperator(server.app.db, { login: LOGIN, password: PASSWORD, role: 'admin' }, 'cli', new Date())
+  const { token, csrfToken } = await openSession(server.app.db, operator, 60, new Date())
+  return [
+    { name: 'vantrel_console', value: token },
+    { name: 'vantrel_console_csrf', value: csrfToken },
+  ]
 }
 
 async function signedInContext(browser: Browser, server: RunningServer, cookies: Cookie[]): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } })
-  await context.addCookies(cookies.map((c) => ({ ...c, url: `${server.url}/console/` })))
+  const host = new URL(server.url).hostname
+  await context.addCookies(cookies.map((c) => ({ ...c, domain: host, path: '/console/', sameSite: 'Strict' as const })))
   return context
 }
 
@@ -107,7 +94,6 @@ export async function bench(): Promise<string[]> {
   })
   const browser = await launchChromium()
   try {
-    await addOperator(server.app.db, { login: LOGIN, password: PASSWORD, role: 'admin' }, 'cli', new Date())
     const cookies = await signIn(server)
     const bytes = await firstViewBytes(browser, server, cookies)
     const times: number[] = []

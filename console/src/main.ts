@@ -3,9 +3,9 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createClient } from './api/client'
-import { CONSOLE } from './common/context'
+import { CONSOLE, lazyUi } from './common/context'
+import { prefetch } from './common/prefetch'
 import { createSession } from './common/session'
-import { elementUi } from './common/ui-element'
 import { createConsoleRouter } from './router'
 
 const session = createSession()
@@ -23,4 +23,12 @@ const api = createClient({
 })
 session.attach(api)
 
-createApp(App).provide(CONSOLE, { api, session, ui: elementUi() }).use(router).mount('#app')
+// Opened on the dashboard (the landing screen): its scripts and its figures are
+// fetched beside the session check rather than one after the other.
+if (/^\/(dashboard)?\/?$/.test(location.pathname.slice(import.meta.env.BASE_URL.length - 1))) {
+  void import('./layout/ShellView.vue')
+  void import('./dashboard/DashboardView.vue')
+  prefetch(api, '/dashboard')
+}
+
+createApp(App).provide(CONSOLE, { api, session, ui: lazyUi(() => import('./common/ui-element').then((m) => m.elementUi())) }).use(router).mount('#app')

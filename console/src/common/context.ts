@@ -44,3 +44,16 @@ export async function attempt<T>(ui: Ui, action: () => Promise<T>): Promise<T | 
     return undefined
   }
 }
+
+/** A Ui whose drawing parts load on first use, so the first view does not carry message boxes. */
+export function lazyUi(load: () => Promise<Ui>): Ui {
+  let loading: Promise<Ui> | null = null
+  const ui = () => (loading ??= load())
+  return {
+    success: (text) => void ui().then((u) => u.success(text)),
+    error: (text) => void ui().then((u) => u.error(text)),
+    confirm: async (text, title) => (await ui()).confirm(text, title),
+    prompt: async (text, title, check) => (await ui()).prompt(text, title, check),
+    save: (download) => void ui().then((u) => u.save(download)),
+  }
+}

@@ -39,14 +39,19 @@ export function commissionChart(answer: DashboardAnswer): ChartSpec {
   }
 }
 
-export function dashboard(api: ConsoleApi) {
+/** The dashboard; `early` is an answer already on its way (asked for at start-up). */
+export function dashboard(api: ConsoleApi, early?: Promise<DashboardAnswer>) {
   const state = reactive({ data: null as DashboardAnswer | null, loading: false, error: '' })
+  let first = early
 
   async function load() {
     state.loading = true
     state.error = ''
+    // An early answer that failed (asked before sign-in, say) is simply asked again.
+    const answer = first ? first.catch(() => api.get<DashboardAnswer>('/dashboard')) : api.get<DashboardAnswer>('/dashboard')
+    first = undefined
     try {
-      state.data = await api.get<DashboardAnswer>('/dashboard')
+      state.data = await answer
     } catch (error) {
       state.error = failure(error)
     } finally {
