@@ -85,7 +85,7 @@ function filtered(db: Db, filter: OrderFilter) {
   const partner = filter.partner?.trim()
   if (partner) {
     if (/^\d{11}$/.test(partner)) query = query.where('partner.mobile', '=', partner)
-    else if (/^\d{1,12}$/.test(partner)) query = query.where('partner_order.partner_id', '=', Number(partner) - 1000)
+    else if (/^\d{4,10}$/.test(partner) && Number(partner) - 1000 <= 2147483647) query = query.where('partner_order.partner_id', '=', Number(partner) - 1000)
     else query = query.where('partner_order.partner_id', '=', -1)
   }
   if (filter.from) query = query.where('partner_order.addtime', '>=', `${filter.from} 00:00:00`)

@@ -69,7 +69,8 @@ export async function searchPartners(db: Db, q: string | undefined, paging: Pagi
         eb('mobile', 'like', sql<string>`${containing(text)} escape '\\'`),
         eb('username', 'like', sql<string>`${containing(text)} escape '\\'`),
       ]
-      if (number !== undefined && number > SHOWN_ID_OFFSET) any.push(eb('id', '=', number - SHOWN_ID_OFFSET))
+      // Ids are 32-bit on PostgreSQL; a longer number can only be (part of) a mobile.
+      if (number !== undefined && number > SHOWN_ID_OFFSET && number - SHOWN_ID_OFFSET <= 2147483647) any.push(eb('id', '=', number - SHOWN_ID_OFFSET))
       return eb.or(any)
     })
   }

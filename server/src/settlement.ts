@@ -1,3 +1,4 @@
+import { parse } from 'csv-parse/sync'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.js'
 import { credit, parseYuan, writeEntry } from './ledger.js'
@@ -21,24 +22,41 @@ export interface SettlementLine {
 }
 
 export const SETTLEMENT_HEADER = 'orderid,state,commission'
+/** The same header as Chinese spreadsheets write it. */
+export const SETTLEMENT_HEADER_ZH = '订单号,状态,佣金'
 
-function cells(line: string): string[] {
-  return line.split(',').map((cell) => cell.trim().replace(/^"(.*)"$/, '$1').trim())
+/** True for the file's first line, in English or in Chinese. */
+export function isSettlementHeader(cells: string[]): boolean {
+  const text = cells.join(',').toLowerCase()
+  return text === SETTLEMENT_HEADER || text === SETTLEMENT_HEADER_ZH
 }
 
-/** Reads a reconciliation file; throws one Error naming every bad line. */
+/** A yuan amount as spreadsheets write it: "35.5", "1200.00", "1,200.00"; cents, or undefined. */
+export function parseAmount(text: string): number | undefined {
+  const plain = /^\d{1,3}(,\d{3})+(\.\d{1,2})?$/.test(text) ? text.replaceAll(',', '') : text
+  return parseYuan(plain)
+}
+
+/** Reads a reconciliation file (a real CSV reader: quotes, a byte-order mark); throws one Error naming every bad line. */
 export function parseSettlementCsv(text: string): SettlementLine[] {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/)
-  const header = cells(lines[0] ?? '').join(',').toLowerCase()
-  if (header !== SETTLEMENT_HEADER) throw new Error(`the first line must be the header "${SETTLEMENT_HEADER}"`)
+  let records: { record: string[]; info: { lines: number } }[]
+  try {
+    records = parse(text, { bom: true, info: true, skip_empty_lines: true, trim: true, relax_column_count: true }) as unknown as typeof records
+  } catch (error) {
+    throw new Error(`line ${(error as { lines?: number }).lines ?? '?'}: ${(error as Error).message}`)
+  }
+  const [header, ...body] = records
+  if (header === undefined || !isSettlementHeader(header.record)) {
+    throw new Error(`the first line must be the header "${SETTLEMENT_HEADER}"`)
+  }
   const rows: SettlementLine[] = []
   const problems: string[] = []
-  lines.slice(1).forEach((raw, index) => {
-    const line = index + 2
-    if (raw.trim() === '') return
-    const [id = '', state = '', commission = '', ...rest] = cells(raw)
+  for (const { record, info } of body) {
+    const line = info.lines
+    if (record.every((cell) => cell === '')) continue
+    const [id = '', state = '', commission = '', ...rest] = record
     const orderId = /^\d{1,15}$/.test(id) ? Number(id) : NaN
-    const commissionCents = commission === '' ? undefined : parseYuan(commission)
+    const commissionCents = commission === '' ? undefined : parseAmount(commission)
     if (rest.length > 0) problems.push(`line ${line}: expected 3 values, got ${3 + rest.length}`)
     else if (!Number.isSafeInteger(orderId) || orderId < 1) problems.push(`line ${line}: orderid "${id}" is not an order id`)
     else if (state !== '1' && state !== '2' && state !== '3') problems.push(`line ${line}: state "${state}" must be 1, 2 or 3`)
@@ -46,7 +64,7 @@ export function parseSettlementCsv(text: string): SettlementLine[] {
       problems.push(`line ${line}: commission "${commission}" must be an amount in yuan such as 35.50`)
     else if (state === '1' && commissionCents === undefined) problems.push(`line ${line}: a settled order needs its commission`)
     else rows.push({ line, orderId, state: Number(state) as SettledState, commissionCents })
-  })
+  }
   if (problems.length > 0) throw new Error(problems.join('\n'))
   return rows
 }

@@ -3,9 +3,9 @@ import iconv from 'iconv-lite'
 import type { Kysely, Transaction } from 'kysely'
 import { recordAudit } from './audit.js'
 import type { Database } from './db/schema.js'
-import { credit, parseYuan, writeEntry } from './ledger.js'
+import { credit, writeEntry } from './ledger.js'
 import { pageOf, type Page, type Paging } from './paging.js'
-import { SETTLEMENT_HEADER, type SettledState } from './settlement.js'
+import { isSettlementHeader, parseAmount, SETTLEMENT_HEADER, type SettledState } from './settlement.js'
 import { ServiceError } from './serviceError.js'
 
 /*
@@ -31,6 +31,8 @@ export interface PreviewLine {
   shownId: number | null
   mobile: string | null
   proname: string | null
+  /** The customer's name. */
+  sqname: string | null
   oldState: number | null
   newState: number | null
   /** The commission the order has after the line (credited when the outcome is settle). */
@@ -67,12 +69,6 @@ export function decodeFile(bytes: Buffer): { text: string; encoding: 'utf8' | 'g
   }
 }
 
-/** A yuan amount as spreadsheets write it: "35.5", "1200.00", "1,200.00"; cents, or undefined. */
-export function parseAmount(text: string): number | undefined {
-  const plain = /^\d{1,3}(,\d{3})+(\.\d{1,2})?$/.test(text) ? text.replaceAll(',', '') : text
-  return parseYuan(plain)
-}
-
 interface ReadLine {
   line: number
   orderId?: number
@@ -91,7 +87,7 @@ export function readSettlementLines(text: string): ReadLine[] {
     throw new ServiceError('invalid', `line ${line ?? '?'}: ${(error as Error).message}`, `第 ${line ?? '?'} 行无法读取：引号未闭合或格式有误`, '/file')
   }
   const [header, ...rows] = records
-  if (header === undefined || header.record.map((c) => c.toLowerCase()).join(',') !== SETTLEMENT_HEADER) {
+  if (header === undefined || !isSettlementHeader(header.record)) {
     throw new ServiceError('invalid', `the first line must be the header "${SETTLEMENT_HEADER}"`, `第一行须为表头 ${SETTLEMENT_HEADER}`, '/file')
   }
   return rows
@@ -115,6 +111,7 @@ interface OrderNow {
   partner_id: number
   mobile: string
   proname: string
+  sqname: string
   state: number
   price_cents: number
   reversed: number | null
@@ -124,7 +121,8 @@ const CHUNK = 500
 
 async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number, OrderNow>> {
   const found = new Map<number, OrderNow>()
-  const unique = [...new Set(ids)]
+  // Ids are 32-bit on PostgreSQL: a larger one names no order.
+  const unique = [...new Set(ids)].filter((id) => id <= 2147483647)
   for (let i = 0; i < unique.length; i += CHUNK) {
     const rows = await db
       .selectFrom('partner_order')
@@ -135,6 +133,7 @@ async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number, Order
         'partner_order.partner_id',
         'partner.mobile',
         'partner_order.proname',
+        'partner_order.sqname',
         'partner_order.state',
         'partner_order.price_cents',
         'order_reversal.id as reversed',
@@ -159,6 +158,7 @@ function previewOf(read: ReadLine[], orders: Map<number, OrderNow>): Preview {
       shownId: order === undefined ? null : 1000 + order.partner_id,
       mobile: order?.mobile ?? null,
       proname: order?.proname ?? null,
+      sqname: order?.sqname ?? null,
       oldState: order?.state ?? null,
       newState: r.state ?? null,
       commissionCents: r.commissionCents ?? order?.price_cents ?? null,
@@ -298,7 +298,7 @@ async function carryOut(trx: Trx, line: PreviewLine, now: Date, timeZone: string
   if (line.outcome === 'settle' && price > 0) {
     await writeEntry(
       trx,
-      { partnerId: line.partnerId!, amountCents: price, kind: 'settlement', textname: '订单结算', text: `${line.proname}，订单号 ${orderId}`, orderId },
+      { partnerId: line.partnerId!, amountCents: price, kind: 'settlement', textname: '订单结算', text: `${line.proname}，客户 ${line.sqname}，订单号 ${orderId}`, orderId },
       now,
       timeZone,
     )

@@ -2,8 +2,20 @@ import { revokeKeys } from '../auth.js'
 import { hashPassword, passwordProblem } from '../passwords.js'
 import { outbox } from '../sms.js'
 import { isMobile } from '../smsCode.js'
+import type { Kysely } from 'kysely'
+import { csvText, yuan } from '../csvExport.js'
+import type { Database } from '../db/schema.js'
+import { searchPartners } from '../partnerSearch.js'
 import { money } from '../wire.js'
-import type { AdminCommand } from './command.js'
+import { booleanFlag, textFlag, type AdminCommand } from './command.js'
+
+/** Partners matching a search as the console finds them, oldest first (at most 1000). */
+async function matchingPartners(db: Kysely<Database>, search: string) {
+  const page = await searchPartners(db, search, { page: 1, pageSize: 1000 })
+  return page.items
+    .map((p) => ({ id: p.id, mobile: p.mobile, username: p.username, balance_cents: p.balanceCents, password_hash: p.hasPassword ? 'x' : '', created_at: p.createdAt }))
+    .reverse()
+}
 
 /**
  * The new password: the first line of standard input. On a terminal it is
@@ -88,13 +100,28 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
       name: 'partners',
       args: '',
       summary: 'lists partners: id, mobile, name, balance, password, registered',
-      async run({ db, out }) {
-        const rows = await db
-          .selectFrom('partner')
-          .select(['id', 'mobile', 'username', 'balance_cents', 'password_hash', 'created_at'])
-          .orderBy('id')
-          .execute()
-        if (rows.length === 0) out('no partners')
+      options: {
+        search: { type: 'string', value: 'text', description: 'only partners whose mobile or name holds the text, or whose shown id (1000 + id) it is' },
+        csv: { type: 'boolean', description: 'print CSV' },
+      },
+      async run(context) {
+        const { db, out } = context
+        const search = textFlag(context, 'search')
+        const rows =
+          search === undefined
+            ? await db
+                .selectFrom('partner')
+                .select(['id', 'mobile', 'username', 'balance_cents', 'password_hash', 'created_at'])
+                .orderBy('id')
+                .execute()
+            : await matchingPartners(db, search)
+        if (booleanFlag(context, 'csv')) {
+          const header = ['id', 'shown_id', 'mobile', 'username', 'balance', 'password', 'created_at']
+          const cells = rows.map((r) => [r.id, 1000 + r.id, r.mobile, r.username, yuan(r.balance_cents), r.password_hash === '' ? 0 : 1, r.created_at])
+          out(csvText(header, cells).trimEnd())
+          return
+        }
+        if (rows.length === 0) out(search === undefined ? 'no partners' : `no partners match ${search}`)
         for (const row of rows) {
           const name = row.username === '' ? '-' : row.username
           const password = row.password_hash === '' ? 'no password' : 'password'

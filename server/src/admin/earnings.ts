@@ -1,12 +1,17 @@
 import { readFile } from 'node:fs/promises'
+import { CLI_OPERATOR, recordAudit } from '../audit.js'
+import { csvText, yuan } from '../csvExport.js'
 import type { WithdrawalState } from '../db/tables/earnings.js'
 import { parseYuan } from '../ledger.js'
-import { parseSettlementCsv, settleOrder, stateWord, type SettledState, type SettlementOutcome } from '../settlement.js'
+import { parseSettlementCsv, stateWord, type SettledState, type SettlementOutcome } from '../settlement.js'
+import { decodeFile, previewSettlement, reverseOrder, settleSingle, type PreviewLine } from '../settlementFiles.js'
 import { money } from '../wire.js'
 import { closeWithdrawal, listWithdrawals } from '../withdrawals.js'
-import type { AdminCommand, AdminContext } from './command.js'
+import { booleanFlag, textFlag, type AdminCommand, type AdminContext } from './command.js'
 
-function describe(orderId: number, outcome: SettlementOutcome): string {
+type CliOutcome = SettlementOutcome | { kind: 'reversed' } | { kind: 'duplicate' }
+
+function describe(orderId: number, outcome: CliOutcome): string {
   switch (outcome.kind) {
     case 'settled':
       return `order ${orderId}: settled, ${money(outcome.creditedCents)} credited to partner ${outcome.partnerId}`
@@ -18,6 +23,30 @@ function describe(orderId: number, outcome: SettlementOutcome): string {
       return `order ${orderId}: already settled, left as it is`
     case 'not-found':
       return `order ${orderId}: no such order`
+    case 'reversed':
+      return `order ${orderId}: reversed, left as it is`
+    case 'duplicate':
+      return `order ${orderId}: named on an earlier line too`
+  }
+}
+
+/** The settlement's outcome of a line, in the words of describe(). */
+function outcomeOf(line: PreviewLine): CliOutcome {
+  switch (line.outcome) {
+    case 'settle':
+      return { kind: 'settled', partnerId: line.partnerId!, creditedCents: line.commissionCents! }
+    case 'change':
+      return { kind: 'changed', state: line.newState as SettledState }
+    case 'unchanged':
+      return { kind: 'unchanged' }
+    case 'already-settled':
+      return { kind: 'already-settled' }
+    case 'reversed':
+      return { kind: 'reversed' }
+    case 'duplicate':
+      return { kind: 'duplicate' }
+    default:
+      return { kind: 'not-found' }
   }
 }
 
@@ -26,18 +55,23 @@ function wholeId(text: string | undefined, what: string): number {
   return Number(text)
 }
 
-async function settleFile({ db, settings, out, now }: AdminContext, [file]: string[]): Promise<void> {
+async function settleFile(context: AdminContext, [file]: string[]): Promise<void> {
+  const { db, settings, out, now } = context
   if (file === undefined) throw new Error('name the reconciliation file: settle <file.csv>')
-  let text: string
+  let bytes: Buffer
   try {
-    text = await readFile(file, 'utf8')
+    bytes = await readFile(file)
   } catch {
     throw new Error(`cannot read ${file}`)
   }
+  // UTF-8 (with or without its byte-order mark) or GBK, as the console reads it.
+  const { text } = decodeFile(bytes)
   const lines = parseSettlementCsv(text)
+  const dryRun = booleanFlag(context, 'dry-run')
+  const planned = dryRun ? (await previewSettlement(db, text)).lines : []
   const counts = { settled: 0, credited: 0, changed: 0, skipped: 0, missing: 0 }
-  for (const line of lines) {
-    const outcome = await settleOrder(db, line, now(), settings.timeZone)
+  for (const [index, line] of lines.entries()) {
+    const outcome = outcomeOf(dryRun ? planned[index]! : await settleSingle(db, line, CLI_OPERATOR, now(), settings.timeZone))
     out(`line ${line.line}: ${describe(line.orderId, outcome)}`)
     if (outcome.kind === 'settled') {
       counts.settled += 1
@@ -47,7 +81,8 @@ async function settleFile({ db, settings, out, now }: AdminContext, [file]: stri
     else counts.skipped += 1
   }
   out(
-    `${lines.length} lines: ${counts.settled} settled (${money(counts.credited)} credited), ${counts.changed} unsettled or invalid, ` +
+    `${dryRun ? 'dry run, nothing changed: ' : ''}${lines.length} lines: ${counts.settled} ${dryRun ? 'to settle' : 'settled'} ` +
+      `(${money(counts.credited)} ${dryRun ? 'to credit' : 'credited'}), ${counts.changed} unsettled or invalid, ` +
       `${counts.skipped} left as they were, ${counts.missing} not found`,
   )
 }
@@ -60,14 +95,31 @@ async function settleOne({ db, settings, out, now }: AdminContext, [id, state, c
   const commissionCents = commission === undefined ? undefined : parseYuan(commission)
   if (commission !== undefined && commissionCents === undefined) throw new Error('commission must be an amount in yuan such as 35.50')
   if (settled === 1 && commissionCents === undefined) throw new Error('a settled order needs its commission')
-  out(describe(orderId, await settleOrder(db, { orderId, state: settled, commissionCents }, now(), settings.timeZone)))
+  const outcome = outcomeOf(await settleSingle(db, { orderId, state: settled, commissionCents }, CLI_OPERATOR, now(), settings.timeZone))
+  // A refusal exits with status 1, so scripts notice.
+  if (outcome.kind === 'not-found' || outcome.kind === 'already-settled' || outcome.kind === 'reversed') throw new Error(describe(orderId, outcome))
+  out(describe(orderId, outcome))
+}
+
+async function reverseOne({ db, settings, out, now }: AdminContext, [id, ...reason]: string[]): Promise<void> {
+  const orderId = wholeId(id, 'orderid')
+  if (reason.join(' ').trim() === '') throw new Error('give the reason: reverse-order <orderid> <reason>')
+  const done = await reverseOrder(db, orderId, reason.join(' '), CLI_OPERATOR, now(), settings.timeZone)
+  out(`order ${orderId}: reversed, ${money(done.amountCents)} taken back from partner ${done.partnerId}; balance now ${money(done.balanceCents)}`)
 }
 
 const LISTED: (WithdrawalState | 'all')[] = ['pending', 'paid', 'rejected', 'all']
 
-async function withdrawals({ db, out }: AdminContext, [state = 'pending']: string[]): Promise<void> {
+async function withdrawals(context: AdminContext, [state = 'pending']: string[]): Promise<void> {
+  const { db, out } = context
   if (!LISTED.includes(state as WithdrawalState)) throw new Error(`state must be one of ${LISTED.join(', ')}`)
   const rows = await listWithdrawals(db, state as WithdrawalState | 'all')
+  if (booleanFlag(context, 'csv')) {
+    const header = ['id', 'state', 'amount', 'partner_id', 'mobile', 'bankname', 'holder', 'banknum', 'addtime', 'reference', 'note']
+    const cells = rows.map((w) => [w.id, w.state, yuan(w.amount_cents), w.partner_id, w.mobile, w.bankname, w.username, w.banknum, w.addtime, w.reference, w.note])
+    out(csvText(header, cells).trimEnd())
+    return
+  }
   if (rows.length === 0) {
     out(`no ${state === 'all' ? '' : `${state} `}withdrawals`)
     return
@@ -82,16 +134,36 @@ async function withdrawals({ db, out }: AdminContext, [state = 'pending']: strin
 }
 
 function closer(outcome: 'paid' | 'rejected') {
-  return async ({ db, settings, out, now }: AdminContext, [id, ...note]: string[]): Promise<void> => {
+  return async (context: AdminContext, [id, ...note]: string[]): Promise<void> => {
+    const { db, settings, out, now } = context
     const withdrawalId = wholeId(id, 'id')
-    const result = await closeWithdrawal(db, withdrawalId, outcome, { now: now(), timeZone: settings.timeZone, note: note.join(' ') })
+    const reference = textFlag(context, 'reference') ?? ''
+    const result = await closeWithdrawal(db, withdrawalId, outcome, {
+      now: now(),
+      timeZone: settings.timeZone,
+      note: note.join(' '),
+      reference,
+      closedBy: CLI_OPERATOR,
+      onClosed: (trx, w) =>
+        recordAudit(
+          trx,
+          {
+            operator: CLI_OPERATOR,
+            action: outcome === 'paid' ? 'payout.paid' : 'payout.rejected',
+            target: withdrawalId,
+            before: { state: 'pending', amountCents: w.amount_cents, partner: w.partner_id },
+            after: { state: outcome, reference, note: note.join(' '), ...(outcome === 'rejected' ? { refundEntry: w.refund_entry_id } : {}) },
+          },
+          now(),
+        ),
+    })
     if (!result.ok) {
       throw new Error(result.reason === 'not-found' ? `no withdrawal #${withdrawalId}` : `withdrawal #${withdrawalId} is ${result.state} already`)
     }
     const w = result.withdrawal
     out(
       outcome === 'paid'
-        ? `withdrawal #${w.id} paid: ${money(w.amount_cents)} to ${w.bankname} ${w.banknum}`
+        ? `withdrawal #${w.id} paid: ${money(w.amount_cents)} to ${w.bankname} ${w.banknum}${reference ? `, reference ${reference}` : ''}`
         : `withdrawal #${w.id} rejected: ${money(w.amount_cents)} given back to partner ${w.partner_id}`,
     )
   }
@@ -102,6 +174,7 @@ export const earningsCommands: AdminCommand[] = [
     name: 'settle',
     args: '<file.csv>',
     summary: 'settle orders from a reconciliation file (orderid,state,commission; state 1/2/3, commission in yuan)',
+    options: { 'dry-run': { type: 'boolean', description: 'show what each line would do, changing nothing' } },
     run: settleFile,
   },
   {
@@ -111,15 +184,23 @@ export const earningsCommands: AdminCommand[] = [
     run: settleOne,
   },
   {
+    name: 'reverse-order',
+    args: '<orderid> <reason>',
+    summary: 'takes a settled order’s commission back with a new statement entry (never below a zero balance)',
+    run: reverseOne,
+  },
+  {
     name: 'withdrawals',
     args: '[pending|paid|rejected|all]',
     summary: 'list withdrawals, pending ones unless a state is given',
+    options: { csv: { type: 'boolean', description: 'print CSV with full card numbers (the bank’s batch)' } },
     run: withdrawals,
   },
   {
     name: 'withdrawal-paid',
     args: '<id> [note]',
     summary: 'mark a pending withdrawal as paid out',
+    options: { reference: { type: 'string', value: 'text', description: 'the bank’s payment reference' } },
     run: closer('paid'),
   },
   {

@@ -1,4 +1,7 @@
 import { accountCommands } from './accounts.js'
+import { catalogueCommands } from './catalogue.js'
+import { operatorCommands } from './operators.js'
+import { usage as cliUsage } from './cli.js'
 import type { AdminCommand } from './command.js'
 import { earningsCommands } from './earnings.js'
 import { orderCommands } from './orders.js'
@@ -6,9 +9,15 @@ import { teamCommands } from './team.js'
 
 export type { AdminCommand, AdminContext } from './command.js'
 
-export const adminCommands: AdminCommand[] = [...accountCommands, ...orderCommands, ...earningsCommands, ...teamCommands]
+export const adminCommands: AdminCommand[] = [
+  ...accountCommands,
+  ...orderCommands,
+  ...earningsCommands,
+  ...teamCommands,
+  ...catalogueCommands,
+  ...operatorCommands,
+]
 
 export function usage(commands: AdminCommand[] = adminCommands): string {
-  const lines = commands.map((c) => `  ${`${c.name} ${c.args}`.trim().padEnd(36)} ${c.summary}`)
-  return ['Usage: npm run admin -- <command> [arguments]', '', 'Commands:', ...lines].join('\n')
+  return cliUsage(commands)
 }

@@ -1,5 +1,6 @@
 import { money } from '../wire.js'
-import type { AdminCommand } from './command.js'
+import { csvText, yuan } from '../csvExport.js'
+import { booleanFlag, type AdminCommand } from './command.js'
 
 const STATE_WORDS = ['waiting', 'settled', 'unsettled', 'invalid']
 const stateWord = (state: number) => STATE_WORDS[state] ?? `state ${state}`
@@ -18,7 +19,9 @@ export const orderCommands: AdminCommand[] = [
     name: 'orders',
     args: '[mobile] [count]',
     summary: `lists the newest orders (${DEFAULT_COUNT} unless told), of one partner when a mobile is given`,
-    async run({ db, out }, args) {
+    options: { csv: { type: 'boolean', description: 'print CSV' } },
+    async run(context, args) {
+      const { db, out } = context
       const [first, second] = args
       // One argument of 11 digits is a partner's mobile; a shorter one is the count.
       const mobile = first !== undefined && /^\d{11}$/.test(first) ? first : undefined
@@ -43,6 +46,11 @@ export const orderCommands: AdminCommand[] = [
         query = query.where('partner_order.partner_id', '=', partner.id)
       }
       const rows = await query.orderBy('partner_order.id', 'desc').limit(count).execute()
+      if (booleanFlag(context, 'csv')) {
+        const header = ['id', 'state', 'addtime', 'mobile', 'proname', 'sqname', 'sqmobile', 'commission']
+        out(csvText(header, rows.map((r) => [r.id, r.state, r.addtime, r.mobile, r.proname, r.sqname, r.sqmobile, yuan(r.price_cents)])).trimEnd())
+        return
+      }
       if (rows.length === 0) out(mobile === undefined ? 'no orders' : `no orders of ${mobile}`)
       for (const row of rows) {
         out(

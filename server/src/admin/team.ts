@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
+import { CLI_OPERATOR, recordAudit } from '../audit.js'
+import { catalogueChanged } from '../catalogueChanges.js'
 import type { Database } from '../db/schema.js'
 import type { AdminCommand, AdminContext } from './command.js'
 
@@ -120,6 +122,8 @@ async function publish({ db, out, now }: AdminContext, [kind, path]: string[]): 
     throw new Error(`${path} is not JSON`)
   }
   out(await publisher(db, file, now()))
+  await recordAudit(db, { operator: CLI_OPERATOR, action: `publish.${kind}`, target: path, after: file }, now())
+  catalogueChanged()
 }
 
 export const teamCommands: AdminCommand[] = [

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
 import cookie from '@fastify/cookie'
+import { Ajv } from 'ajv'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -59,7 +60,9 @@ function refusalOf(error: FastifyError | ConsoleError | ServiceError): ConsoleEr
   if (validation !== undefined) {
     const fields = validation.map((v) => {
       const missing = (v.params as { missingProperty?: string } | undefined)?.missingProperty
-      const where = `${(error as FastifyError).validationContext ?? ''}${v.instancePath}${missing ? `/${missing}` : ''}`
+      const part = (error as FastifyError).validationContext
+      // A JSON pointer into the body ("/title"); other parts are named first ("querystring/state").
+      const where = `${part === 'body' || part === undefined ? '' : part}${v.instancePath}${missing ? `/${missing}` : ''}`
       return { path: where, message: v.message ?? 'invalid' }
     })
     return new ConsoleError(400, 'invalid', MESSAGES.invalid, fields)
@@ -87,6 +90,12 @@ async function api(app: FastifyInstance): Promise<void> {
     },
   })
 
+  // Bodies are taken as sent: "88.00" for a number of cents is refused, never read as 88.
+  // Queries and path parameters are text by nature and are converted.
+  const exact = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false })
+  const converting = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false })
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? exact : converting).compile(schema))
+
   app.decorateRequest('operator', null)
   app.decorateRequest('consoleSession', null)
 
@@ -104,6 +113,8 @@ async function api(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store')
+    // An unknown address is simply not found, whoever asks.
+    if (request.routeOptions.url === undefined) return
     const now = serverNow(app.settings)
     const session = await findSession(app.db, request.cookies[SESSION_COOKIE], app.settings.consoleIdleMinutes, now)
     if (session !== undefined) {

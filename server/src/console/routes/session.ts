@@ -56,7 +56,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     async (request, reply) => {
       for (const limit of [byAddress, byLogin]) {
         const verdict = await limit(request)
-        if (!verdict.isAllowed) throw new ConsoleError(429, 'too_many_tries')
+        if (!verdict.isAllowed && verdict.isExceeded) throw new ConsoleError(429, 'too_many_tries')
       }
       const operator = await checkSignIn(app.db, request.body.login, request.body.password)
       if (operator === undefined) throw new ConsoleError(401, 'bad_credentials')

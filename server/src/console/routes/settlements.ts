@@ -41,6 +41,7 @@ const previewSchema = {
           shownId: maybeInt,
           mobile: maybeText,
           proname: maybeText,
+          sqname: maybeText,
           oldState: maybeInt,
           newState: maybeInt,
           commissionCents: maybeInt,

@@ -1,0 +1,80 @@
+import { CLI_OPERATOR, listAudit } from '../audit.js'
+import type { OperatorRole } from '../db/tables/console.js'
+import { addOperator, listOperators, removeOperator } from '../operators.js'
+import { readSecretLine } from './accounts.js'
+import { booleanFlag, textFlag, type AdminCommand } from './command.js'
+import { csvText } from '../csvExport.js'
+
+/** Console operators and the audit log; `readSecret` supplies the new password (tests pass their own). */
+export function operatorCommandList(readSecret: () => Promise<string> = () => readSecretLine()): AdminCommand[] {
+  return [
+    {
+      name: 'operator-add',
+      args: '<login>',
+      summary: 'adds a console operator; the password is read from standard input',
+      options: { role: { type: 'string', value: 'admin|finance', description: 'admin (everything, the default) or finance (settlement and payouts)' } },
+      async run(context, [login]) {
+        if (login === undefined) throw new Error('name the login: operator-add <login> [--role admin|finance]')
+        const role = textFlag(context, 'role') ?? 'admin'
+        if (role !== 'admin' && role !== 'finance') throw new Error('--role must be admin or finance')
+        const password = await readSecret()
+        const row = await addOperator(context.db, { login, password, role: role as OperatorRole }, CLI_OPERATOR, context.now())
+        context.out(`operator ${row.login} added with role ${row.role}`)
+      },
+    },
+    {
+      name: 'operator-remove',
+      args: '<login>',
+      summary: 'removes a console operator and ends its sessions',
+      async run(context, [login]) {
+        if (login === undefined) throw new Error('name the login: operator-remove <login>')
+        await removeOperator(context.db, login, CLI_OPERATOR, context.now())
+        context.out(`operator ${login} removed; its sessions have ended`)
+      },
+    },
+    {
+      name: 'operators',
+      args: '',
+      summary: 'lists console operators: login, role, added, last sign-in',
+      options: { csv: { type: 'boolean', description: 'print CSV' } },
+      async run(context) {
+        const rows = await listOperators(context.db)
+        if (booleanFlag(context, 'csv')) {
+          context.out(csvText(['login', 'role', 'created_at', 'last_signin_at'], rows.map((r) => [r.login, r.role, r.created_at, r.last_signin_at])).trimEnd())
+          return
+        }
+        if (rows.length === 0) context.out('no operators')
+        for (const r of rows) context.out(`${r.login}\t${r.role}\t${r.created_at}\t${r.last_signin_at ?? 'never signed in'}`)
+      },
+    },
+    {
+      name: 'audit',
+      args: '[count]',
+      summary: 'the newest audit log entries (20 unless told): who, when, what, before and after',
+      options: {
+        operator: { type: 'string', value: 'login', description: 'only this operator’s entries ("cli" for the command line)' },
+        action: { type: 'string', value: 'action', description: 'only this action, e.g. product.set' },
+        csv: { type: 'boolean', description: 'print CSV' },
+      },
+      async run(context, [count]) {
+        if (count !== undefined && (!/^\d{1,4}$/.test(count) || Number(count) < 1 || Number(count) > 1000)) {
+          throw new Error('count must be a whole number from 1 to 1000')
+        }
+        const page = await listAudit(
+          context.db,
+          { operator: textFlag(context, 'operator'), action: textFlag(context, 'action') },
+          { page: 1, pageSize: count === undefined ? 20 : Number(count) },
+        )
+        const cells = page.items.map((e) => [e.id, e.at, e.operator, e.action, e.target, JSON.stringify(e.before), JSON.stringify(e.after)])
+        if (booleanFlag(context, 'csv')) {
+          context.out(csvText(['id', 'at', 'operator', 'action', 'target', 'before', 'after'], cells).trimEnd())
+          return
+        }
+        if (cells.length === 0) context.out('no entries')
+        for (const row of cells) context.out(row.join('\t'))
+      },
+    },
+  ]
+}
+
+export const operatorCommands: AdminCommand[] = operatorCommandList()

@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest'
+import { build } from './build.js'
+import { auditOf, ConsoleClient, makeOperator, PASSWORD } from './console-fixtures.js'
+
+describe('console sign-in', () => {
+  it('signs in with login and password into an HttpOnly, SameSite=Strict session cookie, and out again', async () => {
+    const { app } = await build()
+    const login = await makeOperator(app, 'finance')
+    const client = new ConsoleClient(app)
+    const first = await client.send('GET', '/session')
+    expect(first.json()).toEqual({ operator: null, csrfToken: expect.any(String) })
+    const csrfCookie = first.cookies.find((c) => c.name === 'vantrel_console_csrf')!
+    expect(csrfCookie).toMatchObject({ path: '/console/', sameSite: 'Strict' })
+    expect(csrfCookie.httpOnly).toBeUndefined()
+
+    const signIn = await client.post('/session', { login, password: PASSWORD })
+    expect(signIn.statusCode).toBe(200)
+    expect(signIn.json()).toEqual({ operator: { login, role: 'finance' }, csrfToken: expect.any(String) })
+    const session = signIn.cookies.find((c) => c.name === 'vantrel_console')!
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/' })
+    expect(session.secure).toBeUndefined()
+    // Only the token's hash is kept.
+    const stored = await app.db.selectFrom('operator_session').select('token_hash').execute()
+    expect(stored.map((s) => s.token_hash)).not.toContain(session.value)
+    expect((await client.get('/session')).json().operator).toEqual({ login, role: 'finance' })
+    expect((await client.get('/dashboard')).statusCode).toBe(200)
+
+    expect((await client.delete('/session')).statusCode).toBe(204)
+    expect((await client.get('/dashboard')).statusCode).toBe(401)
+    expect((await auditOf(app, 'operator.signout'))[0]).toMatchObject({ operator: login })
+  })
+
+  it('marks the cookie Secure when the request came over HTTPS through the trusted proxy', async () => {
+    const { app } = await build({ env: { TRUST_PROXY: 'true' } })
+    const login = await makeOperator(app)
+    const client = new ConsoleClient(app)
+    await client.open()
+    const answer = await client.send('POST', '/session', { login, password: PASSWORD }, { 'x-forwarded-proto': 'https' })
+    expect(answer.cookies.find((c) => c.name === 'vantrel_console')?.secure).toBe(true)
+  })
+
+  it.each([
+    ['a wrong password', { password: 'wrong password' }, 401, 'bad_credentials'],
+    ['an unknown login', { login: 'nobody' }, 401, 'bad_credentials'],
+    ['no password', { password: undefined }, 400, 'invalid'],
+    ['a login too long', { login: 'x'.repeat(33) }, 400, 'invalid'],
+  ])('refuses %s', async (_, change, status, error) => {
+    const { app } = await build()
+    const login = await makeOperator(app)
+    const client = new ConsoleClient(app)
+    await client.open()
+    const answer = await client.post('/session', { login, password: PASSWORD, ...change })
+    expect(answer.statusCode).toBe(status)
+    expect(answer.json()).toMatchObject({ error, message: expect.any(String) })
+    expect(answer.cookies.find((c) => c.name === 'vantrel_console')).toBeUndefined()
+  })
+
+  it('limits sign-in tries per login and per address', async () => {
+    const { app } = await build({ env: { CONSOLE_SIGNIN_MAX: '3' } })
+    const login = await makeOperator(app)
+    const client = new ConsoleClient(app)
+    await client.open()
+    for (let i = 0; i < 3; i += 1) expect((await client.post('/session', { login, password: 'wrong password' })).statusCode).toBe(401)
+    // Even the right password waits now.
+    expect((await client.post('/session', { login, password: PASSWORD })).json()).toMatchObject({ error: 'too_many_tries' })
+    // Another address trying the same login is held back too.
+    const other = await app.inject({
+      method: 'POST',
+      url: '/console/api/session',
+      remoteAddress: '10.0.0.9',
+      headers: { cookie: client.cookieHeader(), 'x-csrf-token': client.csrfToken },
+      payload: { login, password: PASSWORD },
+    })
+    expect(other.statusCode).toBe(429)
+  })
+
+  it('ends a session after its idle minutes without a request', async () => {
+    const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00', CONSOLE_IDLE_MINUTES: '30' } })
+    const login = await makeOperator(built.app)
+    const client = await ConsoleClient.signedIn(built.app, login)
+    built.settings.serverNow = new Date('2026-12-24T10:29:00+08:00')
+    expect((await client.get('/dashboard')).statusCode).toBe(200)
+    // Each request keeps it alive from then on.
+    built.settings.serverNow = new Date('2026-12-24T10:58:00+08:00')
+    expect((await client.get('/dashboard')).statusCode).toBe(200)
+    built.settings.serverNow = new Date('2026-12-24T11:29:00+08:00')
+    expect((await client.get('/dashboard')).json()).toMatchObject({ error: 'signed_out' })
+  })
+})
+
+describe('CSRF protection', () => {
+  it.each([
+    ['no token', {}],
+    ['a token that is not the cookie’s', { 'x-csrf-token': 'A'.repeat(43) }],
+  ])('refuses a change with %s', async (_, headers) => {
+    const { app } = await build()
+    const login = await makeOperator(app)
+    const client = await ConsoleClient.signedIn(app, login)
+    const answer = await app.inject({
+      method: 'PUT',
+      url: '/console/api/notice',
+      headers: { cookie: client.cookieHeader(), ...headers },
+      payload: { content: '通知', shown: true },
+    })
+    expect(answer.statusCode).toBe(403)
+    expect(answer.json()).toMatchObject({ error: 'csrf' })
+    expect(await auditOf(app, 'notice.set')).toEqual([])
+  })
+
+  it('refuses a token of before the sign-in, even when cookie and header agree', async () => {
+    const { app } = await build()
+    const login = await makeOperator(app)
+    const client = await ConsoleClient.signedIn(app, login)
+    const stale = 'B'.repeat(43)
+    client.cookies.set('vantrel_console_csrf', stale)
+    client.csrfToken = stale
+    expect((await client.put('/notice', { content: '通知', shown: true })).json()).toMatchObject({ error: 'csrf' })
+  })
+
+  it('refuses a sign-in without the token, so another site cannot sign a browser in', async () => {
+    const { app } = await build()
+    const login = await makeOperator(app)
+    const answer = await app.inject({ method: 'POST', url: '/console/api/session', payload: { login, password: PASSWORD } })
+    expect(answer.json()).toMatchObject({ error: 'csrf' })
+  })
+})
+
+describe('roles', () => {
+  const routes: [string, string, 'admin' | 'staff'][] = [
+    ['GET', '/dashboard', 'staff'],
+    ['GET', '/partners', 'staff'],
+    ['GET', '/orders', 'staff'],
+    ['GET', '/orders/export', 'staff'],
+    ['GET', '/settlements', 'staff'],
+    ['GET', '/payouts', 'staff'],
+    ['GET', '/payouts/export', 'staff'],
+    ['GET', '/products', 'admin'],
+    ['POST', '/products', 'admin'],
+    ['GET', '/banners', 'admin'],
+    ['PUT', '/notice', 'admin'],
+    ['GET', '/announcements', 'admin'],
+    ['GET', '/help', 'admin'],
+    ['GET', '/policies', 'admin'],
+    ['GET', '/version', 'admin'],
+    ['POST', '/pictures', 'admin'],
+    ['GET', '/operators', 'admin'],
+    ['POST', '/operators', 'admin'],
+    ['GET', '/audit', 'admin'],
+    ['POST', '/partners/1/sign-out', 'admin'],
+  ]
+
+  it('each route admits only its roles, and nobody signed out', async () => {
+    const { app } = await build()
+    const admin = await ConsoleClient.signedIn(app, await makeOperator(app, 'admin'))
+    const finance = await ConsoleClient.signedIn(app, await makeOperator(app, 'finance'))
+    const anonymous = new ConsoleClient(app)
+    await anonymous.open()
+    for (const [method, path, who] of routes) {
+      const byFinance = await finance.send(method, path, method === 'GET' ? undefined : {})
+      if (who === 'admin') expect([method, path, byFinance.statusCode, byFinance.json().error]).toEqual([method, path, 403, 'forbidden'])
+      else expect([method, path, byFinance.statusCode]).toEqual([method, path, 200])
+      const byAdmin = await admin.send(method, path, method === 'GET' ? undefined : {})
+      expect([method, path, byAdmin.statusCode]).not.toEqual([method, path, 403])
+      const byNobody = await anonymous.send(method, path, method === 'GET' ? undefined : {})
+      expect([method, path, byNobody.statusCode]).toEqual([method, path, 401])
+    }
+  })
+})
+
+describe('the API description', () => {
+  it('is an OpenAPI document of every console route', async () => {
+    const { app } = await build()
+    const answer = await app.inject({ method: 'GET', url: '/console/api/openapi.json' })
+    expect(answer.statusCode).toBe(200)
+    const document = answer.json()
+    expect(document.openapi).toBe('3.0.3')
+    expect(Object.keys(document.paths)).toEqual(
+      expect.arrayContaining(['/console/api/session', '/console/api/products/{id}', '/console/api/settlements/{id}/apply', '/console/api/audit']),
+    )
+    expect(document.paths['/console/api/products'].post.requestBody.content['application/json'].schema.required).toEqual(['kind', 'title', 'prourl'])
+  })
+
+  it('answers an unknown console address with the error shape', async () => {
+    const { app } = await build()
+    const answer = await app.inject({ method: 'GET', url: '/console/api/nothing' })
+    expect(answer.statusCode).toBe(404)
+    expect(answer.json()).toMatchObject({ error: 'not_found' })
+  })
+})

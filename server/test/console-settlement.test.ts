@@ -1,0 +1,190 @@
+import iconv from 'iconv-lite'
+import { describe, expect, it } from 'vitest'
+import { build, postForm } from './build.js'
+import { auditOf, ConsoleClient, makeOperator } from './console-fixtures.js'
+import { balance, order, partner } from './earnings-fixtures.js'
+
+async function setUp() {
+  const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00' } })
+  const client = await ConsoleClient.signedIn(built.app, await makeOperator(built.app, 'finance', 'cashier'))
+  const p = await partner(built.app.db, 1000)
+  const a = await order(built.app.db, p.id, { price_cents: 3000, proname: '金卡', sqname: '王五' })
+  const b = await order(built.app.db, p.id, { price_cents: 3000 })
+  return { ...built, client, p, a, b }
+}
+
+type Ids = { a: number; b: number }
+
+const utf8 = (text: string) => Buffer.from(text, 'utf8')
+
+describe('the settlement preview', () => {
+  const files: [string, (ids: Ids) => Buffer, object[], object][] = [
+    [
+      'quoted amounts with thousands separators',
+      ({ a, b }) => utf8(`orderid,state,commission\n${a},1,"1,200.00"\n"${b}","2",""\n`),
+      [
+        { line: 2, outcome: 'settle', oldState: 0, newState: 1, commissionCents: 120000 },
+        { line: 3, outcome: 'change', oldState: 0, newState: 2, commissionCents: 3000 },
+      ],
+      { lines: 2, settle: 1, settleCents: 120000, change: 1, errors: 0 },
+    ],
+    [
+      'a byte-order mark and CRLF',
+      ({ a }) => utf8(`\uFEFForderid,state,commission\r\n${a},1,35.5\r\n\r\n`),
+      [{ line: 2, outcome: 'settle', commissionCents: 3550 }],
+      { lines: 1, settle: 1, settleCents: 3550 },
+    ],
+    [
+      'GBK with a Chinese header',
+      ({ a }) => iconv.encode(`订单号,状态,佣金\r\n${a},1,12.00\r\n`, 'gbk'),
+      [{ line: 2, outcome: 'settle', proname: '金卡', commissionCents: 1200 }],
+      { lines: 1, settle: 1 },
+    ],
+    [
+      'the same order twice',
+      ({ a }) => utf8(`orderid,state,commission\n${a},1,10\n${a},1,20\n`),
+      [
+        { line: 2, outcome: 'settle' },
+        { line: 3, outcome: 'duplicate', message: expect.stringContaining('已在第 2 行出现') },
+      ],
+      { errors: 1 },
+    ],
+    [
+      'an unknown order',
+      () => utf8('orderid,state,commission\n999999,1,10\n'),
+      [{ line: 2, outcome: 'not-found', orderId: 999999, partnerId: null }],
+      { errors: 1 },
+    ],
+    [
+      'bad lines',
+      ({ a }) => utf8(`orderid,state,commission\n${a},5,10\nx7,1,1\n${a},1,3.555\n${a},1,\n1,2,3,4\n`),
+      [
+        { line: 2, outcome: 'bad-line', message: '状态“5”须为 1、2 或 3' },
+        { line: 3, outcome: 'bad-line', message: '订单号“x7”有误' },
+        { line: 4, outcome: 'bad-line' },
+        { line: 5, outcome: 'bad-line', message: '已结算的订单须填写佣金' },
+        { line: 6, outcome: 'bad-line', message: '应为 3 列，实为 4 列' },
+      ],
+      { errors: 5 },
+    ],
+  ]
+
+  it.each(files)('reads a file with %s', async (_, make, lines, totals) => {
+    const { client, app, a, b, p } = await setUp()
+    const answer = await client.upload('/settlements/preview', 'recon.csv', make({ a, b }), 'text/csv')
+    expect(answer.statusCode).toBe(201)
+    const preview = answer.json()
+    expect(preview.lines).toEqual(lines.map((l) => expect.objectContaining(l)))
+    expect(preview.totals).toMatchObject(totals)
+    expect(preview.errors).toEqual(preview.lines.filter((l: { outcome: string }) => ['bad-line', 'duplicate', 'not-found', 'reversed'].includes(l.outcome)).map((l: { line: number; message: string }) => ({ line: l.line, message: l.message })))
+    // Nothing changes before the file is applied.
+    expect(await balance(app.db, p.id)).toBe(1000)
+    expect(preview).toMatchObject({ uploadedBy: 'cashier', appliedAt: null })
+  })
+
+  it('refuses a file it cannot read, naming the line', async () => {
+    const { client, a } = await setUp()
+    const unclosed = await client.upload('/settlements/preview', 'x.csv', utf8(`orderid,state,commission\n${a},1,"10\n`))
+    expect(unclosed.statusCode).toBe(400)
+    expect(unclosed.json().message).toContain('第 2 行')
+    const header = await client.upload('/settlements/preview', 'x.csv', utf8(`id,amount\n${a},1\n`))
+    expect(header.json()).toMatchObject({ error: 'invalid', message: expect.stringContaining('orderid,state,commission') })
+  })
+})
+
+describe('applying a settlement file', () => {
+  it('applies the previewed file as one unit, once, with who applied it', async () => {
+    const { client, app, a, b, p } = await setUp()
+    const { id } = (await client.upload('/settlements/preview', 'recon.csv', utf8(`orderid,state,commission\n${a},1,45.50\n${b},3,0\n`))).json()
+    const applied = await client.post(`/settlements/${id}/apply`)
+    expect(applied.statusCode).toBe(200)
+    expect(applied.json()).toMatchObject({ file: { id, appliedBy: 'cashier', settled: 1, creditedCents: 4550 }, result: { settle: 1, settleCents: 4550, change: 1 } })
+    expect(await balance(app.db, p.id)).toBe(1000 + 4550)
+    const statement = (await postForm(app, 'zhangdan/zhangdanlist', p.fields)).json()
+    expect(statement).toEqual([expect.objectContaining({ textname: '订单结算', zhangdannumber: '45.50' })])
+
+    expect((await client.post(`/settlements/${id}/apply`)).json()).toMatchObject({ error: 'already_applied' })
+    expect(await balance(app.db, p.id)).toBe(1000 + 4550)
+    const history = (await client.get('/settlements')).json()
+    expect(history.items[0]).toMatchObject({ id, filename: 'recon.csv', appliedBy: 'cashier', lineCount: 2 })
+    const [entry] = await auditOf(app, 'settlement.apply')
+    expect(entry).toMatchObject({ operator: 'cashier', after: { totals: { settle: 1 }, lines: [{ order: a, state: 1, commissionCents: 4550 }, { order: b, state: 3 }] } })
+
+    // A second file naming the same order credits nothing again.
+    const again = (await client.upload('/settlements/preview', 'again.csv', utf8(`orderid,state,commission\n${a},1,99\n`))).json()
+    expect(again.lines[0]).toMatchObject({ outcome: 'already-settled' })
+    await client.post(`/settlements/${again.id}/apply`)
+    expect(await balance(app.db, p.id)).toBe(1000 + 4550)
+  })
+
+  it('refuses a file with errors as a whole, changing nothing', async () => {
+    const { client, app, a, p } = await setUp()
+    const { id } = (await client.upload('/settlements/preview', 'bad.csv', utf8(`orderid,state,commission\n${a},1,45.50\n999999,1,10\n`))).json()
+    const answer = await client.post(`/settlements/${id}/apply`)
+    expect(answer.statusCode).toBe(409)
+    expect(answer.json()).toMatchObject({ error: 'has_errors' })
+    expect(await balance(app.db, p.id)).toBe(1000)
+    expect((await app.db.selectFrom('partner_order').select('state').where('id', '=', a).executeTakeFirstOrThrow()).state).toBe(0)
+    expect((await client.get(`/settlements/${id}`)).json()).toMatchObject({ appliedAt: null })
+  })
+
+  it('applies a file once when two operators apply it at the same moment', async () => {
+    const { client, app, a, p } = await setUp()
+    const { id } = (await client.upload('/settlements/preview', 'r.csv', utf8(`orderid,state,commission\n${a},1,10\n`))).json()
+    const answers = await Promise.all([client.post(`/settlements/${id}/apply`), client.post(`/settlements/${id}/apply`)])
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409])
+    expect(await balance(app.db, p.id)).toBe(2000)
+  })
+})
+
+describe('reversing a settled order', () => {
+  async function settled() {
+    const s = await setUp()
+    const { id } = (await s.client.upload('/settlements/preview', 'r.csv', utf8(`orderid,state,commission\n${s.a},1,45.50\n`))).json()
+    await s.client.post(`/settlements/${id}/apply`)
+    return s
+  }
+
+  it('takes the commission back with a new statement entry, leaving the credit as it was', async () => {
+    const { client, app, a, p } = await settled()
+    const answer = await client.post(`/orders/${a}/reversal`, { reason: '银行退单' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toMatchObject({ orderId: a, partnerId: p.id, amountCents: 4550, balanceCents: 1000 })
+    const entries = await app.db.selectFrom('ledger_entry').select(['kind', 'amount_cents', 'order_id']).where('partner_id', '=', p.id).orderBy('id').execute()
+    expect(entries).toEqual([
+      { kind: 'settlement', amount_cents: 4550, order_id: a },
+      { kind: 'reversal', amount_cents: -4550, order_id: null },
+    ])
+    const shown = (await client.get(`/orders?partner=${1000 + p.id}&state=3`)).json().items
+    expect(shown).toEqual([expect.objectContaining({ id: a, reversed: true })])
+    expect((await auditOf(app, 'order.reverse'))[0]).toMatchObject({ operator: 'cashier', before: { state: 1, balanceCents: 5550 }, after: { state: 3, balanceCents: 1000 } })
+
+    expect((await client.post(`/orders/${a}/reversal`, { reason: '再次' })).json()).toMatchObject({ error: 'already_reversed' })
+    // A later file cannot settle it again.
+    const file = (await client.upload('/settlements/preview', 'r2.csv', utf8(`orderid,state,commission\n${a},1,45.50\n`))).json()
+    expect(file.lines[0]).toMatchObject({ outcome: 'reversed' })
+  })
+
+  it('refuses a reversal that would take the balance below zero', async () => {
+    const { client, app, a, p } = await settled()
+    await app.db.updateTable('partner').set({ balance_cents: 100 }).where('id', '=', p.id).execute()
+    const answer = await client.post(`/orders/${a}/reversal`, { reason: '退单' })
+    expect(answer.statusCode).toBe(409)
+    expect(answer.json()).toMatchObject({ error: 'negative_balance' })
+    expect(await balance(app.db, p.id)).toBe(100)
+  })
+
+  it.each([
+    ['an order not settled', async (s: Awaited<ReturnType<typeof setUp>>) => s.b, 409, 'not_settled'],
+    ['an unknown order', async () => 999999, 404, 'not_found'],
+  ])('refuses to reverse %s', async (_, pick, status, error) => {
+    const s = await settled()
+    const answer = await s.client.post(`/orders/${await pick(s)}/reversal`, { reason: '退单' })
+    expect([answer.statusCode, answer.json().error]).toEqual([status, error])
+  })
+
+  it('refuses a reversal without a reason', async () => {
+    const { client, a } = await settled()
+    expect((await client.post(`/orders/${a}/reversal`, {})).json()).toMatchObject({ error: 'invalid', fields: [{ path: '/reason' }] })
+  })
+})
