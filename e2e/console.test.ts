@@ -207,6 +207,60 @@ describe('the operator console', () => {
     await context.close()
   })
 
+  it('finds a partner by the number the app shows, ends its sign-ins, hides a product from the app, and sends an ended session back to sign in', async () => {
+    const db = s.server.app.db
+    await addOperator(db, { login: 'keeper', password: 'keeper-secret-1', role: 'admin' }, 'cli', new Date())
+    const inviter = await makePartner(s, { username: '上级伙伴' })
+    const partner = await makePartner(s, { username: '查找伙伴', inviter_id: inviter.userid, balance_cents: 3300 })
+    await db.insertInto('bank_card').values({ partner_id: partner.userid, bankname: '招商银行', username: '查找伙伴', banknum: '6225880000001234', created_at: new Date().toISOString() }).execute()
+    const { page, context } = await desk()
+    await page.goto(`${s.server.url}/console/partners`)
+    await signIn(page, 'keeper', 'keeper-secret-1')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/partners')
+
+    // Searched by 1000 + id, the partner's page shows the inviter, the balance and the card masked.
+    await page.getByPlaceholder('手机号、姓名或编号（如 1057）').fill(String(1000 + partner.userid))
+    await page.getByRole('button', { name: '搜索' }).click()
+    const found = page.locator('.partner-table .el-table__row', { hasText: '查找伙伴' })
+    await found.waitFor()
+    expect(await page.locator('.partner-table .el-table__row').count()).toBe(1)
+    await found.getByText('详情').click()
+    await page.locator('.facts', { hasText: '上级伙伴' }).waitFor()
+    expect(await page.locator('.facts').innerText()).toContain('¥33.00')
+    await page.getByText('**** **** **** 1234').waitFor()
+    expect(await page.locator('.partner-page').innerText()).not.toContain('6225880000001234')
+
+    // Ending its sign-ins turns its key away.
+    await page.getByRole('button', { name: '结束全部登录' }).click()
+    await confirmBox(page)
+    await succeeded(page, '已结束 1 个登录')
+    expect(await db.selectFrom('partner_key').select('partner_id').where('partner_id', '=', partner.userid).execute()).toEqual([])
+
+    // A product hidden in the console leaves the app's home screen.
+    const phone = await s.phone()
+    await phone.page.goto(`${s.server.url}/index.html`)
+    const first = await phone.page.locator('.product-row .title').first().innerText()
+    await page.getByRole('menuitem', { name: '商品与内容' }).click()
+    const row = page.locator('.entry-table .el-table__row', { hasText: first })
+    await row.getByRole('button', { name: '隐藏' }).click()
+    await row.getByText('已隐藏').waitFor()
+    await phone.page.reload()
+    await phone.page.locator('.product-row').first().waitFor()
+    expect(await phone.page.locator('.product-row .title').allInnerTexts()).not.toContain(first)
+    await row.getByRole('button', { name: '显示' }).click()
+    await row.getByText('已隐藏').waitFor({ state: 'detached' })
+
+    // The session ends on the server (idle, or signed out elsewhere): the next action says so on the sign-in page.
+    await db.deleteFrom('operator_session').execute()
+    await page.getByRole('menuitem', { name: '订单' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/login')
+    await page.getByText('登录已过期，请重新登录').waitFor()
+    await signIn(page, 'keeper', 'keeper-secret-1')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/orders')
+    await phone.context.close()
+    await context.close()
+  })
+
   it('keeps a finance operator out of the catalogue: not in the menu, not by address, and the server refuses', async () => {
     await addOperator(s.server.app.db, { login: 'counter', password: 'counter-secret-1', role: 'finance' }, 'cli', new Date())
     const { page, context } = await desk()
