@@ -42,6 +42,7 @@ export function offerProblem(offer: VersionOffer): string | null {
     if (offer[key].trim() && !isWebAddress(offer[key].trim())) return `${label}须以 http:// 或 https:// 开头`
   }
   if (offer.status === 3 && !offer.funurl.trim()) return '请填写活动地址'
+  if (offer.status === 2 && !offer.iosupdateurl.trim() && !offer.androidupdateurl.trim()) return '请填写下载地址'
   return null
 }
 

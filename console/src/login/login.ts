@@ -21,7 +21,8 @@ export function loginForm(session: SessionStore) {
   async function submit(next: unknown): Promise<string | null> {
     if (state.busy) return null
     state.error = ''
-    const login = state.login.trim()
+    // Logins are lower case; one typed with capitals still signs in.
+    const login = state.login.trim().toLowerCase()
     if (!login) return fail('请输入登录名')
     if (!state.password) return fail('请输入密码')
     state.busy = true

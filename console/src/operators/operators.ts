@@ -13,16 +13,23 @@ export interface OperatorRow {
   lastSignInAt: string | null
 }
 
-export const MIN_PASSWORD = 8
+// As the server checks them (the command line takes the same).
+export const MIN_PASSWORD = 6
+export const MAX_PASSWORD = 128
+const LOGIN = /^[a-z0-9][a-z0-9._-]{1,31}$/
 
 /** What is wrong with a new operator's form, or null. */
 export function newOperatorProblem(form: { login: string; password: string; role: string }): string | null {
-  if (!/^[A-Za-z0-9_.-]{2,32}$/.test(form.login.trim())) return '登录名为 2–32 位字母、数字或 _ . -'
+  const login = form.login.trim()
+  if (!LOGIN.test(login)) return '登录名为 2–32 位小写字母、数字或 . _ -，以字母或数字开头'
+  if (login === 'cli') return '登录名 cli 留给命令行使用'
   return passwordProblem(form.password) ?? (form.role === 'admin' || form.role === 'finance' ? null : '请选择角色')
 }
 
 export function passwordProblem(password: string): string | null {
-  return password.length < MIN_PASSWORD ? `密码至少 ${MIN_PASSWORD} 位` : null
+  const length = [...password].length
+  if (length < MIN_PASSWORD) return `密码至少 ${MIN_PASSWORD} 位`
+  return length > MAX_PASSWORD ? `密码最多 ${MAX_PASSWORD} 位` : null
 }
 
 export function operators(api: ConsoleApi) {
