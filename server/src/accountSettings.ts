@@ -35,6 +35,8 @@ export const accountSettingsShape = {
   KEY_IDLE_DAYS: z.preprocess(blankToUndefined, wholeNumber('a whole number of days above 0', 1).default(30)),
   UPLOAD_DIR: z.preprocess(blankToUndefined, z.string().optional()),
   AVATAR_MAX_BYTES: z.preprocess(blankToUndefined, wholeNumber('a whole number of bytes above 0', 1).default(5 * 1024 * 1024)),
+  // Uploads received at once; more are refused at once rather than queued.
+  UPLOADS_IN_FLIGHT: z.preprocess(blankToUndefined, wholeNumber('a whole number above 0', 1).default(16)),
 }
 
 /** Never echoed in a settings error. */
@@ -50,6 +52,7 @@ export interface AccountSettings {
   /** Absolute; avatars go into its avatars/ folder. */
   uploadDir: string
   avatarMaxBytes: number
+  uploadsInFlight: number
 }
 
 type Parsed = z.infer<z.ZodObject<typeof accountSettingsShape>>
@@ -73,5 +76,6 @@ export function accountSettings(s: Parsed, databaseFile: string | undefined, rep
     keyIdleDays: s.KEY_IDLE_DAYS,
     uploadDir: path.resolve(s.UPLOAD_DIR ?? defaultUploads),
     avatarMaxBytes: s.AVATAR_MAX_BYTES,
+    uploadsInFlight: s.UPLOADS_IN_FLIGHT,
   }
 }

@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
+import { busyRefusal, BUSY_RETRY_AFTER, isBusyError } from './busy.js'
 import consolePlugin from './console/plugin.js'
 import cors from './cors.js'
 import securityHeaders from './securityHeaders.js'
@@ -70,6 +71,12 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
 
   // Before any route exists: routes keep the handlers of the moment they are added.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusyError(error)) {
+      request.log.warn({ err: error }, 'database busy')
+      const route = request.routeOptions.url ?? ''
+      const endpoint = route.startsWith(`${API_PREFIX}/`) ? route.slice(API_PREFIX.length + 1) : route
+      return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER)).send(busyRefusal(endpoint))
+    }
     const code = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
     if (code >= 500) request.log.error({ err: error }, 'request failed')
     else request.log.info({ code, reason: error.code }, 'request refused')

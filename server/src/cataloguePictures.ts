@@ -3,15 +3,15 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { pictureKind } from './routes/user.js'
+import { checkAndReencode, type PictureLimits } from './pictures.js'
 import { ServiceError } from './serviceError.js'
 
 /*
  * Catalogue pictures (product icons and large pictures, banners) uploaded by
- * operators. Each upload passes the same check as an avatar (checkPicture),
- * and is kept by storePicture under a name of the server's own, so a stored
- * address never changes its picture. Both are single functions so a shared
- * picture module or storage can take their place in one line each.
+ * operators. Each upload passes the same check as an avatar and is drawn again
+ * (checkPicture, on pictures.ts), and is kept by storePicture under a name of
+ * the server's own, so a stored address never changes its picture. Storage is
+ * this one function, so a shared object store can take its place in one line.
  */
 
 export const CATALOGUE_PICTURE_PATH = '/uploads/catalogue/'
@@ -19,12 +19,21 @@ const NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
 const TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
 type Kind = keyof typeof TYPES
 
-/** The picture's format, or a refusal: PNG, JPEG or WebP by its bytes, at most `maxBytes`. */
-export function checkPicture(bytes: Buffer, maxBytes: number): Kind {
+/** Icons and large pictures: taken up to 4096 × 4096, kept at most 1600 × 1600 (banners span a phone's width at 3×). */
+export const CATALOGUE_LIMITS: PictureLimits = { input: { width: 4096, height: 4096 }, output: { width: 1600, height: 1600 } }
+
+/**
+ * The picture drawn again by the server (the avatars' check: PNG, JPEG or WebP
+ * that decodes entirely, within the limits), or a refusal.
+ */
+export async function checkPicture(bytes: Buffer, maxBytes: number): Promise<{ bytes: Buffer; kind: Kind }> {
   if (bytes.length > maxBytes) throw new ServiceError('too_large', `the picture is larger than ${maxBytes} bytes`, '图片过大')
-  const kind = pictureKind(bytes)
-  if (kind === undefined) throw new ServiceError('invalid', 'the file is not a PNG, JPEG or WebP picture', '请上传 PNG、JPEG 或 WebP 图片', '/file')
-  return kind
+  const picture = await checkAndReencode(bytes, CATALOGUE_LIMITS)
+  if (!picture.ok && picture.reason === 'too-large') {
+    throw new ServiceError('too_large', 'the picture is larger than 4096 × 4096 pixels', '图片尺寸过大（最大 4096 × 4096）')
+  }
+  if (!picture.ok) throw new ServiceError('invalid', 'the file is not a PNG, JPEG or WebP picture', '请上传 PNG、JPEG 或 WebP 图片', '/file')
+  return { bytes: picture.bytes, kind: picture.extension }
 }
 
 function folderOf(uploadDir: string): string {

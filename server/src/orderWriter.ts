@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely'
+import { isBusyError } from './busy.js'
 import type { Database, PartnerOrderTable } from './db/schema.js'
 
 /*
@@ -34,7 +35,12 @@ export function orderWriter(db: Kysely<Database>) {
         for (const item of group) written.push((await insert(trx, item.row)).id)
         return written
       })
-    } catch {
+    } catch (error) {
+      // A database busy past its wait takes no single order either; waiting again for each would hold them all.
+      if (isBusyError(error)) {
+        for (const item of group) item.reject(error)
+        return
+      }
       // One bad order must not cost the others theirs: each on its own.
       for (const item of group) await insert(db, item.row).then(({ id }) => item.resolve(id), item.reject)
       return

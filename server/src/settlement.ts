@@ -1,5 +1,5 @@
 import { parse } from 'csv-parse/sync'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './db/schema.js'
 import { credit, parseYuan, writeEntry } from './ledger.js'
 
@@ -8,6 +8,8 @@ import { credit, parseYuan, writeEntry } from './ledger.js'
  * an order credits its commission once: the order's state changes only from
  * a state other than settled (a conditional update), and the statement entry
  * is unique per order, so running the same file again credits nothing twice.
+ * A whole file is one transaction: it is applied entirely or, when anything
+ * fails (a database too busy, a crash), not at all, so it can simply be run again.
  */
 
 export type SettledState = 1 | 2 | 3
@@ -79,53 +81,85 @@ export type SettlementOutcome =
 const STATE_WORDS: Record<SettledState, string> = { 1: 'settled', 2: 'unsettled', 3: 'invalid' }
 export const stateWord = (state: SettledState) => STATE_WORDS[state]
 
+export interface SettlementOrder {
+  orderId: number
+  state: SettledState
+  commissionCents: number | undefined
+}
+
 /**
- * Gives one order its reconciled state and commission. A settled order is never
- * changed again: its commission is on the partner's balance already.
+ * Gives one order its reconciled state and commission, in a transaction of its
+ * own. A settled order is never changed again: its commission is on the
+ * partner's balance already.
  */
 export async function settleOrder(
   db: Kysely<Database>,
-  order: { orderId: number; state: SettledState; commissionCents: number | undefined },
+  order: SettlementOrder,
   now: Date,
   timeZone: string,
 ): Promise<SettlementOutcome> {
+  return db.transaction().execute((trx) => settleOrderIn(trx, order, now, timeZone))
+}
+
+/**
+ * Settles the orders of one reconciliation file as one unit: every outcome, in
+ * the order given, once all are committed; when any fails, nothing is applied.
+ */
+export async function settleOrders(
+  db: Kysely<Database>,
+  orders: readonly SettlementOrder[],
+  now: Date,
+  timeZone: string,
+): Promise<SettlementOutcome[]> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('partner_order')
-      .select(['id', 'partner_id', 'proname', 'sqname', 'state', 'price_cents'])
-      .where('id', '=', order.orderId)
-      .executeTakeFirst()
-    if (row === undefined) return { kind: 'not-found' }
-    if (row.state === 1) return { kind: 'already-settled' }
-    const price = order.commissionCents ?? row.price_cents
-    if (row.state === order.state && row.price_cents === price) return { kind: 'unchanged' }
-
-    // Conditional: a settlement running at the same moment finds the order settled already.
-    const updated = await trx
-      .updateTable('partner_order')
-      .set({ state: order.state, price_cents: price, settled_at: order.state === 1 ? now.toISOString() : null })
-      .where('id', '=', row.id)
-      .where('state', '<>', 1)
-      .executeTakeFirst()
-    if (updated.numUpdatedRows === 0n) return { kind: 'already-settled' }
-    if (order.state !== 1) return { kind: 'changed', state: order.state }
-
-    if (price > 0) {
-      await writeEntry(
-        trx,
-        {
-          partnerId: row.partner_id,
-          amountCents: price,
-          kind: 'settlement',
-          textname: '订单结算',
-          text: `${row.proname}，客户 ${row.sqname}，订单号 ${row.id}`,
-          orderId: row.id,
-        },
-        now,
-        timeZone,
-      )
-      await credit(trx, row.partner_id, price)
-    }
-    return { kind: 'settled', partnerId: row.partner_id, creditedCents: price }
+    const outcomes: SettlementOutcome[] = []
+    for (const order of orders) outcomes.push(await settleOrderIn(trx, order, now, timeZone))
+    return outcomes
   })
+}
+
+/** Settles one order inside the caller's transaction (which commits or rolls it back). */
+export async function settleOrderIn(
+  trx: Transaction<Database>,
+  order: SettlementOrder,
+  now: Date,
+  timeZone: string,
+): Promise<SettlementOutcome> {
+  const row = await trx
+    .selectFrom('partner_order')
+    .select(['id', 'partner_id', 'proname', 'sqname', 'state', 'price_cents'])
+    .where('id', '=', order.orderId)
+    .executeTakeFirst()
+  if (row === undefined) return { kind: 'not-found' }
+  if (row.state === 1) return { kind: 'already-settled' }
+  const price = order.commissionCents ?? row.price_cents
+  if (row.state === order.state && row.price_cents === price) return { kind: 'unchanged' }
+
+  // Conditional: a settlement running at the same moment finds the order settled already.
+  const updated = await trx
+    .updateTable('partner_order')
+    .set({ state: order.state, price_cents: price, settled_at: order.state === 1 ? now.toISOString() : null })
+    .where('id', '=', row.id)
+    .where('state', '<>', 1)
+    .executeTakeFirst()
+  if (updated.numUpdatedRows === 0n) return { kind: 'already-settled' }
+  if (order.state !== 1) return { kind: 'changed', state: order.state }
+
+  if (price > 0) {
+    await writeEntry(
+      trx,
+      {
+        partnerId: row.partner_id,
+        amountCents: price,
+        kind: 'settlement',
+        textname: '订单结算',
+        text: `${row.proname}，客户 ${row.sqname}，订单号 ${row.id}`,
+        orderId: row.id,
+      },
+      now,
+      timeZone,
+    )
+    await credit(trx, row.partner_id, price)
+  }
+  return { kind: 'settled', partnerId: row.partner_id, creditedCents: price }
 }

@@ -365,29 +365,34 @@ export async function applySettlement(
   })
 }
 
+type SingleOrder = { line?: number; orderId: number; state: SettledState; commissionCents: number | undefined }
+
+/** One order settled in the caller's transaction, with its audit entry; the outcome as carried out. */
+async function settleLineIn(trx: Trx, order: SingleOrder, actor: string, now: Date, timeZone: string): Promise<PreviewLine> {
+  const orders = await ordersNow(trx, [order.orderId])
+  const line = previewOf([{ line: order.line ?? 0, ...order }], orders).lines[0]!
+  if (!(await carryOut(trx, line, now, timeZone))) {
+    return line.outcome === 'settle' || line.outcome === 'change' ? { ...line, outcome: 'already-settled' } : line
+  }
+  await recordAudit(trx, { operator: actor, action: 'order.settle', target: order.orderId, before: { state: line.oldState }, after: auditLine(line) }, now)
+  return line
+}
+
+/** One order settled from the command line, in a transaction of its own. */
+export async function settleSingle(db: Db, order: SingleOrder, actor: string, now: Date, timeZone: string): Promise<PreviewLine> {
+  return db.transaction().execute((trx) => settleLineIn(trx, order, actor, now, timeZone))
+}
+
 /**
- * One order settled from the command line, with its audit entry, in one
- * transaction. Answers the outcome in the words of the old per-line settlement.
+ * The command line's file: every line in turn, as one transaction (all or
+ * nothing); an unknown order is reported and left out, as the per-line
+ * settlement always did.
  */
-export async function settleSingle(
-  db: Db,
-  order: { line?: number; orderId: number; state: SettledState; commissionCents: number | undefined },
-  actor: string,
-  now: Date,
-  timeZone: string,
-): Promise<PreviewLine> {
+export async function settleLines(db: Db, lines: readonly SingleOrder[], actor: string, now: Date, timeZone: string): Promise<PreviewLine[]> {
   return db.transaction().execute(async (trx) => {
-    const orders = await ordersNow(trx, [order.orderId])
-    const [line] = previewOf([{ line: order.line ?? 0, ...order }], orders).lines
-    if (!(await carryOut(trx, line!, now, timeZone))) {
-      return line!.outcome === 'settle' || line!.outcome === 'change' ? { ...line!, outcome: 'already-settled' } : line!
-    }
-    await recordAudit(
-      trx,
-      { operator: actor, action: 'order.settle', target: order.orderId, before: { state: line!.oldState }, after: auditLine(line!) },
-      now,
-    )
-    return line!
+    const done: PreviewLine[] = []
+    for (const line of lines) done.push(await settleLineIn(trx, line, actor, now, timeZone))
+    return done
   })
 }
 

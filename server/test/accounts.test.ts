@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { localTime } from '../src/clock.js'
@@ -351,10 +352,10 @@ describe('user/editname', () => {
 
 describe('user/edittx', () => {
   it.each([
-    ['PNG', PNG, 'png', 'image/png'],
-    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
-    ['WebP', WEBP, 'webp', 'image/webp'],
-  ])('stores a %s under a name of its own and serves it from the answer’s address', async (_, data, extension, type) => {
+    ['PNG', PNG, 'png', 'image/png', 1],
+    ['JPEG', JPEG, 'jpg', 'image/jpeg', 2],
+    ['WebP', WEBP, 'webp', 'image/webp', 2],
+  ])('stores a %s under a name of its own and serves it from the answer’s address', async (_, data, extension, type, side) => {
     const { app } = await build()
     const partner = await makePartner(app)
     const answer = await uploadAvatar(app, partner, { filename: '../../../etc/passwd', type: 'application/octet-stream', data })
@@ -364,7 +365,9 @@ describe('user/edittx', () => {
     const served = await app.inject({ url: new URL(avatarUrl).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(type)
-    expect(served.rawPayload.equals(data)).toBe(true)
+    // Served is a picture of the server's own making, of the same kind and size, not the uploaded bytes.
+    const drawn = await sharp(served.rawPayload).metadata()
+    expect([drawn.format, drawn.width, drawn.height]).toEqual([type.slice('image/'.length), side, side])
     const profile = await postForm(app, 'user/getuserinfo2', { userid: partner.userid, userkey: partner.userkey })
     expect(profile.json().avatarUrl).toBe(avatarUrl)
   })

@@ -30,6 +30,8 @@ export interface BuildOptions {
   env?: Record<string, string>
   /** Fill the catalogue with the demo content (default true), as start-up does. */
   seed?: boolean
+  /** How long a write waits for another connection's lock (the database's default unless given). */
+  busyWaitMs?: number
 }
 
 /**
@@ -38,7 +40,7 @@ export interface BuildOptions {
  * (TEST_DATABASE_URL) a new schema that every pooled connection works in.
  * The app is not ready yet, so a test may still add routes to it.
  */
-export async function build({ env = {}, seed = true }: BuildOptions = {}): Promise<Built> {
+export async function build({ env = {}, seed = true, busyWaitMs }: BuildOptions = {}): Promise<Built> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-test-'))
   const settings = loadSettings({
     PUBLIC_BASE: 'http://vantrel.test',
@@ -46,7 +48,7 @@ export async function build({ env = {}, seed = true }: BuildOptions = {}): Promi
     DATABASE_URL: path.join(folder, 'test.db'),
     ...env,
   })
-  const database = postgresUrl === undefined ? openDatabase(settings.databaseUrl) : await openSchema(postgresUrl)
+  const database = postgresUrl === undefined ? openDatabase(settings.databaseUrl, { busyWaitMs }) : await openSchema(postgresUrl, busyWaitMs)
   const opened: { app?: FastifyInstance } = {}
   onTestFinished(async () => {
     await opened.app?.close()
@@ -73,9 +75,9 @@ async function adminQuery(url: string, run: (client: pg.Client) => Promise<unkno
   }
 }
 
-async function openSchema(url: string): Promise<OpenDatabase> {
+async function openSchema(url: string, busyWaitMs: number | undefined): Promise<OpenDatabase> {
   const schema = `test_${randomBytes(8).toString('hex')}`
-  const database = openDatabase(url, { searchPath: schema, poolSize: 4 })
+  const database = openDatabase(url, { searchPath: schema, poolSize: 4, busyWaitMs })
   await sql`create schema ${sql.id(schema)}`.execute(database.db)
   schemas.set(database, schema)
   return database

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, getApi, KEY } from './build.js'
+import { build, getApi } from './build.js'
 import { auditOf, ConsoleClient, makeOperator } from './console-fixtures.js'
 
 const PNG = Buffer.from(
@@ -99,7 +99,8 @@ describe('pictures', () => {
     expect(fullUrl).toBe(`http://vantrel.test${url}`)
     const served = await app.inject({ method: 'GET', url })
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    // Drawn again by the server: a PNG still, of its own making.
+    expect(served.rawPayload.subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true)
     const { id } = (await client.post('/products', { ...NEW_CARD, image: url })).json()
     const home = (await getApi(app, 'product/producttjnew')).json()
     expect(home.productList.find((p: { id: number }) => p.id === id).image).toBe(fullUrl)
@@ -184,7 +185,7 @@ describe('banners, notice, announcements, help, policies and the version offer',
 
 describe('the audit log', () => {
   it('lists every change newest first, filtered by operator or action, and offers no way to change it', async () => {
-    const { app, client } = await admin()
+    const { client } = await admin()
     await client.post('/products', NEW_CARD)
     await client.put('/notice', { content: '通知', shown: true })
     const log = (await client.get('/audit')).json()
@@ -194,6 +195,5 @@ describe('the audit log', () => {
     for (const method of ['PUT', 'PATCH', 'DELETE', 'POST']) {
       expect((await client.send(method, `/audit/${log.items[0].id}`, {})).statusCode).toBe(404)
     }
-    expect(KEY).toBeDefined()
   })
 })

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { build } from './build.js'
 import { auditOf, ConsoleClient, makeOperator, PASSWORD } from './console-fixtures.js'
@@ -185,5 +188,56 @@ describe('the API description', () => {
     const answer = await app.inject({ method: 'GET', url: '/console/api/nothing' })
     expect(answer.statusCode).toBe(404)
     expect(answer.json()).toMatchObject({ error: 'not_found' })
+  })
+})
+
+describe('operators from the console', () => {
+  it('adds, changes and removes operators, ending the sessions of a changed password', async () => {
+    const { app } = await build()
+    const boss = await ConsoleClient.signedIn(app, await makeOperator(app, 'admin', 'boss'))
+    const added = await boss.post('/operators', { login: 'cashier', password: 'cashier pass 1', role: 'finance' })
+    expect(added.statusCode).toBe(201)
+    expect(added.json()).toMatchObject({ login: 'cashier', role: 'finance', lastSignInAt: null })
+    expect(JSON.stringify((await boss.get('/operators')).json())).not.toContain('scrypt')
+    expect((await boss.post('/operators', { login: 'cashier', password: 'another pass', role: 'admin' })).json()).toMatchObject({ error: 'login_taken' })
+    expect((await boss.post('/operators', { login: 'Bad Login', password: 'another pass', role: 'admin' })).statusCode).toBe(400)
+    expect((await boss.post('/operators', { login: 'cli', password: 'another pass', role: 'admin' })).statusCode).toBe(400)
+
+    const cashier = await ConsoleClient.signedIn(app, 'cashier', 'cashier pass 1')
+    expect((await cashier.get('/payouts')).statusCode).toBe(200)
+    await boss.patch('/operators/cashier', { password: 'new cashier pass' })
+    expect((await cashier.get('/payouts')).statusCode).toBe(401)
+    expect((await auditOf(app, 'operator.set'))[0]).toMatchObject({ operator: 'boss', target: 'cashier', after: { password: 'changed' } })
+
+    expect((await boss.delete('/operators/boss')).json()).toMatchObject({ error: 'conflict' })
+    expect((await boss.delete('/operators/cashier')).statusCode).toBe(204)
+    expect((await boss.get('/operators')).json().items.map((o: { login: string }) => o.login)).toEqual(['boss'])
+    // The last admin stays an admin.
+    expect((await boss.patch('/operators/boss', { role: 'finance' })).json()).toMatchObject({ error: 'conflict' })
+  })
+})
+
+describe('the console build at /console/', () => {
+  it('answers 503 with a plain page until the console is built', async () => {
+    const { app } = await build({ env: { CONSOLE_DIST: '/nonexistent/console-dist' } })
+    for (const url of ['/console/', '/console/partners/12']) {
+      const answer = await app.inject({ method: 'GET', url })
+      expect([answer.statusCode, answer.headers['content-type']]).toEqual([503, 'text/plain; charset=utf-8'])
+    }
+  })
+
+  it('serves the built files and answers its own routes with index.html', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-console-'))
+    mkdirSync(path.join(folder, 'assets'))
+    writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>控制台</title>')
+    writeFileSync(path.join(folder, 'assets', 'app.js'), 'console.log(1)')
+    const { app } = await build({ env: { CONSOLE_DIST: folder } })
+    const index = await app.inject({ method: 'GET', url: '/console/' })
+    expect([index.statusCode, index.body]).toEqual([200, '<!doctype html><title>控制台</title>'])
+    expect((await app.inject({ method: 'GET', url: '/console/assets/app.js' })).headers['content-type']).toMatch(/javascript/)
+    expect((await app.inject({ method: 'GET', url: '/console/settlement/history' })).body).toContain('控制台')
+    // The API keeps its own not-found answer.
+    expect((await app.inject({ method: 'GET', url: '/console/api/none' })).json()).toMatchObject({ error: 'not_found' })
+    rmSync(folder, { recursive: true, force: true })
   })
 })

@@ -36,6 +36,7 @@ describe('settings', () => {
       keyIdleDays: 30,
       uploadDir: path.join(repoRoot, 'data', 'uploads'),
       avatarMaxBytes: 5 * 1024 * 1024,
+      uploadsInFlight: 16,
       withdrawalWeekday: 4,
       serverNow: undefined,
       downloadDir: path.join(repoRoot, 'data', 'down'),
@@ -113,6 +114,7 @@ describe('settings', () => {
     ['an APP_ORIGINS of everyone', { APP_ORIGINS: '*' }, /^APP_ORIGINS /],
     ['a KEY_IDLE_DAYS of 0', { KEY_IDLE_DAYS: '0' }, /^KEY_IDLE_DAYS /],
     ['an AVATAR_MAX_BYTES that is not a number', { AVATAR_MAX_BYTES: '5MB' }, /^AVATAR_MAX_BYTES /],
+    ['an UPLOADS_IN_FLIGHT of 0', { UPLOADS_IN_FLIGHT: '0' }, /^UPLOADS_IN_FLIGHT must be a whole number above 0/],
   ]
 
   it.each(bad)('refuses %s with a one-line message naming the variable', (_, env, message) => {

@@ -41,7 +41,8 @@ async function picture(context: AdminContext, file: string | undefined): Promise
   } catch {
     throw new Error(`cannot read ${file}`)
   }
-  return storePicture(context.settings.uploadDir, bytes, checkPicture(bytes, context.settings.avatarMaxBytes))
+  const checked = await checkPicture(bytes, context.settings.avatarMaxBytes)
+  return storePicture(context.settings.uploadDir, checked.bytes, checked.kind)
 }
 
 function visibility(context: AdminContext, on: string, off: string): boolean | undefined {

@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises'
 import { CLI_OPERATOR, recordAudit } from '../audit.js'
+import { isBusyError } from '../busy.js'
 import { csvText, yuan } from '../csvExport.js'
 import type { WithdrawalState } from '../db/tables/earnings.js'
 import { parseYuan } from '../ledger.js'
 import { parseSettlementCsv, stateWord, type SettledState, type SettlementOutcome } from '../settlement.js'
-import { decodeFile, previewSettlement, reverseOrder, settleSingle, type PreviewLine } from '../settlementFiles.js'
+import { decodeFile, previewSettlement, reverseOrder, settleLines, settleSingle, type PreviewLine } from '../settlementFiles.js'
 import { money } from '../wire.js'
 import { closeWithdrawal, listWithdrawals } from '../withdrawals.js'
 import { booleanFlag, textFlag, type AdminCommand, type AdminContext } from './command.js'
@@ -68,10 +69,17 @@ async function settleFile(context: AdminContext, [file]: string[]): Promise<void
   const { text } = decodeFile(bytes)
   const lines = parseSettlementCsv(text)
   const dryRun = booleanFlag(context, 'dry-run')
-  const planned = dryRun ? (await previewSettlement(db, text)).lines : []
+  // One unit: the outcomes are printed once they are committed, or nothing is.
+  let planned: PreviewLine[]
+  try {
+    planned = dryRun ? (await previewSettlement(db, text)).lines : await settleLines(db, lines, CLI_OPERATOR, now(), settings.timeZone)
+  } catch (error) {
+    if (isBusyError(error)) throw new Error(`the database stayed busy; nothing of ${file} was settled, run it again`)
+    throw error
+  }
   const counts = { settled: 0, credited: 0, changed: 0, skipped: 0, missing: 0 }
-  for (const [index, line] of lines.entries()) {
-    const outcome = outcomeOf(dryRun ? planned[index]! : await settleSingle(db, line, CLI_OPERATOR, now(), settings.timeZone))
+  lines.forEach((line, index) => {
+    const outcome = outcomeOf(planned[index]!)
     out(`line ${line.line}: ${describe(line.orderId, outcome)}`)
     if (outcome.kind === 'settled') {
       counts.settled += 1
@@ -79,7 +87,7 @@ async function settleFile(context: AdminContext, [file]: string[]): Promise<void
     } else if (outcome.kind === 'changed') counts.changed += 1
     else if (outcome.kind === 'not-found') counts.missing += 1
     else counts.skipped += 1
-  }
+  })
   out(
     `${dryRun ? 'dry run, nothing changed: ' : ''}${lines.length} lines: ${counts.settled} ${dryRun ? 'to settle' : 'settled'} ` +
       `(${money(counts.credited)} ${dryRun ? 'to credit' : 'credited'}), ${counts.changed} unsettled or invalid, ` +

@@ -47,7 +47,7 @@ export function csrfTokenFor(request: FastifyRequest, reply: FastifyReply): stri
   return token
 }
 
-const SERVICE_STATUS: Record<string, number> = { invalid: 400, not_found: 404 }
+const SERVICE_STATUS: Record<string, number> = { invalid: 400, not_found: 404, too_large: 413 }
 
 function refusalOf(error: FastifyError | ConsoleError | ServiceError): ConsoleError {
   if (error instanceof ConsoleError) return error
@@ -167,6 +167,10 @@ async function webBuild(app: FastifyInstance): Promise<void> {
   }
   app.get('/', page)
   app.setNotFoundHandler(async (request, reply) => {
+    // The build's catch-all also sees unknown API addresses: they stay JSON.
+    if (request.url.startsWith('/console/api/')) {
+      return reply.code(404).header('cache-control', 'no-store').send({ error: 'not_found', message: MESSAGES.not_found })
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     return page(request, reply)
   })

@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { isPostgresUrl } from '../settings.js'
 import { dialectOf, type Dialect } from './columns.js'
 import { migrationProvider } from './migrations/index.js'
 import type { Database } from './schema.js'
+import { ImmediateSqliteDialect } from './sqliteDialect.js'
 
 export type { Database } from './schema.js'
 export type { Dialect } from './columns.js'
@@ -22,23 +23,38 @@ export interface OpenOptions {
   searchPath?: string
   /** PostgreSQL only: the most connections the pool opens. */
   poolSize?: number
+  /** How long a write waits for a lock another connection holds (default BUSY_WAIT_MS). */
+  busyWaitMs?: number
 }
 
 /** Opens a PostgreSQL address, or a SQLite file (its folder is created). */
 export function openDatabase(url: string, options: OpenOptions = {}): OpenDatabase {
-  return isPostgresUrl(url) ? openPostgres(url, options) : openSqlite(url)
+  return isPostgresUrl(url) ? openPostgres(url, options) : openSqlite(url, options)
 }
 
-function openSqlite(file: string): OpenDatabase {
+/**
+ * How long a write waits for a lock another connection holds before it gives up
+ * (SQLITE_BUSY, or PostgreSQL's lock_timeout): the request then answers that the
+ * server is busy instead of hanging.
+ */
+export const BUSY_WAIT_MS = 5000
+
+function openSqlite(file: string, options: OpenOptions): OpenDatabase {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   const connection = new SQLite(file)
   // An acknowledged write must survive a power cut: WAL with a full sync on commit.
   connection.pragma('journal_mode = WAL')
   connection.pragma('synchronous = FULL')
   connection.pragma('foreign_keys = ON')
-  connection.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) })
+  connection.pragma(`busy_timeout = ${waitMs(options)}`)
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(connection) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+function waitMs(options: OpenOptions): number {
+  const wait = options.busyWaitMs ?? BUSY_WAIT_MS
+  if (!Number.isSafeInteger(wait) || wait < 0) throw new Error('busyWaitMs must be a whole number of milliseconds')
+  return wait
 }
 
 /** The most prepared statements kept per connection. */
@@ -71,7 +87,7 @@ function withStatementCache(connection: SQLite.Database) {
 
 function openPostgres(url: string, options: OpenOptions): OpenDatabase {
   // Startup parameters apply to every connection the pool opens, before its first query.
-  const startup = ['-c synchronous_commit=on']
+  const startup = ['-c synchronous_commit=on', `-c lock_timeout=${waitMs(options)}`]
   if (options.searchPath !== undefined) {
     if (!/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) throw new Error('searchPath must be a plain lower-case schema name')
     startup.push(`-c search_path=${options.searchPath}`)

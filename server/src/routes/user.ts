@@ -8,7 +8,9 @@ import { serverNow } from '../clock.js'
 import { partnerFigures } from '../figures.js'
 import { verifyPassword } from '../passwords.js'
 import { senderFor } from '../sms.js'
+import { AVATAR_LIMITS, checkAndReencode, PICTURE_TYPES, type PictureExtension } from '../pictures.js'
 import { isMobile, sendCode, useCode } from '../smsCode.js'
+import { readUpload, sweepLeftovers, uploadGate } from '../uploadParts.js'
 import { field } from '../wire.js'
 
 /** The one refusal of a password sign-in, whether the number exists, has no password or the password is wrong. */
@@ -26,16 +28,7 @@ const SEND_ANSWERS = {
 export const AVATAR_PATH = '/uploads/avatars/'
 const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
 
-const PICTURE_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const
-type PictureKind = keyof typeof PICTURE_TYPES
-
-/** The picture format by its first bytes: JPEG, PNG or WebP, whatever the upload claims. */
-export function pictureKind(bytes: Buffer): PictureKind | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp'
-  return undefined
-}
+export { pictureKind } from '../pictures.js'
 
 /** A display name: 1 to 32 characters, not only spaces, no control characters. */
 export function nameAccepted(name: string | undefined): name is string {
@@ -45,6 +38,11 @@ export function nameAccepted(name: string | undefined): name is string {
 
 function avatarsFolder(app: FastifyInstance): string {
   return path.join(app.settings.uploadDir, 'avatars')
+}
+
+/** Uploads being received are kept here until their sign-in is checked. */
+function incomingFolder(app: FastifyInstance): string {
+  return path.join(app.settings.uploadDir, 'incoming')
 }
 
 /** Sign-in, profile and name: user/sendsms, applogin, plogin, getuserinfonew, getuserinfo2, editname, edittx. */
@@ -152,49 +150,67 @@ export default async function userController(app: FastifyInstance): Promise<void
     return { status: 1 }
   })
 
-  app.post('/edittx', async (request) => editAvatar(app, request))
+  const uploads = uploadGate(app.settings.uploadsInFlight)
+  // What a stopped server was receiving is of no use to anyone.
+  await sweepLeftovers(incomingFolder(app), 60 * 60 * 1000)
+  app.post('/edittx', async (request, reply) => {
+    if (!uploads.enter()) {
+      // Refused before the body is read; the connection goes, so the rest of the body is not sent for nothing.
+      return reply.code(503).header('retry-after', '5').header('connection', 'close').send({ status: -1, msg: '上传的人太多，请稍后再试' })
+    }
+    try {
+      return await editAvatar(app, request)
+    } finally {
+      uploads.leave()
+    }
+  })
 }
 
 async function editAvatar(app: FastifyInstance, request: FastifyRequest) {
   const refused = (msg: string) => ({ status: -1, msg })
   if (!request.isMultipart()) return refused('请上传图片')
   const limit = app.settings.avatarMaxBytes
-  const fields: Record<string, string> = {}
-  let picture: Buffer | undefined
-  try {
-    for await (const part of request.parts({ limits: { fileSize: limit, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'photo1' && picture === undefined) picture = await part.toBuffer()
-        else part.file.resume()
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
-      }
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return refused(`图片不能超过${Math.floor(limit / (1024 * 1024)) || 1}MB`)
-    if (typeof code === 'string' && code.startsWith('FST_')) return refused('上传失败')
-    throw error
+  const upload = await readUpload(request, { fileField: 'photo1', maxBytes: limit, folder: incomingFolder(app) })
+  if (!upload.ok) {
+    return refused(upload.reason === 'too-large' ? `图片不能超过${Math.floor(limit / (1024 * 1024)) || 1}MB` : '上传失败')
   }
+  const held = upload.file
+  try {
+    // The sign-in first: nothing of the picture is read for someone who is not signed in.
+    const partner = await signedInPartner(app.db, upload.fields)
+    if (partner === undefined) return SIGNED_OUT
+    if (held === undefined || held.size === 0) return refused('请上传图片')
+    const picture = await checkAndReencode(await held.read(), AVATAR_LIMITS)
+    if (!picture.ok) {
+      return refused(
+        picture.reason === 'too-large'
+          ? `图片不能大于${AVATAR_LIMITS.input.width}×${AVATAR_LIMITS.input.height}像素`
+          : '只能上传JPEG、PNG或WebP图片',
+      )
+    }
 
-  const partner = await signedInPartner(app.db, fields)
-  if (partner === undefined) return SIGNED_OUT
-  if (picture === undefined) return refused('请上传图片')
-  const kind = pictureKind(picture)
-  if (kind === undefined) return refused('只能上传JPEG、PNG或WebP图片')
+    const stored = await saveAvatar(app, picture.bytes, picture.extension)
+    await app.db.updateTable('partner').set({ avatar_url: stored }).where('id', '=', partner.id).execute()
+    await removeAvatar(app, partner.avatar_url)
+    return { status: 1, avatarUrl: app.publicAddress.resolve(stored) }
+  } finally {
+    await held?.discard()
+  }
+}
 
+/** Keeps an avatar picture under a new name of the server's own; answers the address it is served at. */
+async function saveAvatar(app: FastifyInstance, bytes: Buffer, extension: PictureExtension): Promise<string> {
   const folder = avatarsFolder(app)
   await mkdir(folder, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind}`
-  await writeFile(path.join(folder, name), picture, { flag: 'wx' })
-  const stored = AVATAR_PATH + name
-  await app.db.updateTable('partner').set({ avatar_url: stored }).where('id', '=', partner.id).execute()
+  const name = `${randomBytes(16).toString('hex')}.${extension}`
+  await writeFile(path.join(folder, name), bytes, { flag: 'wx' })
+  return AVATAR_PATH + name
+}
 
-  // The picture it replaces is ours to remove; anything else is left alone.
-  const previous = partner.avatar_url.startsWith(AVATAR_PATH) ? partner.avatar_url.slice(AVATAR_PATH.length) : ''
-  if (AVATAR_NAME.test(previous)) await unlink(path.join(folder, previous)).catch(() => undefined)
-
-  return { status: 1, avatarUrl: app.publicAddress.resolve(stored) }
+/** Removes the avatar at a stored address when it is one of ours; anything else is left alone. */
+async function removeAvatar(app: FastifyInstance, stored: string): Promise<void> {
+  const name = stored.startsWith(AVATAR_PATH) ? stored.slice(AVATAR_PATH.length) : ''
+  if (AVATAR_NAME.test(name)) await unlink(path.join(avatarsFolder(app), name)).catch(() => undefined)
 }
 
 /** Serves the avatars under /uploads/avatars/; only names this server made are looked up. */
@@ -207,7 +223,7 @@ export async function uploadsController(app: FastifyInstance): Promise<void> {
     const found = await stat(file).catch(() => undefined)
     if (found === undefined || !found.isFile()) return reply.callNotFound()
     return reply
-      .type(PICTURE_TYPES[match[1] as PictureKind])
+      .type(PICTURE_TYPES[match[1] as PictureExtension])
       .header('content-length', found.size)
       // A name is never reused, so the picture behind it never changes.
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -125,9 +125,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       if (file === undefined) throw new ConsoleError(400, 'invalid', '请选择图片', [{ path: '/file', message: '请选择图片' }])
       const bytes = await file.toBuffer()
       if (file.file.truncated) throw new ConsoleError(413, 'too_large', '图片过大')
-      const kind = checkPicture(bytes, app.settings.avatarMaxBytes)
-      const url = await storePicture(app.settings.uploadDir, bytes, kind)
-      await recordAudit(app.db, { operator: actor(request), action: 'picture.add', target: url, after: { url, bytes: bytes.length } }, now())
+      const picture = await checkPicture(bytes, app.settings.avatarMaxBytes)
+      const url = await storePicture(app.settings.uploadDir, picture.bytes, picture.kind)
+      await recordAudit(app.db, { operator: actor(request), action: 'picture.add', target: url, after: { url, bytes: picture.bytes.length } }, now())
       return reply.code(201).send({ url, fullUrl: app.publicAddress.resolve(url) })
     },
   )

@@ -1,0 +1,35 @@
+/*
+ * A database too busy to take a write in time: SQLite's lock still held by
+ * another connection after the busy wait (an operator's settlement, a second
+ * server on the same file), or PostgreSQL giving up a lock. The request did
+ * nothing, so the partner is told to try again in the endpoint's own refusal,
+ * chosen so that no screen mistakes it for a lost sign-in.
+ */
+
+export const BUSY_TEXT = '服务器繁忙，请稍后再试'
+
+/** Seconds a client is asked to wait before it tries again. */
+export const BUSY_RETRY_AFTER = 1
+
+// PostgreSQL: lock_not_available, serialization_failure, deadlock_detected.
+const POSTGRES_BUSY = new Set(['55P03', '40001', '40P01'])
+
+/** True for an error that only says the database was busy, on either database. */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  if (typeof code !== 'string') return false
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || POSTGRES_BUSY.has(code)
+}
+
+/*
+ * Status -1 on these means "signed out" or "sign in again" to the app; any
+ * other status leaves the screen as it is.
+ */
+const NOT_SIGNED_OUT = new Set(['user/getuserinfonew', 'user/getuserinfo2', 'order/getorder'])
+
+/** The refusal of the endpoint at this API path (controller/action) when the database is busy. */
+export function busyRefusal(endpoint: string): Record<string, unknown> {
+  if (endpoint === 'user/sendsms') return { Message: BUSY_TEXT }
+  if (NOT_SIGNED_OUT.has(endpoint)) return { status: 0, msg: BUSY_TEXT }
+  return { status: -1, msg: BUSY_TEXT }
+}
