@@ -207,7 +207,7 @@ describe('the operator console', () => {
     await context.close()
   })
 
-  it('finds a partner by the number the app shows, ends its sign-ins, hides a product from the app, and sends an ended session back to sign in', async () => {
+  it('finds a partner by the number the app shows, ends its sign-ins, hides a product from the app, reverses a settled order, and sends an ended session back to sign in', async () => {
     const db = s.server.app.db
     await addOperator(db, { login: 'keeper', password: 'keeper-secret-1', role: 'admin' }, 'cli', new Date())
     const inviter = await makePartner(s, { username: '上级伙伴' })
@@ -250,13 +250,38 @@ describe('the operator console', () => {
     await row.getByRole('button', { name: '显示' }).click()
     await row.getByText('已隐藏').waitFor({ state: 'detached' })
 
+    // A settled order reversed from the order list: a new ledger entry takes the commission back.
+    const product = await db.selectFrom('product').select(['id', 'title', 'image']).orderBy('id').executeTakeFirstOrThrow()
+    const { id: orderId } = await db
+      .insertInto('partner_order')
+      .values({ partner_id: partner.userid, product_id: product.id, proname: product.title, logo: product.image, price_cents: 1000, sqname: '赵六', sqmobile: '13600000000', addtime: '2026-12-24 11:00:00', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const file = path.join(folder, 'reverse-me.csv')
+    writeFileSync(file, `orderid,state,commission\n${orderId},1,20.00\n`)
+    await page.getByRole('menuitem', { name: '结算' }).click()
+    await page.locator('.settlement input[type=file]').setInputFiles(file)
+    await page.locator('.preview-head', { hasText: 'reverse-me.csv' }).waitFor()
+    await page.getByRole('button', { name: '应用结算' }).click()
+    await confirmBox(page)
+    await succeeded(page, '结算文件已应用')
+    await page.getByRole('menuitem', { name: '订单' }).click()
+    const order = page.locator('.order-table .el-table__row', { hasText: '赵六' })
+    await order.getByRole('button', { name: '冲正' }).click()
+    await page.locator('.el-message-box input').fill('银行退回')
+    await confirmBox(page)
+    await succeeded(page, `订单 ${orderId} 已冲正，扣回 20.00 元，伙伴余额 33.00 元`)
+    await order.getByText('已冲正').waitFor()
+    const entries = await db.selectFrom('ledger_entry').select(['amount_cents']).where('partner_id', '=', partner.userid).orderBy('id').execute()
+    expect(entries.map((e) => e.amount_cents)).toEqual([2000, -2000])
+
     // The session ends on the server (idle, or signed out elsewhere): the next action says so on the sign-in page.
     await db.deleteFrom('operator_session').execute()
-    await page.getByRole('menuitem', { name: '订单' }).click()
+    await page.getByRole('menuitem', { name: '提现打款' }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/console/login')
     await page.getByText('登录已过期，请重新登录').waitFor()
     await signIn(page, 'keeper', 'keeper-secret-1')
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/orders')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/payouts')
     await phone.context.close()
     await context.close()
   })

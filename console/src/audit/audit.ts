@@ -46,7 +46,10 @@ export const ACTIONS: Record<string, string> = {
 
 /** The action in words, with its code when this console does not know it. */
 export function actionName(action: string): string {
-  return ACTIONS[action] ?? action
+  if (ACTIONS[action]) return ACTIONS[action]
+  // The command line's `publish <kind>`.
+  if (action.startsWith('publish.')) return `发布 ${action.slice('publish.'.length)}`
+  return action
 }
 
 export function auditLog(api: ConsoleApi) {

@@ -2,6 +2,7 @@
 // export of exactly what the filter shows (UTF-8 with BOM, or GBK on request).
 import type { ConsoleApi, Query } from '../api/client'
 import { failure } from '../common/context'
+import { reversalDone, type Reversal } from '../common/reversal'
 import { pagedList, type Page } from '../common/paged'
 
 export interface OrderRow {
@@ -59,10 +60,12 @@ export function orderList(api: ConsoleApi) {
     /** Reverses a settled order as a new ledger entry; the message to show. */
     async reverse(order: OrderRow, reason: string): Promise<{ ok: boolean; text: string }> {
       try {
-        const answer = await api.post<{ order: OrderRow; balanceCents: number }>(`/orders/${order.id}/reversal`, { reason: reason.trim() })
-        const index = list.state.items.findIndex((o) => o.id === order.id)
-        if (index >= 0) list.state.items.splice(index, 1, answer.order)
-        return { ok: true, text: `已冲正，伙伴余额 ${(answer.balanceCents / 100).toFixed(2)} 元` }
+        const answer = await api.post<Reversal>(`/orders/${order.id}/reversal`, { reason: reason.trim() })
+        // The order turns invalid and carries the mark; the list is asked again for the rest.
+        const row = list.state.items.find((o) => o.id === order.id)
+        if (row) Object.assign(row, { state: 3, reversed: true })
+        void list.reload()
+        return { ok: true, text: reversalDone(answer) }
       } catch (error) {
         return { ok: false, text: failure(error) }
       }

@@ -21,6 +21,7 @@ export interface Payout {
   state: PayoutState
   addtime: string
   closedAt: string | null
+  closedBy?: string | null
   reference: string | null
   note: string | null
 }

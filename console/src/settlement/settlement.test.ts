@@ -48,10 +48,10 @@ describe('settlement', () => {
     expect(model.history.state.items).toHaveLength(1)
   })
 
-  it('never sends a file with errors, and asks for a new preview when orders changed meanwhile', async () => {
+  it('never sends a file with errors, and shows why the server refused one', async () => {
     const { api, calls } = fakeApi({
-      'UPLOAD /settlements/preview': preview({ errors: [{ line: 3, message: '订单 11 重复' }] }),
-      'POST /settlements/7/apply': refusal(409, 'changed', 'changed'),
+      'UPLOAD /settlements/preview': preview({ errors: [{ line: 3, message: '订单 11 已在第 2 行出现' }] }),
+      'POST /settlements/7/apply': refusal(409, 'already_applied', '该文件已应用'),
     })
     const model = settlement(api)
     await model.upload(new File([''], 'a.csv'))
@@ -59,7 +59,7 @@ describe('settlement', () => {
     expect(calls).toHaveLength(1)
     model.state.preview = preview()
     expect(await model.apply()).toBe(false)
-    expect(model.state.error).toBe('预览之后有订单发生了变化，请重新上传文件预览')
+    expect(model.state.error).toBe('该文件已应用')
   })
 
   it('shows why an upload was refused and drops the old preview', async () => {
@@ -83,12 +83,12 @@ describe('settlement', () => {
   it('reverses a settled order, and passes on a refusal that would make the balance negative', async () => {
     let n = 0
     const { api } = fakeApi({
-      'POST /orders/12/reversal': () => (++n === 1 ? { entry: { amountCents: -4550 }, balanceCents: 0, order: {} } : refusal(409, 'negative_balance', '余额不足，不能冲正')),
+      'POST /orders/12/reversal': () => (++n === 1 ? { orderId: 12, partnerId: 1, entryId: 9, amountCents: -4550, balanceCents: 0 } : refusal(409, 'negative_balance', '余额不足，不能冲正')),
     })
     const model = settlement(api)
     Object.assign(model.state.reversal, { orderId: '12', reason: '银行退回' })
     expect(await model.reverse()).toBe(true)
-    expect(model.state.reversal.done).toBe('订单 12 已冲正，冲回 45.50 元，伙伴余额 0.00 元')
+    expect(model.state.reversal.done).toBe('订单 12 已冲正，扣回 45.50 元，伙伴余额 0.00 元')
     Object.assign(model.state.reversal, { orderId: '12', reason: '再来' })
     expect(await model.reverse()).toBe(false)
     expect(model.state.reversal.error).toBe('余额不足，不能冲正')

@@ -2,8 +2,9 @@
 // before anything changes; only a preview without errors can be applied, as
 // one unit. Also the history of applied files and the reversal of one order.
 import { reactive } from 'vue'
-import { ApiError, type ConsoleApi } from '../api/client'
+import type { ConsoleApi } from '../api/client'
 import { failure } from '../common/context'
+import { reversalDone, type Reversal } from '../common/reversal'
 import { pagedList, type Page } from '../common/paged'
 
 export type Outcome = 'settle' | 'change' | 'unchanged' | 'already-settled' | 'reversed' | 'not-found' | 'duplicate' | 'bad-line'
@@ -15,6 +16,7 @@ export interface PreviewLine {
   shownId: number | null
   mobile: string | null
   proname: string | null
+  sqname?: string | null
   oldState: number | null
   newState: number | null
   commissionCents: number | null
@@ -145,7 +147,7 @@ export function settlement(api: ConsoleApi) {
         await history.search()
         return true
       } catch (error) {
-        state.error = error instanceof ApiError && error.code === 'changed' ? '预览之后有订单发生了变化，请重新上传文件预览' : failure(error)
+        state.error = failure(error)
         return false
       } finally {
         state.applying = false
@@ -168,8 +170,8 @@ export function settlement(api: ConsoleApi) {
       }
       form.busy = true
       try {
-        const answer = await api.post<{ entry: { amountCents: number }; balanceCents: number }>(`/orders/${request.orderId}/reversal`, { reason: request.reason })
-        form.done = `订单 ${request.orderId} 已冲正，冲回 ${(Math.abs(answer.entry.amountCents) / 100).toFixed(2)} 元，伙伴余额 ${(answer.balanceCents / 100).toFixed(2)} 元`
+        const answer = await api.post<Reversal>(`/orders/${request.orderId}/reversal`, { reason: request.reason })
+        form.done = reversalDone(answer)
         form.orderId = ''
         form.reason = ''
         return true
