@@ -22,5 +22,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The dashboard's chunk carries the chart library (about 170 kB gzip); it loads with the dashboard only.
+    chunkSizeWarningLimit: 600,
   },
 })
