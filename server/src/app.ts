@@ -12,10 +12,13 @@ import consolePlugin from './console/plugin.js'
 import cors from './cors.js'
 import securityHeaders from './securityHeaders.js'
 import type { Database, Dialect, OpenDatabase } from './db/index.js'
+import { clientErrorHandler, frameworkErrors, refusal } from './errorAnswers.js'
 import { PublicAddress } from './publicAddress.js'
+import { requestTimeouts } from './requestTimeouts.js'
 import { requestKeyChecker } from './requestKey.js'
 import { apiControllers, siteControllers } from './routes/index.js'
 import type { Settings } from './settings.js'
+import { trustProxyOption, trustProxyWarning } from './trustProxy.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,20 +42,6 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-const REFUSALS: Record<number, string> = {
-  400: '请求无效',
-  404: '接口不存在',
-  405: '请求方式不支持',
-  413: '请求内容过大',
-  415: '请求格式不支持',
-  429: '请求过于频繁，请稍后再试',
-}
-
-/** The short JSON refusal every failure answers with; never internals. */
-function refusal(code: number) {
-  return { status: -1, msg: REFUSALS[code] ?? (code >= 500 ? '服务器繁忙，请稍后再试' : '请求无效') }
-}
-
 function isFolder(folder: string): boolean {
   return existsSync(folder) && statSync(folder).isDirectory()
 }
@@ -62,7 +51,17 @@ function isFolder(folder: string): boolean {
  * close it. Not yet ready: tests may still add routes before the first request.
  */
 export async function buildApp({ settings, database, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: settings.bodyLimit, trustProxy: settings.trustProxy })
+  const app = Fastify({
+    logger,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    ...requestTimeouts(settings),
+    frameworkErrors,
+    clientErrorHandler,
+  })
+
+  const trustWarning = trustProxyWarning(settings.trustProxy)
+  if (trustWarning !== undefined) app.log.warn(trustWarning)
 
   // Settings and database first, so every later plugin can use them.
   app.decorate('settings', settings)

@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, PartnerTable } from './db/schema.js'
-import { field } from './wire.js'
+import { field, parseId } from './wire.js'
+
+// The one id reader; routes took it from here first.
+export { parseId }
 
 /*
  * Partner identity. Sign-in hands the app a long random key (`userkey`); only
@@ -24,7 +27,13 @@ export function hashKey(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex')
 }
 
-/** Issues a new key for the partner and stores its hash; it ends after `idleDays` without use. */
+/** Keys a partner holds at once (phones signed in); a new sign-in ends the oldest beyond these. */
+export const MOST_KEYS = 5
+
+/**
+ * Issues a new key for the partner and stores its hash; it ends after `idleDays`
+ * without use, or when the partner has signed in MOST_KEYS times since.
+ */
 export async function issueKey(
   db: Kysely<Database>,
   partnerId: number,
@@ -42,14 +51,22 @@ export async function issueKey(
       idle_days: idleDays,
     })
     .execute()
+  // The newest keys stay; expired ones and the oldest beyond the cap end now.
+  await db
+    .deleteFrom('partner_key')
+    .where('partner_id', '=', partnerId)
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', now.toISOString()),
+        eb(
+          'id',
+          'not in',
+          eb.selectFrom('partner_key as newest').select('newest.id').where('newest.partner_id', '=', partnerId).orderBy('newest.id', 'desc').limit(MOST_KEYS),
+        ),
+      ]),
+    )
+    .execute()
   return key
-}
-
-/** A partner id as the app sends it: decimal digits only, as a safe integer. */
-export function parseId(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) return undefined
-  const id = Number(value)
-  return Number.isSafeInteger(id) && id > 0 ? id : undefined
 }
 
 /**
@@ -88,7 +105,8 @@ export async function signedInPartner(
   return partner
 }
 
-/** Ends every sign-in of the partner (e.g. after a password change). */
-export async function revokeKeys(db: Kysely<Database>, partnerId: number): Promise<void> {
-  await db.deleteFrom('partner_key').where('partner_id', '=', partnerId).execute()
+/** Ends every sign-in of the partner (e.g. after a password change); the number of keys ended. */
+export async function revokeKeys(db: Kysely<Database>, partnerId: number): Promise<number> {
+  const ended = await db.deleteFrom('partner_key').where('partner_id', '=', partnerId).executeTakeFirst()
+  return Number(ended.numDeletedRows)
 }

@@ -148,10 +148,18 @@ export interface SessionTokens {
   csrfToken: string
 }
 
-export async function openSession(db: Kysely<Database>, operator: Operator, idleMinutes: number, now: Date): Promise<SessionTokens> {
+/** Opens a session; `replacing` is the browser's earlier session, which ends (a sign-in never keeps an old token alive). */
+export async function openSession(
+  db: Kysely<Database>,
+  operator: Operator,
+  idleMinutes: number,
+  now: Date,
+  replacing?: number,
+): Promise<SessionTokens> {
   const token = newToken()
   const csrfToken = newToken()
   await db.transaction().execute(async (trx) => {
+    if (replacing !== undefined) await trx.deleteFrom('operator_session').where('id', '=', replacing).execute()
     await trx
       .insertInto('operator_session')
       .values({
@@ -206,6 +214,13 @@ export async function findSession(
       .execute()
   }
   return { sessionId: session_id, csrfHash: csrf_hash, operator }
+}
+
+/** A new CSRF token for a live session (the browser lost its cookie); the old one stops working. */
+export async function renewCsrf(db: Kysely<Database>, sessionId: number): Promise<string> {
+  const csrfToken = newToken()
+  await db.updateTable('operator_session').set({ csrf_hash: sha256(csrfToken) }).where('id', '=', sessionId).execute()
+  return csrfToken
 }
 
 export async function closeSession(db: Kysely<Database>, session: ActiveSession, now: Date): Promise<void> {

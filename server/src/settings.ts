@@ -5,6 +5,7 @@ import { blankToUndefined } from './settingFields.js'
 import { ACCOUNT_SECRETS, accountSettings, accountSettingsShape, type AccountSettings } from './accountSettings.js'
 import { teamSettings, teamSettingsShape, type TeamSettings } from './teamSettings.js'
 import { consoleSettings, consoleSettingsShape, type ConsoleSettings } from './console/settings.js'
+import { parseTrustProxy, TRUST_PROXY_FORMS, type TrustProxy } from './trustProxy.js'
 
 /** The repository root: two levels up from server/src. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -111,12 +112,22 @@ const schema = z.object({
       .min(0, { error: 'must be a whole number, 0 for no limit' })
       .default(6000),
   ),
+  // Seconds a client has for the request's headers, and then for its body; a trickled request is cut off.
+  HEADERS_TIMEOUT: z.preprocess(blankToUndefined, positiveInt('a whole number of seconds above 0').default(30)),
+  BODY_TIMEOUT: z.preprocess(blankToUndefined, positiveInt('a whole number of seconds above 0').default(30)),
   // Origins the app runs at besides this server (the phone shells): they may call the API and read pictures.
   APP_ORIGINS: z.preprocess(blankToUndefined, originList.optional()),
-  // Set when a reverse proxy sits in front, so client addresses (rate limits) come from X-Forwarded-For.
+  // The reverse proxies in front (trustProxy.ts): client addresses (rate limits) come from X-Forwarded-For through them.
   TRUST_PROXY: z.preprocess(
     blankToUndefined,
-    z.enum(['true', 'false', '1', '0'], { error: 'must be true or false' }).default('false'),
+    z
+      .string()
+      .default('false')
+      .transform((value, ctx) => {
+        const trust = parseTrustProxy(value)
+        if (trust === undefined) ctx.addIssue({ code: 'custom', message: TRUST_PROXY_FORMS })
+        return trust ?? false
+      }),
   ),
   // The weekday withdrawals are accepted: ISO 1 Monday … 7 Sunday (0 is Sunday too).
   WITHDRAWAL_WEEKDAY: z.preprocess(
@@ -168,7 +179,12 @@ export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings
   shortLinkToken: string
   bodyLimit: number
   rateLimitMax: number
-  trustProxy: boolean
+  /** Seconds for a request's headers (HEADERS_TIMEOUT). */
+  headersTimeout: number
+  /** Seconds for its body once the headers' time is over (BODY_TIMEOUT): the whole request gets both. */
+  bodyTimeout: number
+  /** The proxies whose X-Forwarded-For entries count (trustProxy.ts). */
+  trustProxy: TrustProxy
   /** Origins allowed to call the API and read pictures across origins, lower case. */
   appOrigins: string[]
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -224,7 +240,9 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
     shortLinkToken: s.SHORT_LINK_TOKEN,
     bodyLimit: s.BODY_LIMIT,
     rateLimitMax: s.RATE_LIMIT_MAX,
-    trustProxy: s.TRUST_PROXY === 'true' || s.TRUST_PROXY === '1',
+    headersTimeout: s.HEADERS_TIMEOUT,
+    bodyTimeout: s.BODY_TIMEOUT,
+    trustProxy: s.TRUST_PROXY,
     appOrigins: s.APP_ORIGINS ?? [...DEFAULT_APP_ORIGINS],
     logLevel: s.LOG_LEVEL,
     withdrawalWeekday: s.WITHDRAWAL_WEEKDAY === 0 ? 7 : s.WITHDRAWAL_WEEKDAY,

@@ -3,7 +3,9 @@ import iconv from 'iconv-lite'
 import type { Kysely, Transaction } from 'kysely'
 import { recordAudit } from './audit.js'
 import type { Database } from './db/schema.js'
+import { localTime } from './clock.js'
 import { credit, writeEntry } from './ledger.js'
+import { partnerOrdersChanged } from './orderChanges.js'
 import { pageOf, type Page, type Paging } from './paging.js'
 import { isSettlementHeader, parseAmount, SETTLEMENT_HEADER, type SettledState } from './settlement.js'
 import { ServiceError } from './serviceError.js'
@@ -307,6 +309,62 @@ async function carryOut(trx: Trx, line: PreviewLine, now: Date, timeZone: string
   return true
 }
 
+const BATCH = 500
+
+/**
+ * Every workable line of a file carried out in the caller's transaction, in few
+ * statements: orders updated in groups of the same state and commission (each
+ * update conditional, so an order settled meanwhile is left as it is), the
+ * statement entries written together, one balance update per partner.
+ * Answers the lines carried out, in file order.
+ */
+async function carryOutAll(trx: Trx, lines: PreviewLine[], now: Date, timeZone: string): Promise<PreviewLine[]> {
+  const workable = lines.filter((l) => l.outcome === 'settle' || l.outcome === 'change')
+  const groups = new Map<string, PreviewLine[]>()
+  for (const line of workable) {
+    const key = `${line.newState}:${line.commissionCents}`
+    groups.set(key, [...(groups.get(key) ?? []), line])
+  }
+  const updated = new Set<number>()
+  for (const group of groups.values()) {
+    const { newState, commissionCents } = group[0]!
+    for (let i = 0; i < group.length; i += BATCH) {
+      const rows = await trx
+        .updateTable('partner_order')
+        .set({ state: newState!, price_cents: commissionCents!, settled_at: newState === 1 ? now.toISOString() : null })
+        .where('id', 'in', group.slice(i, i + BATCH).map((l) => l.orderId!))
+        .where('state', '<>', 1)
+        .returning('id')
+        .execute()
+      for (const row of rows) updated.add(row.id)
+    }
+  }
+  const carried = workable.filter((l) => updated.has(l.orderId!))
+  const credited = carried.filter((l) => l.outcome === 'settle' && l.commissionCents! > 0)
+  const addtime = localTime(now, timeZone)
+  for (let i = 0; i < credited.length; i += BATCH) {
+    await trx
+      .insertInto('ledger_entry')
+      .values(
+        credited.slice(i, i + BATCH).map((l) => ({
+          partner_id: l.partnerId!,
+          amount_cents: l.commissionCents!,
+          kind: 'settlement' as const,
+          textname: '订单结算',
+          text: `${l.proname}，客户 ${l.sqname}，订单号 ${l.orderId}`.slice(0, 500),
+          order_id: l.orderId!,
+          addtime,
+          created_at: now.toISOString(),
+        })),
+      )
+      .execute()
+  }
+  const perPartner = new Map<number, number>()
+  for (const l of credited) perPartner.set(l.partnerId!, (perPartner.get(l.partnerId!) ?? 0) + l.commissionCents!)
+  for (const [partnerId, cents] of perPartner) await credit(trx, partnerId, cents)
+  return carried
+}
+
 const auditLine = (l: PreviewLine) => ({ order: l.orderId, partner: l.partnerId, state: l.newState, commissionCents: l.commissionCents })
 
 /** Applies a kept file as one transaction; refused while it has errors or once it is applied. */
@@ -317,7 +375,8 @@ export async function applySettlement(
   now: Date,
   timeZone: string,
 ): Promise<{ file: SettlementFile; result: Totals }> {
-  return db.transaction().execute(async (trx) => {
+  const changed: number[] = []
+  const outcome = await db.transaction().execute(async (trx) => {
     // Claimed first and conditionally, so two operators applying the same file at once apply it once.
     const claimed = await trx
       .updateTable('settlement_file')
@@ -335,10 +394,9 @@ export async function applySettlement(
       throw new ServiceError('has_errors', `settlement file ${id} has ${preview.errors.length} errors`, `文件有 ${preview.errors.length} 处错误，请修正后重新上传`)
     }
     const result: Totals = { ...preview.totals, settle: 0, settleCents: 0, change: 0 }
-    const done: PreviewLine[] = []
-    for (const line of preview.lines) {
-      if (!(await carryOut(trx, line, now, timeZone))) continue
-      done.push(line)
+    const done = await carryOutAll(trx, preview.lines, now, timeZone)
+    for (const line of done) {
+      changed.push(line.partnerId!)
       if (line.outcome === 'settle') {
         result.settle += 1
         result.settleCents += line.commissionCents ?? 0
@@ -363,6 +421,8 @@ export async function applySettlement(
     )
     return { file: fileOf(applied), result }
   })
+  await partnerOrdersChanged(changed)
+  return outcome
 }
 
 type SingleOrder = { line?: number; orderId: number; state: SettledState; commissionCents: number | undefined }
@@ -380,7 +440,9 @@ async function settleLineIn(trx: Trx, order: SingleOrder, actor: string, now: Da
 
 /** One order settled from the command line, in a transaction of its own. */
 export async function settleSingle(db: Db, order: SingleOrder, actor: string, now: Date, timeZone: string): Promise<PreviewLine> {
-  return db.transaction().execute((trx) => settleLineIn(trx, order, actor, now, timeZone))
+  const line = await db.transaction().execute((trx) => settleLineIn(trx, order, actor, now, timeZone))
+  await partnerOrdersChanged(line.partnerId === null ? [] : [line.partnerId])
+  return line
 }
 
 /**
@@ -389,11 +451,13 @@ export async function settleSingle(db: Db, order: SingleOrder, actor: string, no
  * settlement always did.
  */
 export async function settleLines(db: Db, lines: readonly SingleOrder[], actor: string, now: Date, timeZone: string): Promise<PreviewLine[]> {
-  return db.transaction().execute(async (trx) => {
-    const done: PreviewLine[] = []
-    for (const line of lines) done.push(await settleLineIn(trx, line, actor, now, timeZone))
-    return done
+  const done = await db.transaction().execute(async (trx) => {
+    const outcomes: PreviewLine[] = []
+    for (const line of lines) outcomes.push(await settleLineIn(trx, line, actor, now, timeZone))
+    return outcomes
   })
+  await partnerOrdersChanged(done.flatMap((l) => (l.partnerId === null ? [] : [l.partnerId])))
+  return done
 }
 
 export interface Reversal {
@@ -414,7 +478,7 @@ export async function reverseOrder(
   timeZone: string,
 ): Promise<Reversal> {
   const why = reason.trim().slice(0, 200)
-  return db.transaction().execute(async (trx) => {
+  const reversal = await db.transaction().execute(async (trx): Promise<Reversal> => {
     const order = await trx
       .selectFrom('partner_order')
       .select(['id', 'partner_id', 'proname', 'state', 'price_cents'])
@@ -472,4 +536,6 @@ export async function reverseOrder(
     )
     return { orderId, partnerId: order.partner_id, entryId, amountCents: amount, balanceCents: partner.balance_cents }
   })
+  await partnerOrdersChanged([reversal.partnerId])
+  return reversal
 }

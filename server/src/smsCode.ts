@@ -50,7 +50,9 @@ export interface SendOptions {
   code?: string
 }
 
-export async function sendCode({ db, sender, mobile, client, hourlyLimit, now = new Date(), code }: SendOptions): Promise<SendResult> {
+export async function sendCode({ db, sender, mobile, client: address, hourlyLimit, now = new Date(), code }: SendOptions): Promise<SendResult> {
+  // Counted as stored: the column keeps 64 characters.
+  const client = address.slice(0, 64)
   const at = now.toISOString()
   const lastHour = new Date(now.getTime() - HOUR).toISOString()
   const asked = await db
@@ -85,7 +87,7 @@ export async function sendCode({ db, sender, mobile, client, hourlyLimit, now = 
       .values({
         mobile,
         code_hash: `${salt}:${hashCode(digits, salt)}`,
-        client: client.slice(0, 64),
+        client,
         created_at: at,
         expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
       })

@@ -30,3 +30,30 @@ export function money(cents: number): string {
   const abs = Math.abs(Math.trunc(cents))
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** The largest id the database's integer columns hold. */
+export const MAX_ID = 2_147_483_647
+
+/**
+ * An id as the app sends it (userid, card, product, order ids): decimal digits
+ * only, 1 to MAX_ID. Anything else, however large, is no id at all, so it is
+ * refused as an unknown id and never reaches a query.
+ */
+export function parseId(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^[0-9]{1,10}$/.test(value)) return undefined
+  const id = Number(value)
+  return id >= 1 && id <= MAX_ID ? id : undefined
+}
+
+/** The id in a field of a query string or form body, or undefined. */
+export function idField(source: unknown, name: string): number | undefined {
+  return parseId(field(source, name))
+}
+
+/** C0 (NUL, ESC, line breaks, tabs…), DEL and C1: nothing typed by a partner may store or print them. */
+const CONTROL = /\p{Cc}/u
+
+/** True when a text holds a control character: the one rule for every stored text from partners. */
+export function hasControl(text: string): boolean {
+  return CONTROL.test(text)
+}

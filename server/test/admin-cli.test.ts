@@ -5,6 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { runCli } from '../src/admin/cli.js'
+import { checkSignIn } from '../src/operators.js'
 import { adminCommands } from '../src/admin/index.js'
 import { operatorCommandList } from '../src/admin/operators.js'
 import { build, getApi, type Built } from './build.js'
@@ -17,7 +18,8 @@ const NOW = new Date('2026-12-24T02:00:00Z')
 async function cli(built: Built, argv: string[], secret = 'operator pass 1') {
   const out: string[] = []
   const err: string[] = []
-  const commands = [...adminCommands.filter((c) => c.name !== 'operator-add'), ...operatorCommandList(async () => secret).filter((c) => c.name === 'operator-add')]
+  const withSecret = new Set(['operator-add', 'operator-set'])
+  const commands = [...adminCommands.filter((c) => !withSecret.has(c.name)), ...operatorCommandList(async () => secret).filter((c) => withSecret.has(c.name))]
   const status = await runCli(argv, commands, { stdout: (t) => out.push(t), stderr: (t) => err.push(t) }, async () => ({
     context: { db: built.app.db, settings: built.settings, out: (line) => out.push(`${line}\n`), now: () => NOW },
     close: async () => {},
@@ -77,6 +79,9 @@ describe('the command line', () => {
     expect((await cli(built, ['operator-add', 'cashier'])).err).toMatch(/exists already/)
     expect((await cli(built, ['operator-add', 'short', '--role', 'finance'], '123')).status).toBe(1)
     expect((await cli(built, ['operator-add', 'x', '--role', 'root'])).err).toMatch(/--role must be admin or finance/)
+    expect((await cli(built, ['operator-set', 'cashier', '--password'], 'a new secret')).out).toBe('operator cashier: role finance; password changed, its sessions have ended\n')
+    expect(await checkSignIn(built.app.db, 'cashier', 'a new secret')).toMatchObject({ login: 'cashier' })
+    expect((await cli(built, ['operator-set', 'cashier'])).status).toBe(1)
 
     const added = await cli(built, ['product-add', 'card', '--title', '脚本卡', '--prourl', 'https://bank.example.com/a', '--commission', '66', '--recommended'])
     expect(added.status).toBe(0)
@@ -91,7 +96,15 @@ describe('the command line', () => {
 
     const log = await cli(built, ['audit', '--operator', 'cli', '--csv'])
     const actions = log.out.trim().split(/\r?\n/).slice(1).map((line) => line.split(',')[3])
-    expect(actions).toEqual(['banner.add', 'product.set', 'product.add', 'operator.add'])
+    expect(actions).toEqual(['banner.add', 'product.set', 'product.add', 'operator.set', 'operator.add'])
+  })
+
+  it('records a publish in the audit log as cli', async () => {
+    const built = await build()
+    const notice = file(JSON.stringify({ content: '系统维护通知', shown: true }))
+    expect((await cli(built, ['publish', 'notice', notice])).out).toBe('published the notice\n')
+    expect((await auditOf(built.app, 'publish.notice'))[0]).toMatchObject({ operator: 'cli', after: { content: '系统维护通知', shown: true } })
+    expect((await getApi(built.app, 'product/producttjnew')).json()).toMatchObject({ notice: '系统维护通知', noticeon: 1 })
   })
 
   it('lists as CSV and searches partners', async () => {

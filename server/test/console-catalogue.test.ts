@@ -183,6 +183,27 @@ describe('banners, notice, announcements, help, policies and the version offer',
   })
 })
 
+describe('ordered lists', () => {
+  it.each([
+    ['banners', { imgurl: '/static/demo/banner-2.svg' }, 'banner'],
+    ['help', { title: '常见问题' }, 'help'],
+    ['policies', { addtime: '2027-02-01', textnr: '政策' }, 'policy'],
+  ])('reorders %s, changes one and hides it, each change audited', async (path, fields, action) => {
+    const { app, client } = await admin()
+    await client.post(`/${path}`, fields)
+    await client.post(`/${path}`, fields)
+    const ids = (await client.get(`/${path}`)).json().items.map((r: { id: number }) => r.id)
+    const reversed = [...ids].reverse()
+    expect((await client.post(`/${path}/order`, { ids: reversed })).json().items.map((r: { id: number }) => r.id)).toEqual(reversed)
+    expect((await client.post(`/${path}/order`, { ids: [...reversed, reversed[0]] })).statusCode).toBe(400)
+    const changed = await client.patch(`/${path}/${reversed[0]}`, { active: false })
+    expect(changed.json()).toMatchObject({ id: reversed[0], active: false })
+    expect((await client.patch(`/${path}/99999`, { active: false })).statusCode).toBe(404)
+    expect((await auditOf(app, `${action}.order`))[0]).toMatchObject({ operator: 'boss', before: ids, after: reversed })
+    expect((await auditOf(app, `${action}.set`))[0]).toMatchObject({ before: { active: true }, after: { active: false } })
+  })
+})
+
 describe('the audit log', () => {
   it('lists every change newest first, filtered by operator or action, and offers no way to change it', async () => {
     const { client } = await admin()
@@ -195,5 +216,13 @@ describe('the audit log', () => {
     for (const method of ['PUT', 'PATCH', 'DELETE', 'POST']) {
       expect((await client.send(method, `/audit/${log.items[0].id}`, {})).statusCode).toBe(404)
     }
+  })
+
+  it('is refused by the database itself when anything tries to change or remove an entry', async () => {
+    const { app, client } = await admin()
+    await client.put('/notice', { content: '通知', shown: true })
+    await expect(app.db.updateTable('audit_log').set({ operator: 'someone' }).execute()).rejects.toThrow(/append only/)
+    await expect(app.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append only/)
+    expect((await auditOf(app, 'notice.set'))[0]).toMatchObject({ operator: 'boss' })
   })
 })

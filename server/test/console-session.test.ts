@@ -33,6 +33,18 @@ describe('console sign-in', () => {
     expect((await auditOf(app, 'operator.signout'))[0]).toMatchObject({ operator: login })
   })
 
+  it('ends the browser’s earlier session when it signs in again', async () => {
+    const { app } = await build()
+    const login = await makeOperator(app)
+    const client = await ConsoleClient.signedIn(app, login)
+    const first = client.cookies.get('vantrel_console')!
+    expect((await client.post('/session', { login, password: PASSWORD })).statusCode).toBe(200)
+    expect(client.cookies.get('vantrel_console')).not.toBe(first)
+    const replayed = await app.inject({ method: 'GET', url: '/console/api/dashboard', headers: { cookie: `vantrel_console=${first}` } })
+    expect(replayed.statusCode).toBe(401)
+    expect(await app.db.selectFrom('operator_session').select('id').execute()).toHaveLength(1)
+  })
+
   it('marks the cookie Secure when the request came over HTTPS through the trusted proxy', async () => {
     const { app } = await build({ env: { TRUST_PROXY: 'true' } })
     const login = await makeOperator(app)
@@ -77,6 +89,14 @@ describe('console sign-in', () => {
     expect(other.statusCode).toBe(429)
   })
 
+  it('counts only failed tries, so an operator signing in often is not held back', async () => {
+    const { app } = await build({ env: { CONSOLE_SIGNIN_MAX: '3' } })
+    const login = await makeOperator(app)
+    const client = new ConsoleClient(app)
+    await client.open()
+    for (let i = 0; i < 5; i += 1) expect((await client.post('/session', { login, password: PASSWORD })).statusCode).toBe(200)
+  })
+
   it('ends a session after its idle minutes without a request', async () => {
     const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00', CONSOLE_IDLE_MINUTES: '30' } })
     const login = await makeOperator(built.app)
@@ -117,6 +137,19 @@ describe('CSRF protection', () => {
     const stale = 'B'.repeat(43)
     client.cookies.set('vantrel_console_csrf', stale)
     client.csrfToken = stale
+    expect((await client.put('/notice', { content: '通知', shown: true })).json()).toMatchObject({ error: 'csrf' })
+  })
+
+  it('gives a signed-in browser that lost its token a new one, and the old one stops working', async () => {
+    const { app } = await build()
+    const client = await ConsoleClient.signedIn(app, await makeOperator(app))
+    const old = client.csrfToken
+    client.cookies.delete('vantrel_console_csrf')
+    await client.open()
+    expect(client.csrfToken).not.toBe(old)
+    expect((await client.put('/notice', { content: '通知', shown: true })).statusCode).toBe(200)
+    client.cookies.set('vantrel_console_csrf', old)
+    client.csrfToken = old
     expect((await client.put('/notice', { content: '通知', shown: true })).json()).toMatchObject({ error: 'csrf' })
   })
 

@@ -97,7 +97,6 @@ describe('order/orderadd', () => {
     ['a name of one space', { sqname: ' ' }],
     ['a name of 32 characters', { sqname: '名'.repeat(32) }],
     ['a name of 32 characters outside the basic plane', { sqname: '𠀋'.repeat(32) }],
-    ['a mobile of 11 characters that are not all digits', { sqmobile: '139-1234-56' }],
   ])('accepts %s', async (_, overrides) => {
     const built = await build()
     const p = await partner(built.database.db)
@@ -115,6 +114,10 @@ describe('order/orderadd', () => {
     ['a mobile of 12 digits', { sqmobile: '139123456789' }, '手机号码格式错误'],
     ['no mobile', { sqmobile: undefined }, '手机号码格式错误'],
     ['a mobile with a NUL', { sqmobile: '1391234567\u0000' }, '手机号码格式错误'],
+    ['a mobile of 11 characters that are not all digits', { sqmobile: '139-1234-56' }, '手机号码格式错误'],
+    ['a mobile of 11 digits not starting with 1', { sqmobile: '23912345678' }, '手机号码格式错误'],
+    ['a name with a C1 control character', { sqname: '张\u009b三' }, '客户姓名格式错误'],
+    ['a name with ESC', { sqname: '张\u001b[2J' }, '客户姓名格式错误'],
   ])('refuses %s and records nothing', async (_, overrides, msg) => {
     const built = await build()
     const p = await partner(built.database.db)

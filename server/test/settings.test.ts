@@ -26,6 +26,8 @@ describe('settings', () => {
       shortLinkToken: '0123456789abcdef0123456789abcdef',
       bodyLimit: 1024 * 1024,
       rateLimitMax: 6000,
+      headersTimeout: 30,
+      bodyTimeout: 30,
       trustProxy: false,
       appOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       logLevel: 'warn',

@@ -3,7 +3,8 @@ import { hashPassword, passwordProblem } from '../passwords.js'
 import { outbox } from '../sms.js'
 import { isMobile } from '../smsCode.js'
 import type { Kysely } from 'kysely'
-import { csvText, yuan } from '../csvExport.js'
+import { yuan } from '../csvExport.js'
+import { csvOut } from './csvOut.js'
 import type { Database } from '../db/schema.js'
 import { searchPartners } from '../partnerSearch.js'
 import { money } from '../wire.js'
@@ -16,6 +17,7 @@ async function matchingPartners(db: Kysely<Database>, search: string) {
     .map((p) => ({ id: p.id, mobile: p.mobile, username: p.username, balance_cents: p.balanceCents, password_hash: p.hasPassword ? 'x' : '', created_at: p.createdAt }))
     .reverse()
 }
+import { printable } from './printable.js'
 
 /**
  * The new password: the first line of standard input. On a terminal it is
@@ -76,7 +78,7 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
       async run({ db, out }, [mobile]) {
         const rows = await outbox(db, mobile === undefined ? undefined : mobileArgument(mobile, 'sms-outbox [mobile]'))
         if (rows.length === 0) out('no messages')
-        for (const row of rows) out(`${row.created_at}  ${row.mobile}  ${row.text}`)
+        for (const row of rows) out(`${row.created_at}  ${row.mobile}  ${printable(row.text)}`)
       },
     },
     {
@@ -94,6 +96,18 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
         await db.updateTable('partner').set({ password_hash: hash }).where('id', '=', partner.id).execute()
         await revokeKeys(db, partner.id)
         out(`password set for ${mobile}; its sign-ins have ended`)
+      },
+    },
+    {
+      name: 'sign-out',
+      args: '<mobile>',
+      summary: 'ends every sign-in of a partner: each phone must sign in again',
+      async run({ db, out }, [mobileText]) {
+        const mobile = mobileArgument(mobileText, 'sign-out <mobile>')
+        const partner = await db.selectFrom('partner').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        if (partner === undefined) throw new Error(`no partner has the number ${mobile}`)
+        const ended = await revokeKeys(db, partner.id)
+        out(`${ended} ${ended === 1 ? 'sign-in' : 'sign-ins'} of ${mobile} ended`)
       },
     },
     {
@@ -118,12 +132,12 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
         if (booleanFlag(context, 'csv')) {
           const header = ['id', 'shown_id', 'mobile', 'username', 'balance', 'password', 'created_at']
           const cells = rows.map((r) => [r.id, 1000 + r.id, r.mobile, r.username, yuan(r.balance_cents), r.password_hash === '' ? 0 : 1, r.created_at])
-          out(csvText(header, cells).trimEnd())
+          out(csvOut(header, cells))
           return
         }
         if (rows.length === 0) out(search === undefined ? 'no partners' : `no partners match ${search}`)
         for (const row of rows) {
-          const name = row.username === '' ? '-' : row.username
+          const name = row.username === '' ? '-' : printable(row.username)
           const password = row.password_hash === '' ? 'no password' : 'password'
           out(`${row.id}  ${row.mobile}  ${name}  ${money(row.balance_cents)}  ${password}  ${row.created_at}`)
         }

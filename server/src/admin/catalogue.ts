@@ -2,7 +2,9 @@ import { readFile } from 'node:fs/promises'
 import { CLI_OPERATOR } from '../audit.js'
 import * as catalogue from '../catalogueAdmin.js'
 import { checkPicture, storePicture } from '../cataloguePictures.js'
-import { csvText, yuan } from '../csvExport.js'
+import { yuan } from '../csvExport.js'
+import { csvOut } from './csvOut.js'
+import { printable } from './printable.js'
 import { parseYuan } from '../ledger.js'
 import type { AdminCommand, AdminContext, CommandOption } from './command.js'
 import { booleanFlag, textFlag } from './command.js'
@@ -74,7 +76,7 @@ async function productInput(context: AdminContext): Promise<catalogue.ProductInp
 }
 
 const productLine = (p: catalogue.Product) =>
-  [`#${p.id}`, p.kind, p.active ? 'shown' : 'hidden', p.title, p.tip || '-', yuan(p.commissionCents), p.prourl].join('\t')
+  [`#${p.id}`, p.kind, p.active ? 'shown' : 'hidden', printable(p.title), printable(p.tip) || '-', yuan(p.commissionCents), printable(p.prourl)].join('\t')
 
 export const catalogueCommands: AdminCommand[] = [
   {
@@ -88,7 +90,7 @@ export const catalogueCommands: AdminCommand[] = [
       if (booleanFlag(context, 'csv')) {
         const header = ['id', 'kind', 'active', 'sort', 'title', 'tip', 'favourprice', 'commission', 'recommended', 'image', 'banner', 'prourl']
         const cells = rows.map((p) => [p.id, p.kind, p.active ? 1 : 0, p.sort, p.title, p.tip, p.favourprice, yuan(p.commissionCents), p.recommended ? 1 : 0, p.image, p.banner, p.prourl])
-        context.out(csvText(header, cells).trimEnd())
+        context.out(csvOut(header, cells))
         return
       }
       if (rows.length === 0) context.out('no products')

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { CLI_OPERATOR, recordAudit } from '../audit.js'
 import { isBusyError } from '../busy.js'
-import { csvText, yuan } from '../csvExport.js'
+import { yuan } from '../csvExport.js'
+import { csvOut } from './csvOut.js'
 import type { WithdrawalState } from '../db/tables/earnings.js'
 import { parseYuan } from '../ledger.js'
 import { parseSettlementCsv, stateWord, type SettledState, type SettlementOutcome } from '../settlement.js'
@@ -9,6 +10,7 @@ import { decodeFile, previewSettlement, reverseOrder, settleLines, settleSingle,
 import { money } from '../wire.js'
 import { closeWithdrawal, listWithdrawals } from '../withdrawals.js'
 import { booleanFlag, textFlag, type AdminCommand, type AdminContext } from './command.js'
+import { printable } from './printable.js'
 
 type CliOutcome = SettlementOutcome | { kind: 'reversed' } | { kind: 'duplicate' }
 
@@ -125,7 +127,7 @@ async function withdrawals(context: AdminContext, [state = 'pending']: string[])
   if (booleanFlag(context, 'csv')) {
     const header = ['id', 'state', 'amount', 'partner_id', 'mobile', 'bankname', 'holder', 'banknum', 'addtime', 'reference', 'note']
     const cells = rows.map((w) => [w.id, w.state, yuan(w.amount_cents), w.partner_id, w.mobile, w.bankname, w.username, w.banknum, w.addtime, w.reference, w.note])
-    out(csvText(header, cells).trimEnd())
+    out(csvOut(header, cells))
     return
   }
   if (rows.length === 0) {
@@ -134,8 +136,8 @@ async function withdrawals(context: AdminContext, [state = 'pending']: string[])
   }
   for (const w of rows) {
     out(
-      [`#${w.id}`, w.state, money(w.amount_cents), `partner ${w.partner_id} ${w.mobile}`, w.bankname, w.username, w.banknum, w.addtime]
-        .concat(w.note ? [w.note] : [])
+      [`#${w.id}`, w.state, money(w.amount_cents), `partner ${w.partner_id} ${w.mobile}`, ...[w.bankname, w.username, w.banknum].map(printable), w.addtime]
+        .concat(w.note ? [printable(w.note)] : [])
         .join('\t'),
     )
   }
@@ -171,7 +173,7 @@ function closer(outcome: 'paid' | 'rejected') {
     const w = result.withdrawal
     out(
       outcome === 'paid'
-        ? `withdrawal #${w.id} paid: ${money(w.amount_cents)} to ${w.bankname} ${w.banknum}${reference ? `, reference ${reference}` : ''}`
+        ? `withdrawal #${w.id} paid: ${money(w.amount_cents)} to ${printable(w.bankname)} ${printable(w.banknum)}${reference ? `, reference ${printable(reference)}` : ''}`
         : `withdrawal #${w.id} rejected: ${money(w.amount_cents)} given back to partner ${w.partner_id}`,
     )
   }

@@ -1,9 +1,10 @@
 import { CLI_OPERATOR, listAudit } from '../audit.js'
 import type { OperatorRole } from '../db/tables/console.js'
-import { addOperator, listOperators, removeOperator } from '../operators.js'
+import { addOperator, listOperators, removeOperator, setOperator } from '../operators.js'
 import { readSecretLine } from './accounts.js'
 import { booleanFlag, textFlag, type AdminCommand } from './command.js'
-import { csvText } from '../csvExport.js'
+import { csvOut } from './csvOut.js'
+import { printable } from './printable.js'
 
 /** Console operators and the audit log; `readSecret` supplies the new password (tests pass their own). */
 export function operatorCommandList(readSecret: () => Promise<string> = () => readSecretLine()): AdminCommand[] {
@@ -20,6 +21,25 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
         const password = await readSecret()
         const row = await addOperator(context.db, { login, password, role: role as OperatorRole }, CLI_OPERATOR, context.now())
         context.out(`operator ${row.login} added with role ${row.role}`)
+      },
+    },
+    {
+      name: 'operator-set',
+      args: '<login>',
+      summary: 'changes an operator: --role, or --password (read from standard input; its sessions end)',
+      options: {
+        role: { type: 'string', value: 'admin|finance', description: 'the new role' },
+        password: { type: 'boolean', description: 'read a new password from standard input' },
+      },
+      async run(context, [login]) {
+        if (login === undefined) throw new Error('name the login: operator-set <login> [--role admin|finance] [--password]')
+        const role = textFlag(context, 'role')
+        if (role !== undefined && role !== 'admin' && role !== 'finance') throw new Error('--role must be admin or finance')
+        const newPassword = booleanFlag(context, 'password')
+        if (role === undefined && !newPassword) throw new Error('say what changes: --role admin|finance and/or --password')
+        const password = newPassword ? await readSecret() : undefined
+        const row = await setOperator(context.db, login, { role: role as OperatorRole | undefined, password }, CLI_OPERATOR, context.now())
+        context.out(`operator ${row.login}: role ${row.role}${newPassword ? '; password changed, its sessions have ended' : ''}`)
       },
     },
     {
@@ -40,7 +60,7 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
       async run(context) {
         const rows = await listOperators(context.db)
         if (booleanFlag(context, 'csv')) {
-          context.out(csvText(['login', 'role', 'created_at', 'last_signin_at'], rows.map((r) => [r.login, r.role, r.created_at, r.last_signin_at])).trimEnd())
+          context.out(csvOut(['login', 'role', 'created_at', 'last_signin_at'], rows.map((r) => [r.login, r.role, r.created_at, r.last_signin_at])))
           return
         }
         if (rows.length === 0) context.out('no operators')
@@ -67,11 +87,11 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
         )
         const cells = page.items.map((e) => [e.id, e.at, e.operator, e.action, e.target, JSON.stringify(e.before), JSON.stringify(e.after)])
         if (booleanFlag(context, 'csv')) {
-          context.out(csvText(['id', 'at', 'operator', 'action', 'target', 'before', 'after'], cells).trimEnd())
+          context.out(csvOut(['id', 'at', 'operator', 'action', 'target', 'before', 'after'], cells))
           return
         }
         if (cells.length === 0) context.out('no entries')
-        for (const row of cells) context.out(row.join('\t'))
+        for (const row of cells) context.out(row.map((cell) => printable(String(cell))).join('\t'))
       },
     },
   ]

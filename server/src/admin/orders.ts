@@ -1,6 +1,8 @@
 import { money } from '../wire.js'
-import { csvText, yuan } from '../csvExport.js'
+import { yuan } from '../csvExport.js'
+import { csvOut } from './csvOut.js'
 import { booleanFlag, type AdminCommand } from './command.js'
+import { printable } from './printable.js'
 
 const STATE_WORDS = ['waiting', 'settled', 'unsettled', 'invalid']
 const stateWord = (state: number) => STATE_WORDS[state] ?? `state ${state}`
@@ -48,13 +50,13 @@ export const orderCommands: AdminCommand[] = [
       const rows = await query.orderBy('partner_order.id', 'desc').limit(count).execute()
       if (booleanFlag(context, 'csv')) {
         const header = ['id', 'state', 'addtime', 'mobile', 'proname', 'sqname', 'sqmobile', 'commission']
-        out(csvText(header, rows.map((r) => [r.id, r.state, r.addtime, r.mobile, r.proname, r.sqname, r.sqmobile, yuan(r.price_cents)])).trimEnd())
+        out(csvOut(header, rows.map((r) => [r.id, r.state, r.addtime, r.mobile, r.proname, r.sqname, r.sqmobile, yuan(r.price_cents)])))
         return
       }
       if (rows.length === 0) out(mobile === undefined ? 'no orders' : `no orders of ${mobile}`)
       for (const row of rows) {
         out(
-          [`#${row.id}`, stateWord(row.state), row.addtime, `partner ${row.mobile}`, row.proname, row.sqname, row.sqmobile, money(row.price_cents)].join(
+          [`#${row.id}`, stateWord(row.state), row.addtime, `partner ${row.mobile}`, ...[row.proname, row.sqname, row.sqmobile].map(printable), money(row.price_cents)].join(
             '\t',
           ),
         )
@@ -77,9 +79,9 @@ export const orderCommands: AdminCommand[] = [
       if (row === undefined) throw new Error(`no order ${id}`)
       out(`order #${row.id}: ${stateWord(row.state)}, recorded ${row.addtime}`)
       out(`partner ${row.partner_id} ${row.mobile}`)
-      out(`product ${row.product_id} ${row.proname}, commission ${money(row.price_cents)}`)
-      out(`customer ${row.sqname} ${row.sqmobile}`)
-      out(`sent by the app: ${row.request === '' ? '-' : row.request}`)
+      out(`product ${row.product_id} ${printable(row.proname)}, commission ${money(row.price_cents)}`)
+      out(`customer ${printable(row.sqname)} ${printable(row.sqmobile)}`)
+      out(`sent by the app: ${row.request === '' ? '-' : printable(row.request)}`)
     },
   },
 ]

@@ -15,7 +15,7 @@ export const consoleSettingsShape = {
   CONSOLE_DIST: z.preprocess(blankToUndefined, z.string().optional()),
   // Minutes a console session lasts without a request.
   CONSOLE_IDLE_MINUTES: z.preprocess(blankToUndefined, wholeNumber('a whole number of minutes above 0').default(30)),
-  // Sign-in tries per login and per client address in 15 minutes.
+  // Failed sign-in tries per login and per client address in 15 minutes.
   CONSOLE_SIGNIN_MAX: z.preprocess(blankToUndefined, wholeNumber('a whole number above 0').default(10)),
 }
 

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { signedInPartner, SIGNED_OUT, parseId } from '../auth.js'
+import { signedInPartner, SIGNED_OUT } from '../auth.js'
 import { localIsoWeekday, serverNow } from '../clock.js'
 import { cardText, partnerCards } from '../withdrawals.js'
-import { field, sendList } from '../wire.js'
+import { field, hasControl, idField, sendList } from '../wire.js'
 
 /** A card's fields as the partner typed them, checked; undefined when one is not acceptable. */
 export function cardFields(body: unknown): { bankname: string; username: string; banknum: string } | undefined {
-  const bankname = field(body, 'bankname')?.trim() ?? ''
-  const username = field(body, 'username')?.trim() ?? ''
+  const typed = [field(body, 'bankname') ?? '', field(body, 'username') ?? '', field(body, 'banknum') ?? '']
+  if (typed.some(hasControl)) return undefined
+  const [bankname, username] = typed.map((text) => text.trim()) as [string, string]
   // Blanks and dashes are how card numbers are often written; only the digits are kept.
-  const banknum = (field(body, 'banknum') ?? '').replace(/[\s-]/g, '')
+  const banknum = typed[2]!.replace(/[\s-]/g, '')
   if (bankname.length < 2 || bankname.length > 50) return undefined
   if (username.length < 1 || username.length > 32) return undefined
   if (!/^\d{12,30}$/.test(banknum)) return undefined
@@ -54,7 +55,7 @@ export default async function bankController(app: FastifyInstance): Promise<void
     const now = serverNow(app.settings)
     const partner = await signedInPartner(app.db, request.body)
     if (partner === undefined) return SIGNED_OUT
-    const id = parseId(field(request.body, 'id'))
+    const id = idField(request.body, 'id')
     if (id === undefined) return { status: -1 }
     const removed = await app.db
       .updateTable('bank_card')

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { parseId } from '../auth.js'
+import { parseId } from '../wire.js'
 
 /*
  * The demo bank's application pages that the demo products' prourl points at:

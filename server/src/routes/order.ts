@@ -1,32 +1,49 @@
 import type { FastifyInstance } from 'fastify'
-import { parseId, signedInPartner, SIGNED_OUT } from '../auth.js'
+import { signedInPartner, SIGNED_OUT } from '../auth.js'
 import { localTime, serverNow } from '../clock.js'
 import { orderWriter } from '../orderWriter.js'
-import { field } from '../wire.js'
+import { isMobile } from '../smsCode.js'
+import { field, hasControl, idField } from '../wire.js'
 
 /** The longest customer name an order keeps, in characters. */
 export const NAME_LENGTH = 32
-export const MOBILE_LENGTH = 11
-
-// Names and numbers show in the order list and go to the banks' reconciliation.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
-const CONTROL = /[\u0000-\u001f\u007f]/
 
 const characters = (text: string) => [...text].length
 
 /** Why a customer's name or number is refused, or undefined when both are fine. */
 export function customerProblem(sqname: string | undefined, sqmobile: string | undefined): string | undefined {
+  // Names and numbers show in the order list and go to the banks' reconciliation.
   if (sqname === undefined || sqname.length === 0) return '请填写客户姓名'
-  if (characters(sqname) > NAME_LENGTH || CONTROL.test(sqname)) return '客户姓名格式错误'
-  if (sqmobile === undefined || characters(sqmobile) !== MOBILE_LENGTH || CONTROL.test(sqmobile)) return '手机号码格式错误'
+  if (characters(sqname) > NAME_LENGTH || hasControl(sqname)) return '客户姓名格式错误'
+  if (!isMobile(sqmobile)) return '手机号码格式错误'
   return undefined
 }
 
-/** What the app sent, kept with the order; the sign-in key is not evidence and is never stored. */
-export function evidence(body: unknown): string {
-  const fields = body !== null && typeof body === 'object' ? { ...(body as Record<string, unknown>) } : {}
-  delete fields.userkey
-  return JSON.stringify(fields)
+/**
+ * The fields of the app's order request that are kept with the order as evidence,
+ * each with the most characters kept. Nothing else is stored, and never the sign-in key.
+ */
+export const EVIDENCE_FIELDS = {
+  proname: 100,
+  modelid: 20,
+  id: 20,
+  userid: 20,
+  prourl: 1000,
+  sqname: NAME_LENGTH,
+  sqmobile: 11,
+  userprice: 20,
+} as const
+
+/** The evidence fields as sent, cut to their lengths; undefined when one holds a control character. */
+export function evidence(body: unknown): string | undefined {
+  const kept: Record<string, string> = {}
+  for (const [name, most] of Object.entries(EVIDENCE_FIELDS)) {
+    const value = field(body, name)
+    if (value === undefined) continue
+    if (hasControl(value)) return undefined
+    kept[name] = [...value].slice(0, most).join('')
+  }
+  return JSON.stringify(kept)
 }
 
 /** localTime of the current second, worked out once per second: orders come in bursts. */
@@ -53,7 +70,7 @@ export default async function orderController(app: FastifyInstance): Promise<voi
     const partner = await signedInPartner(app.db, request.body, now)
     if (partner === undefined) return SIGNED_OUT
 
-    const productId = parseId(field(request.body, 'id'))
+    const productId = idField(request.body, 'id')
     const product =
       productId === undefined
         ? undefined
@@ -68,6 +85,8 @@ export default async function orderController(app: FastifyInstance): Promise<voi
     const sqmobile = field(request.body, 'sqmobile')
     const problem = customerProblem(sqname, sqmobile)
     if (problem !== undefined) return { status: -1, msg: problem }
+    const sent = evidence(request.body)
+    if (sent === undefined) return { status: -1, msg: '订单信息格式错误' }
 
     // Name, logo and commission are the catalogue's, whatever the request says.
     const id = await writer.add({
@@ -81,7 +100,7 @@ export default async function orderController(app: FastifyInstance): Promise<voi
       state: 0,
       addtime: addtime(now),
       created_at: now.toISOString(),
-      request: evidence(request.body),
+      request: sent,
     })
     return { status: 1, id }
   })

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { parseId, signedInPartner } from '../auth.js'
+import { signedInPartner } from '../auth.js'
 import { serverNow } from '../clock.js'
 import { withdraw } from '../withdrawals.js'
-import { field } from '../wire.js'
+import { field, idField } from '../wire.js'
 
 /** Withdrawals: tixian/tixian. */
 export default async function tixianController(app: FastifyInstance): Promise<void> {
@@ -12,7 +12,7 @@ export default async function tixianController(app: FastifyInstance): Promise<vo
     if (partner === undefined) return { status: -1, msg: '登录已失效，请重新登录' }
     const result = await withdraw(
       app.db,
-      { partnerId: partner.id, amount: field(request.body, 'txmoney'), cardId: parseId(field(request.body, 'txbankid')) },
+      { partnerId: partner.id, amount: field(request.body, 'txmoney'), cardId: idField(request.body, 'txbankid') },
       { now, timeZone: app.settings.timeZone, weekday: app.settings.withdrawalWeekday },
     )
     return result.ok ? { status: 1, msg: '申请提现成功' } : { status: -1, msg: result.msg }

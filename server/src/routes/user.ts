@@ -11,7 +11,7 @@ import { senderFor } from '../sms.js'
 import { AVATAR_LIMITS, checkAndReencode, PICTURE_TYPES, type PictureExtension } from '../pictures.js'
 import { isMobile, sendCode, useCode } from '../smsCode.js'
 import { readUpload, sweepLeftovers, uploadGate } from '../uploadParts.js'
-import { field } from '../wire.js'
+import { field, hasControl } from '../wire.js'
 
 /** The one refusal of a password sign-in, whether the number exists, has no password or the password is wrong. */
 export const PASSWORD_REFUSED = '手机号或密码错误，未设置密码请使用短信验证码登录'
@@ -33,7 +33,7 @@ export { pictureKind } from '../pictures.js'
 /** A display name: 1 to 32 characters, not only spaces, no control characters. */
 export function nameAccepted(name: string | undefined): name is string {
   if (name === undefined || name.trim() === '') return false
-  return [...name].length <= NAME_MAX && !/\p{Cc}/u.test(name)
+  return [...name].length <= NAME_MAX && !hasControl(name)
 }
 
 function avatarsFolder(app: FastifyInstance): string {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { parseId, signedInPartner, SIGNED_OUT } from '../auth.js'
+import { signedInPartner, SIGNED_OUT } from '../auth.js'
 import { localDay, serverNow } from '../clock.js'
 import { isMobile } from '../smsCode.js'
 import { cardCounts, incomeThisMonth, maskMobile, teamSizes, totalCards } from '../team.js'
-import { field, money, sendList } from '../wire.js'
+import { field, hasControl, idField, money, sendList } from '../wire.js'
 
 const DEVICE_FIELDS = ['brand', 'model', 'pixelRatio', 'system', 'platform'] as const
 
@@ -11,6 +11,7 @@ export const NEWUSER_TEXTS = {
   claimed: '领取成功',
   badMobile: '手机号码不太准确~',
   taken: '该手机号码已注册，请直接下载APP登录',
+  badDevice: '设备信息有误，请刷新页面后重试',
 } as const
 
 /** Invitation sign-up and the team: user/newuser, getgroup, getgrouplist. */
@@ -22,7 +23,7 @@ export default async function userTeamController(app: FastifyInstance): Promise<
     if (!isMobile(mobile)) return { status: -1, msg: NEWUSER_TEXTS.badMobile }
 
     // An unknown or missing referrer still gets the place, without a referrer.
-    const referrerId = parseId(field(request.body, 'userid'))
+    const referrerId = idField(request.body, 'userid')
     const referrer =
       referrerId === undefined
         ? undefined
@@ -30,6 +31,7 @@ export default async function userTeamController(app: FastifyInstance): Promise<
 
     const device: Record<string, string> = {}
     for (const name of DEVICE_FIELDS) device[name] = (field(request.body, name) ?? '').slice(0, 100)
+    if (Object.values(device).some(hasControl)) return { status: -1, msg: NEWUSER_TEXTS.badDevice }
 
     const taken = () => app.db.selectFrom('partner').select('id').where('mobile', '=', mobile).executeTakeFirst()
     if ((await taken()) !== undefined) return { status: -1, msg: NEWUSER_TEXTS.taken }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../clock.js'
-import { checkSignIn, closeSession, openSession } from '../../operators.js'
+import { checkSignIn, closeSession, openSession, renewCsrf, sha256 } from '../../operators.js'
 import { answers, ConsoleError, operatorOf } from '../http.js'
 import { cookieOptions, CSRF_COOKIE, csrfTokenFor, SESSION_COOKIE } from '../plugin.js'
 
@@ -34,7 +34,14 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     { config: { roles: 'public' }, schema: { summary: 'The signed-in operator and the CSRF token', response: answers(sessionAnswer) } },
     async (request, reply) => {
       const operator = request.operator
-      return { operator: operator && { login: operator.login, role: operator.role }, csrfToken: csrfTokenFor(request, reply) }
+      let csrfToken = csrfTokenFor(request, reply)
+      const session = request.consoleSession
+      if (session !== null && sha256(csrfToken) !== session.csrfHash) {
+        // Signed in, but the browser lost the token issued with the session: a new one for both.
+        csrfToken = await renewCsrf(app.db, session.sessionId)
+        reply.setCookie(CSRF_COOKIE, csrfToken, cookieOptions(request, false))
+      }
+      return { operator: operator && { login: operator.login, role: operator.role }, csrfToken }
     },
   )
 
@@ -60,7 +67,15 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       }
       const operator = await checkSignIn(app.db, request.body.login, request.body.password)
       if (operator === undefined) throw new ConsoleError(401, 'bad_credentials')
-      const { token, csrfToken } = await openSession(app.db, operator, app.settings.consoleIdleMinutes, serverNow(app.settings))
+      // Only failed tries count against the limits; a store that cannot give a try back keeps counting it.
+      for (const limit of [byAddress, byLogin]) await limit(request, { refund: true }).catch(() => undefined)
+      const { token, csrfToken } = await openSession(
+        app.db,
+        operator,
+        app.settings.consoleIdleMinutes,
+        serverNow(app.settings),
+        request.consoleSession?.sessionId,
+      )
       reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, true))
       // A fresh CSRF token with each session, so one learnt before sign-in is worth nothing after.
       reply.setCookie(CSRF_COOKIE, csrfToken, cookieOptions(request, false))

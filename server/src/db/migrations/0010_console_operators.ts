@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely'
-import { withId } from '../columns.js'
+import { sql, type Kysely } from 'kysely'
+import { dialectOf, withId } from '../columns.js'
 
 // The console's operators, their sessions, and the audit log of every operator change.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -37,8 +37,25 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('audit_log_operator').on('audit_log').columns(['operator', 'id']).execute()
   await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute()
+
+  // Append only, whoever asks: the database itself refuses to change or remove an entry.
+  if (dialectOf(db) === 'postgres') {
+    await sql`create function audit_log_append_only() returns trigger language plpgsql as $$
+      begin raise exception 'the audit log is append only'; end $$`.execute(db)
+    await sql`create trigger audit_log_append_only before update or delete on audit_log
+      for each row execute function audit_log_append_only()`.execute(db)
+  } else {
+    for (const change of ['update', 'delete']) {
+      await sql`create trigger ${sql.raw(`audit_log_no_${change}`)} before ${sql.raw(change)} on audit_log
+        begin select raise(abort, 'the audit log is append only'); end`.execute(db)
+    }
+  }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await sql`drop trigger audit_log_append_only on audit_log`.execute(db)
+    await sql`drop function audit_log_append_only()`.execute(db)
+  }
   for (const table of ['audit_log', 'operator_session', 'operator']) await db.schema.dropTable(table).execute()
 }
