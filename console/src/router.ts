@@ -3,7 +3,7 @@
 // not signed in to sign in, and one whose role may not open an area to their home.
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
 import type { SessionStore } from './common/session'
-import { homeFor, mayOpen } from './common/roles'
+import { AREAS, homeFor, mayOpen } from './common/roles'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -57,6 +57,10 @@ export function createConsoleRouter(session: SessionStore, base = '/console/'): 
     }
     const result = decide(session, to.path, to.meta.area)
     return result === true ? true : result
+  })
+  router.afterEach((to) => {
+    const area = AREAS.find((a) => a.name === to.meta.area)
+    document.title = area ? `${area.title} · Vantrel 运营后台` : 'Vantrel 运营后台'
   })
   return router
 }
