@@ -315,6 +315,17 @@ describe('the operator console', () => {
       return [read.status, write.status]
     })
     expect(answers).toEqual([403, 403])
+
+    // What finance does use opens without a refusal.
+    const refusals: string[] = []
+    page.on('response', (response) => {
+      if (response.url().includes('/console/api/') && response.status() >= 400) refusals.push(`${response.status()} ${response.url()}`)
+    })
+    for (const [item, table] of [['结算', '.history'], ['提现打款', '.payout-table'], ['订单', '.order-table'], ['合作伙伴', '.partner-table']] as const) {
+      await page.getByRole('menuitem', { name: item }).click()
+      await page.locator(`${table} .el-table__empty-text, ${table} .el-table__row`).first().waitFor()
+    }
+    expect(refusals).toEqual([])
     await context.close()
   })
 })

@@ -24,7 +24,9 @@ describe('orders', () => {
   })
 
   it('filters by product only where the operator may read the catalogue', async () => {
-    const { api } = fakeApi({ 'GET /products': refusal(403, 'forbidden', '没有权限') })
-    expect(await orderList(api).products()).toEqual([])
+    const { api, calls } = fakeApi({ 'GET /products': refusal(403, 'forbidden', '没有权限') })
+    expect(await orderList(api, false).products()).toEqual([])
+    expect(calls).toEqual([])
+    expect(await orderList(api, true).products()).toEqual([])
   })
 })

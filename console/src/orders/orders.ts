@@ -49,7 +49,8 @@ export interface ProductChoice {
   title: string
 }
 
-export function orderList(api: ConsoleApi) {
+/** The order list; `catalogue` says whether the operator may read the products to filter by. */
+export function orderList(api: ConsoleApi, catalogue = true) {
   const list = pagedList<OrderRow, OrderFilter>((filter, page, pageSize) => api.get<Page<OrderRow>>('/orders', { ...orderQuery(filter), page, pageSize }), emptyOrderFilter())
   return {
     list,
@@ -73,8 +74,9 @@ export function orderList(api: ConsoleApi) {
     exportCsv(encoding: 'utf8' | 'gbk') {
       return api.download('/orders/export', { ...orderQuery(list.state.filter), encoding }, 'orders.csv')
     },
-    /** The products to filter by; the order list works without them when this fails. */
+    /** The products to filter by; none for a role without the catalogue, or when they cannot be read. */
     async products(): Promise<ProductChoice[]> {
+      if (!catalogue) return []
       try {
         const [cards, loans] = await Promise.all([
           api.get<{ items: ProductChoice[] }>('/products', { kind: 'card' }),
