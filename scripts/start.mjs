@@ -29,9 +29,11 @@ const outbox = (env.SMS_SENDER ?? 'outbox') === 'outbox'
 let told = false
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk)
-  if (told || !outbox || !String(chunk).includes('Vantrel is running at')) return
+  const running = /Vantrel is running at (\S+?)\/index\.html/.exec(String(chunk))
+  if (told || !running) return
   told = true
-  process.stdout.write('SMS codes (development outbox): npm run admin -- sms-outbox <mobile>\n')
+  if (outbox) process.stdout.write('SMS codes (development outbox): npm run admin -- sms-outbox <mobile>\n')
+  process.stdout.write(`Operator console: ${running[1]}/console/ (first operator: echo '<password>' | npm run admin -- operator-add <login>)\n`)
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
