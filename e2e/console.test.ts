@@ -212,7 +212,7 @@ describe('the operator console', () => {
     await context.close()
   })
 
-  it('finds a partner by the number the app shows, ends its sign-ins, hides a product from the app, reverses a settled order, and sends an ended session back to sign in', async () => {
+  it('finds a partner by the number the app shows, ends its sign-ins, hides a product from the app, reverses a settled order, rejects a withdrawal, and sends an ended session back to sign in', async () => {
     const db = s.server.app.db
     await addOperator(db, { login: 'keeper', password: 'keeper-secret-1', role: 'admin' }, 'cli', new Date())
     const inviter = await makePartner(s, { username: '上级伙伴' })
@@ -280,13 +280,37 @@ describe('the operator console', () => {
     const entries = await db.selectFrom('ledger_entry').select(['amount_cents']).where('partner_id', '=', partner.userid).orderBy('id').execute()
     expect(entries.map((e) => e.amount_cents)).toEqual([2000, -2000])
 
+    // A withdrawal rejected with its reason: the amount goes back to the balance, once.
+    const rejectee = await makePartner(s, { username: '驳回伙伴', balance_cents: 500 })
+    const { id: cardId } = await db
+      .insertInto('bank_card')
+      .values({ partner_id: rejectee.userid, bankname: '建设银行', username: '驳回伙伴', banknum: '6217000000005555', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const asked = await fetch(`${s.server.url}/api.php/home/tixian/tixian`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ userid: String(rejectee.userid), userkey: rejectee.userkey, txmoney: '5.00', txbankid: String(cardId) }),
+    })
+    expect(await asked.json()).toMatchObject({ status: 1 })
+    await page.getByRole('menuitem', { name: '提现打款' }).click()
+    const pending = page.locator('.payout-table .el-table__row', { hasText: '驳回伙伴' })
+    await pending.getByRole('button', { name: '驳回' }).click()
+    await page.locator('.el-message-box input').fill('户名与账号不符')
+    await confirmBox(page)
+    await succeeded(page, '已驳回，金额已退回余额')
+    await pending.waitFor({ state: 'detached' })
+    await page.locator('.toolbar').getByText('已驳回').click()
+    await page.locator('.payout-table .el-table__row', { hasText: '户名与账号不符' }).waitFor()
+    expect((await db.selectFrom('partner').select('balance_cents').where('id', '=', rejectee.userid).executeTakeFirstOrThrow()).balance_cents).toBe(500)
+
     // The session ends on the server (idle, or signed out elsewhere): the next action says so on the sign-in page.
     await db.deleteFrom('operator_session').execute()
-    await page.getByRole('menuitem', { name: '提现打款' }).click()
+    await page.getByRole('menuitem', { name: '合作伙伴' }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/console/login')
     await page.getByText('登录已过期，请重新登录').waitFor()
     await signIn(page, 'keeper', 'keeper-secret-1')
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/payouts')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/partners')
     await phone.context.close()
     await context.close()
   })
