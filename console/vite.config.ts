@@ -51,6 +51,10 @@ export default defineConfig({
     Components({ resolvers: [ElementPlusResolver()], dts: here('src/components.d.ts'), dirs: [] }),
     preloadLanding(),
   ],
+  // `npm run dev -w console`: the API and the pictures come from a running server (npm start).
+  server: {
+    proxy: Object.fromEntries(['/console/api', '/uploads', '/static'].map((prefix) => [prefix, process.env.CONSOLE_API_SERVER ?? 'http://127.0.0.1:8080'])),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
