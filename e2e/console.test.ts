@@ -234,6 +234,11 @@ describe('the operator console', () => {
     expect(await page.locator('.facts').innerText()).toContain('¥33.00')
     await page.getByText('**** **** **** 1234').waitFor()
     expect(await page.locator('.partner-page').innerText()).not.toContain('6225880000001234')
+    // The inviter's page opens from there.
+    await page.locator('.facts').getByText('上级伙伴').click()
+    await page.locator('.head', { hasText: `上级伙伴（${1000 + inviter.userid}）` }).waitFor()
+    await page.goBack()
+    await page.locator('.head', { hasText: '查找伙伴' }).waitFor()
 
     // Ending its sign-ins turns its key away.
     await page.getByRole('button', { name: '结束全部登录' }).click()
