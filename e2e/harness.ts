@@ -29,6 +29,9 @@ export async function stage(env: Record<string, string> = {}): Promise<Stage> {
     DATABASE_URL: path.join(folder, 'e2e.db'),
     APP_DIST,
     LOG_LEVEL: 'warn',
+    ACCESS_LOG: 'false',
+    // Several browsers at once lag the event loop of a test machine; that is not the server drowning.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   })
   const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: chromiumArgs as string[] })

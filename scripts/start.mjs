@@ -1,5 +1,7 @@
-// npm start: builds the app's web version with the same settings the server
-// reads (so one environment variable changes both sides), then runs the server.
+// npm start: builds the app's web version and the console with the same settings
+// the server reads (so one environment variable changes both sides), compiles the
+// server once into server/dist, then runs it as plain JavaScript (WORKERS=N for N
+// processes). Development and tests run the TypeScript through tsx instead.
 import { spawnSync, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -17,18 +19,26 @@ const shared = {
 for (const [name, value] of Object.entries(shared)) if (value !== undefined && env[name] === undefined) env[name] = value
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, env, stdio: 'inherit' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+// The app, then the operator's console the server serves under /console/.
+for (const workspace of ['app', 'console']) {
+  const build = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, env, stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
+const compile = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, env, stdio: 'inherit' })
+if (compile.status !== 0) process.exit(compile.status ?? 1)
+
+const server = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
 // Under the server's "running at" line, where a newcomer at the login screen finds the SMS code.
 const outbox = (env.SMS_SENDER ?? 'outbox') === 'outbox'
 let told = false
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk)
-  if (told || !outbox || !String(chunk).includes('Vantrel is running at')) return
+  const running = /Vantrel is running at (\S+?)\/index\.html/.exec(String(chunk))
+  if (told || !running) return
   told = true
-  process.stdout.write('SMS codes (development outbox): npm run admin -- sms-outbox <mobile>\n')
+  if (outbox) process.stdout.write('SMS codes (development outbox): npm run admin -- sms-outbox <mobile>\n')
+  process.stdout.write(`Operator console: ${running[1]}/console/ (first operator: echo '<password>' | npm run admin -- operator-add <login>)\n`)
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -3,14 +3,16 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { busyRefusal, BUSY_RETRY_AFTER, isBusyError } from './busy.js'
 import consolePlugin from './console/plugin.js'
 import cors from './cors.js'
+import { requestId } from './logging.js'
+import operations from './operations.js'
 import securityHeaders from './securityHeaders.js'
+import sharedState from './sharedState.js'
 import type { Database, Dialect, OpenDatabase } from './db/index.js'
 import { clientErrorHandler, frameworkErrors, refusal } from './errorAnswers.js'
 import { PublicAddress } from './publicAddress.js'
@@ -58,6 +60,9 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
     ...requestTimeouts(settings),
     frameworkErrors,
     clientErrorHandler,
+    // Access lines come from operations.ts, one per request, with this id.
+    genReqId: requestId,
+    logController: new LogController({ disableRequestLogging: true }),
   })
 
   const trustWarning = trustProxyWarning(settings.trustProxy)
@@ -110,11 +115,10 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
     },
     crossOriginEmbedderPolicy: false,
   })
-  await app.register(rateLimit, {
-    global: true,
-    max: settings.rateLimitMax > 0 ? settings.rateLimitMax : Number.MAX_SAFE_INTEGER,
-    timeWindow: '1 minute',
-  })
+  // Health, readiness, metrics, the pressure check and access lines.
+  await app.register(operations, { settings, database })
+  // Rate limits and stored pictures, shared by every server process.
+  await app.register(sharedState, { settings, database })
   await app.register(cors, { origins: settings.appOrigins })
   await app.register(formbody)
   await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: 5 * 1024 * 1024 } })

@@ -1,17 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkAndReencode, type PictureLimits } from './pictures.js'
 import { ServiceError } from './serviceError.js'
+import type { ObjectStore } from './storage/index.js'
+import { sendStored } from './storage/serve.js'
 
 /*
  * Catalogue pictures (product icons and large pictures, banners) uploaded by
  * operators. Each upload passes the same check as an avatar and is drawn again
  * (checkPicture, on pictures.ts), and is kept by storePicture under a name of
- * the server's own, so a stored address never changes its picture. Storage is
- * this one function, so a shared object store can take its place in one line.
+ * the server's own, so a stored address never changes its picture. They live in
+ * the shared object store, so every server process serves every picture.
  */
 
 export const CATALOGUE_PICTURE_PATH = '/uploads/catalogue/'
@@ -36,32 +35,24 @@ export async function checkPicture(bytes: Buffer, maxBytes: number): Promise<{ b
   return { bytes: picture.bytes, kind: picture.extension }
 }
 
-function folderOf(uploadDir: string): string {
-  return path.join(uploadDir, 'catalogue')
-}
+/** Where catalogue pictures sit in the object store: this folder, then the name of the address. */
+const STORE_FOLDER = 'catalogue/'
 
 /** Keeps a checked picture; returns its address on this server. */
-export async function storePicture(uploadDir: string, bytes: Buffer, kind: Kind): Promise<string> {
-  const folder = folderOf(uploadDir)
-  await mkdir(folder, { recursive: true })
+export async function storePicture(store: ObjectStore, bytes: Buffer, kind: Kind): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind}`
-  await writeFile(path.join(folder, name), bytes, { flag: 'wx' })
+  await store.put(STORE_FOLDER + name, bytes, TYPES[kind])
   return `${CATALOGUE_PICTURE_PATH}${name}`
 }
 
 /** Serves the stored pictures to the app (any origin may show them). */
 export async function cataloguePictureRoutes(app: FastifyInstance): Promise<void> {
   app.get(`${CATALOGUE_PICTURE_PATH}:name`, async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-    const match = NAME.exec(request.params.name)
-    if (match === null) return reply.callNotFound()
-    const file = path.join(folderOf(app.settings.uploadDir), request.params.name)
-    const found = await stat(file).catch(() => undefined)
-    if (found === undefined || !found.isFile()) return reply.callNotFound()
-    return reply
-      .type(TYPES[match[1] as Kind])
-      .header('content-length', found.size)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(createReadStream(file))
+    if (!NAME.test(request.params.name)) return reply.callNotFound()
+    const picture = await app.objectStore.get(STORE_FOLDER + request.params.name)
+    if (picture === undefined) return reply.callNotFound()
+    reply.header('cross-origin-resource-policy', 'cross-origin')
+    // A name is never reused, so the picture behind it never changes.
+    return sendStored(request, reply, picture, 'public, max-age=31536000, immutable')
   })
 }

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import { isBusyError } from './busy.js'
 import type { Database, PartnerOrderTable } from './db/schema.js'
+import { groupCommitSize } from './metrics.js'
 
 /*
  * Order recording commits in groups: the orders that arrive while one group is
@@ -28,6 +29,7 @@ export function orderWriter(db: Kysely<Database>) {
     executor.insertInto('partner_order').values(row).returning('id').executeTakeFirstOrThrow()
 
   async function writeGroup(group: Pending[]): Promise<void> {
+    groupCommitSize.observe(group.length)
     let ids: number[]
     try {
       ids = await db.transaction().execute(async (trx) => {

@@ -6,12 +6,13 @@ import { ACCOUNT_SECRETS, accountSettings, accountSettingsShape, type AccountSet
 import { teamSettings, teamSettingsShape, type TeamSettings } from './teamSettings.js'
 import { consoleSettings, consoleSettingsShape, type ConsoleSettings } from './console/settings.js'
 import { parseTrustProxy, TRUST_PROXY_FORMS, type TrustProxy } from './trustProxy.js'
+import { OPERATION_SECRETS, operationSettings, operationSettingsShape, type OperationSettings } from './operationSettings.js'
 
 /** The repository root: two levels up from server/src. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
-const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
-const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
+export const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
+export const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
 
 
 const port = z.coerce
@@ -160,11 +161,12 @@ const schema = z.object({
   ...accountSettingsShape,
   ...teamSettingsShape,
   ...consoleSettingsShape,
+  ...operationSettingsShape,
 })
 
-const SECRET = new Set(['REQUEST_KEY', 'SHORT_LINK_TOKEN', 'DATABASE_URL', ...ACCOUNT_SECRETS])
+const SECRET = new Set(['REQUEST_KEY', 'SHORT_LINK_TOKEN', 'DATABASE_URL', ...ACCOUNT_SECRETS, ...OPERATION_SECRETS])
 
-export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings {
+export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings, OperationSettings {
   port: number
   host: string
   /** A postgres:// address, ":memory:", or an absolute path of a SQLite file. */
@@ -229,6 +231,7 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
     ...accountSettings(s, databaseFile, repoRoot),
     ...teamSettings(s, repoRoot),
     ...consoleSettings(s, repoRoot),
+    ...operationSettings(s),
     port: s.PORT,
     host: s.HOST,
     databaseUrl,

@@ -6,7 +6,9 @@ import type { SmsSender } from './sms.js'
 /*
  * Sign-in codes sent by SMS: six random digits, valid five minutes, good for
  * one sign-in, burnt after five wrong tries. A number gets at most one message
- * a minute, a client address a bounded number an hour. Only a salted hash of
+ * a minute and a bounded number an hour, a client address a bounded number an
+ * hour (partners behind one carrier address share it, so that bound is higher).
+ * Every count is in the database, so every server process keeps the same one. Only a salted hash of
  * the code is kept.
  */
 
@@ -45,12 +47,14 @@ export interface SendOptions {
   /** The client address that asks. */
   client: string
   hourlyLimit: number
+  /** Codes one number may get in an hour; no cap when left out. */
+  mobileHourlyLimit?: number
   now?: Date
   /** Only tests choose the code. */
   code?: string
 }
 
-export async function sendCode({ db, sender, mobile, client: address, hourlyLimit, now = new Date(), code }: SendOptions): Promise<SendResult> {
+export async function sendCode({ db, sender, mobile, client: address, hourlyLimit, mobileHourlyLimit, now = new Date(), code }: SendOptions): Promise<SendResult> {
   // Counted as stored: the column keeps 64 characters.
   const client = address.slice(0, 64)
   const at = now.toISOString()
@@ -62,6 +66,15 @@ export async function sendCode({ db, sender, mobile, client: address, hourlyLimi
     .where('created_at', '>', lastHour)
     .executeTakeFirstOrThrow()
   if (Number(asked.n) >= hourlyLimit) return 'hourly-limit'
+  if (mobileHourlyLimit !== undefined) {
+    const received = await db
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', lastHour)
+      .executeTakeFirstOrThrow()
+    if (Number(received.n) >= mobileHourlyLimit) return 'hourly-limit'
+  }
 
   // One statement claims the minute for this number, so two requests at once cannot both send.
   const claimed = await db

@@ -378,7 +378,10 @@ describe('user/edittx', () => {
     const first = (await uploadAvatar(app, partner, { filename: 'a.png', type: 'image/png', data: PNG })).json().avatarUrl
     const second = (await uploadAvatar(app, partner, { filename: 'b.jpg', type: 'image/jpeg', data: JPEG })).json().avatarUrl
     expect(second).not.toBe(first)
-    expect(readdirSync(path.join(settings.uploadDir, 'avatars'))).toEqual([path.basename(new URL(second).pathname)])
+    // Avatars live in the shared store, not in a process's own folder.
+    const kept = await app.db.selectFrom('stored_object').select('key').execute()
+    expect(kept.map((row) => row.key)).toEqual([`avatars/${path.basename(new URL(second).pathname)}`])
+    expect(existsSync(path.join(settings.uploadDir, 'avatars'))).toBe(false)
     expect((await app.inject({ url: new URL(first).pathname })).statusCode).toBe(404)
   })
 

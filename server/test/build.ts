@@ -46,6 +46,8 @@ export async function build({ env = {}, seed = true, busyWaitMs }: BuildOptions 
     PUBLIC_BASE: 'http://vantrel.test',
     APP_DIST: path.join(folder, 'no-app-build'),
     DATABASE_URL: path.join(folder, 'test.db'),
+    // A loaded test machine lags on its own; the pressure check has tests of its own.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   })
   const database = postgresUrl === undefined ? openDatabase(settings.databaseUrl, { busyWaitMs }) : await openSchema(postgresUrl, busyWaitMs)

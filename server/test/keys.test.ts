@@ -38,7 +38,7 @@ describe('sign-in keys', () => {
   })
 
   it('counts SMS sign-ins too, and a partner’s cap leaves other partners’ keys alone', async () => {
-    const built = await build()
+    const built = await build({ env: { SMS_MOBILE_HOURLY_LIMIT: '100' } })
     const other = await makePartner(built.app)
     const mobile = '13600000001'
     let first: string | undefined

@@ -45,6 +45,16 @@ describe('settings', () => {
       consoleDist: path.join(repoRoot, 'console', 'dist'),
       consoleIdleMinutes: 30,
       consoleSigninMax: 10,
+      redisUrl: undefined,
+      objectStoreUrl: undefined,
+      objectStoreRegion: 'us-east-1',
+      workers: 1,
+      metricsToken: undefined,
+      metricsPort: undefined,
+      accessLog: true,
+      shutdownGraceMs: 10_000,
+      maxEventLoopDelayMs: 1000,
+      smsMobileHourlyLimit: 5,
     })
   })
 

@@ -6,6 +6,7 @@ import { yuan } from '../csvExport.js'
 import { csvOut } from './csvOut.js'
 import { printable } from './printable.js'
 import { parseYuan } from '../ledger.js'
+import { openObjectStore } from '../storage/index.js'
 import type { AdminCommand, AdminContext, CommandOption } from './command.js'
 import { booleanFlag, textFlag } from './command.js'
 
@@ -44,7 +45,12 @@ async function picture(context: AdminContext, file: string | undefined): Promise
     throw new Error(`cannot read ${file}`)
   }
   const checked = await checkPicture(bytes, context.settings.avatarMaxBytes)
-  return storePicture(context.settings.uploadDir, checked.bytes, checked.kind)
+  const store = await openObjectStore(context.settings, context.db)
+  try {
+    return await storePicture(store, checked.bytes, checked.kind)
+  } finally {
+    await store.close()
+  }
 }
 
 function visibility(context: AdminContext, on: string, off: string): boolean | undefined {

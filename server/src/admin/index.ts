@@ -2,6 +2,7 @@ import { accountCommands } from './accounts.js'
 import { catalogueCommands } from './catalogue.js'
 import { operatorCommands } from './operators.js'
 import { usage as cliUsage } from './cli.js'
+import { backupCommands } from './backup.js'
 import type { AdminCommand } from './command.js'
 import { earningsCommands } from './earnings.js'
 import { orderCommands } from './orders.js'
@@ -16,6 +17,7 @@ export const adminCommands: AdminCommand[] = [
   ...teamCommands,
   ...catalogueCommands,
   ...operatorCommands,
+  ...backupCommands,
 ]
 
 export function usage(commands: AdminCommand[] = adminCommands): string {

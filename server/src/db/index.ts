@@ -15,6 +15,8 @@ export type { Dialect } from './columns.js'
 export interface OpenDatabase {
   db: Kysely<Database>
   dialect: Dialect
+  /** PostgreSQL only: the pool, for its figures. */
+  pool?: pg.Pool
   close(): Promise<void>
 }
 
@@ -96,21 +98,73 @@ function openPostgres(url: string, options: OpenOptions): OpenDatabase {
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  return { db, dialect: 'postgres', pool, close: () => db.destroy() }
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/**
+ * Brings the schema up to date; throws when a migration fails. On PostgreSQL
+ * it holds an advisory lock for the schema meanwhile, so that however many
+ * server processes start at once, one migrates and the others wait, then find
+ * nothing left to do; on SQLite the file's write lock does the same. `then`
+ * runs under the same lock, once the schema is current (the demo seed, which
+ * must not run twice at once either).
+ */
+export async function migrate(db: Kysely<Database>, then?: (db: Kysely<Database>) => Promise<unknown>): Promise<void> {
+  if (dialectOf(db) !== 'postgres') {
+    // SQLite: the migrations run in one immediate transaction, which holds the
+    // file's write lock; a process that finds it taken waits (busy_timeout), and
+    // tries again if that was not long enough. The seed takes its own turn after.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await db.connection().execute(async (connection) => {
+          await sql`begin immediate`.execute(connection)
+          try {
+            await migrateNow(connection, undefined)
+            await sql`commit`.execute(connection)
+          } catch (error) {
+            await sql`rollback`.execute(connection).catch(() => undefined)
+            throw error
+          }
+        })
+        await then?.(db)
+        return
+      } catch (error) {
+        if (!isSqliteBusy(error) || attempt >= SQLITE_MIGRATE_TRIES) throw error
+        await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100))
+      }
+    }
+  }
+  await db.connection().execute(async (connection) => {
+    const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(connection)).rows[0]?.schema
+    const lock = sql`hashtext(${`vantrel-migrations:${schema ?? ''}`})`
+    await sql`select pg_advisory_lock(${lock})`.execute(connection)
+    try {
+      // The migrations run on other connections of the pool; this one only holds the lock.
+      await migrateNow(db, schema)
+      await then?.(db)
+    } finally {
+      await sql`select pg_advisory_unlock(${lock})`.execute(connection)
+    }
+  })
+}
+
+const SQLITE_MIGRATE_TRIES = 100
+
+function isSqliteBusy(error: unknown): boolean {
+  for (let at: unknown = error; at instanceof Error; at = at.cause) {
+    const code = (at as { code?: unknown }).code
+    if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) return true
+  }
+  return false
+}
+
+async function migrateNow(db: Kysely<Database>, migrationTableSchema: string | undefined): Promise<void> {
   // On PostgreSQL the migrator would see its bookkeeping tables in any schema of the
   // database; name the schema we work in so it only looks there.
-  const migrationTableSchema =
-    dialectOf(db) === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-      : undefined
   const migrator = new Migrator({ db, provider: migrationProvider, ...(migrationTableSchema ? { migrationTableSchema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
   }
 }

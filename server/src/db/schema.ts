@@ -2,6 +2,7 @@ import type { ColumnType, Generated } from 'kysely'
 import type { AccountTables } from './tables/accounts.js'
 import type { ConsoleTables } from './tables/console.js'
 import type { EarningsTables } from './tables/earnings.js'
+import type { SharedTables } from './tables/shared.js'
 import type { TeamTables } from './tables/team.js'
 
 /** A column the database fills in when an insert leaves it out. */
@@ -144,4 +145,4 @@ interface CoreTables {
 }
 
 /** Every table; each area adds its own in tables/. */
-export type Database = CoreTables & AccountTables & EarningsTables & TeamTables & ConsoleTables
+export type Database = CoreTables & AccountTables & EarningsTables & TeamTables & ConsoleTables & SharedTables

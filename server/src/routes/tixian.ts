@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { signedInPartner } from '../auth.js'
 import { serverNow } from '../clock.js'
+import { withdrawals, withdrawnCents } from '../metrics.js'
 import { withdraw } from '../withdrawals.js'
 import { field, idField } from '../wire.js'
 
@@ -15,6 +16,8 @@ export default async function tixianController(app: FastifyInstance): Promise<vo
       { partnerId: partner.id, amount: field(request.body, 'txmoney'), cardId: idField(request.body, 'txbankid') },
       { now, timeZone: app.settings.timeZone, weekday: app.settings.withdrawalWeekday },
     )
+    withdrawals.inc({ result: result.ok ? 'accepted' : 'refused' })
+    if (result.ok) withdrawnCents.inc(result.withdrawal.amount_cents)
     return result.ok ? { status: 1, msg: '申请提现成功' } : { status: -1, msg: result.msg }
   })
 }

@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { readFile, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { issueKey, signedInPartner, SIGNED_OUT, type Partner } from '../auth.js'
 import { serverNow } from '../clock.js'
 import { partnerFigures } from '../figures.js'
+import { smsSent } from '../metrics.js'
 import { verifyPassword } from '../passwords.js'
 import { senderFor } from '../sms.js'
 import { AVATAR_LIMITS, checkAndReencode, PICTURE_TYPES, type PictureExtension } from '../pictures.js'
 import { isMobile, sendCode, useCode } from '../smsCode.js'
 import { readUpload, sweepLeftovers, uploadGate } from '../uploadParts.js'
+import type { StoredObject } from '../storage/index.js'
+import { sendStored } from '../storage/serve.js'
 import { field, hasControl } from '../wire.js'
 
 /** The one refusal of a password sign-in, whether the number exists, has no password or the password is wrong. */
@@ -27,6 +29,8 @@ const SEND_ANSWERS = {
 /** Where avatars are served from; the file names are the server's own. */
 export const AVATAR_PATH = '/uploads/avatars/'
 const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
+/** Where avatars sit in the object store: this folder, then the name of the address. */
+const AVATAR_KEY = 'avatars/'
 
 export { pictureKind } from '../pictures.js'
 
@@ -78,7 +82,9 @@ export default async function userController(app: FastifyInstance): Promise<void
       mobile,
       client: request.ip,
       hourlyLimit: app.settings.smsHourlyLimit,
+      mobileHourlyLimit: app.settings.smsMobileHourlyLimit,
     })
+    smsSent.inc({ result })
     if (result === 'not-sent') request.log.warn('an SMS code could not be sent')
     return { Message: SEND_ANSWERS[result] }
   })
@@ -198,19 +204,19 @@ async function editAvatar(app: FastifyInstance, request: FastifyRequest) {
   }
 }
 
-/** Keeps an avatar picture under a new name of the server's own; answers the address it is served at. */
+/** Keeps an avatar picture under a new name of the server's own in the shared store; answers the address it is served at. */
 async function saveAvatar(app: FastifyInstance, bytes: Buffer, extension: PictureExtension): Promise<string> {
-  const folder = avatarsFolder(app)
-  await mkdir(folder, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await writeFile(path.join(folder, name), bytes, { flag: 'wx' })
+  await app.objectStore.put(AVATAR_KEY + name, bytes, PICTURE_TYPES[extension])
   return AVATAR_PATH + name
 }
 
-/** Removes the avatar at a stored address when it is one of ours; anything else is left alone. */
+/** Removes the avatar at a stored address when it is one of ours (in the store, and a copy left on disk from before); anything else is left alone. */
 async function removeAvatar(app: FastifyInstance, stored: string): Promise<void> {
   const name = stored.startsWith(AVATAR_PATH) ? stored.slice(AVATAR_PATH.length) : ''
-  if (AVATAR_NAME.test(name)) await unlink(path.join(avatarsFolder(app), name)).catch(() => undefined)
+  if (!AVATAR_NAME.test(name)) return
+  await app.objectStore.delete(AVATAR_KEY + name).catch(() => undefined)
+  await unlink(path.join(avatarsFolder(app), name)).catch(() => undefined)
 }
 
 /** Serves the avatars under /uploads/avatars/; only names this server made are looked up. */
@@ -219,15 +225,23 @@ export async function uploadsController(app: FastifyInstance): Promise<void> {
     const name = request.params.name
     const match = AVATAR_NAME.exec(name)
     if (match === null) return reply.callNotFound()
-    const file = path.join(avatarsFolder(app), name)
-    const found = await stat(file).catch(() => undefined)
-    if (found === undefined || !found.isFile()) return reply.callNotFound()
-    return reply
-      .type(PICTURE_TYPES[match[1] as PictureExtension])
-      .header('content-length', found.size)
-      // A name is never reused, so the picture behind it never changes.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(createReadStream(file))
+    const picture = (await app.objectStore.get(AVATAR_KEY + name)) ?? (await adoptFromDisk(app, name, PICTURE_TYPES[match[1] as PictureExtension]))
+    if (picture === undefined) return reply.callNotFound()
+    // Pictures show in the phone shells, whose origin is not this server's.
+    reply.header('cross-origin-resource-policy', 'cross-origin')
+    // A name is never reused, so the picture behind it never changes.
+    return sendStored(request, reply, picture, 'public, max-age=31536000, immutable')
   })
+}
+
+/**
+ * An avatar uploaded before pictures moved into the shared store sits in the
+ * upload folder: served from there once and copied into the store, so every
+ * process serves it from then on.
+ */
+async function adoptFromDisk(app: FastifyInstance, name: string, contentType: string): Promise<StoredObject | undefined> {
+  const body = await readFile(path.join(avatarsFolder(app), name)).catch(() => undefined)
+  if (body === undefined) return undefined
+  const { etag } = await app.objectStore.put(AVATAR_KEY + name, body, contentType)
+  return { body, contentType, etag }
 }

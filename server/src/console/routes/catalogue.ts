@@ -126,7 +126,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       const bytes = await file.toBuffer()
       if (file.file.truncated) throw new ConsoleError(413, 'too_large', '图片过大')
       const picture = await checkPicture(bytes, app.settings.avatarMaxBytes)
-      const url = await storePicture(app.settings.uploadDir, picture.bytes, picture.kind)
+      const url = await storePicture(app.objectStore, picture.bytes, picture.kind)
       await recordAudit(app.db, { operator: actor(request), action: 'picture.add', target: url, after: { url, bytes: picture.bytes.length } }, now())
       return reply.code(201).send({ url, fullUrl: app.publicAddress.resolve(url) })
     },

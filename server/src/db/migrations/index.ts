@@ -8,6 +8,8 @@ import * as m0006 from './0006_team.js'
 import * as m0010 from './0010_console_operators.js'
 import * as m0011 from './0011_console_catalogue.js'
 import * as m0012 from './0012_console_settlement.js'
+import * as m0013 from './0013_stored_objects.js'
+import * as m0014 from './0014_rate_counters.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -24,6 +26,8 @@ const migrations: Record<string, Migration> = {
   '0010_console_operators': m0010,
   '0011_console_catalogue': m0011,
   '0012_console_settlement': m0012,
+  '0013_stored_objects': m0013,
+  '0014_rate_counters': m0014,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,51 @@
+# syntax=docker/dockerfile:1
+# Vantrel: the compiled server with both web builds (the app, and the operator's
+# console where the repository has it), run as a non-root user.
+#   docker build --build-arg REQUEST_KEY=… --build-arg SHORT_LINK_TOKEN=… -t vantrel .
+# The app is built with the same REQUEST_KEY and SHORT_LINK_TOKEN the server
+# runs with: pass the production values here and in the container's environment.
+
+FROM node:20-bookworm-slim AS build
+# better-sqlite3 compiles where no prebuilt binary can be fetched.
+RUN apt-get update \
+ && apt-get install -y --no-install-recommends python3 make g++ \
+ && rm -rf /var/lib/apt/lists/*
+WORKDIR /src
+COPY . .
+RUN npm ci --no-audit --no-fund
+ARG REQUEST_KEY
+ARG SHORT_LINK_TOKEN
+ARG APP_API_BASE
+ARG IOS_BETA_URL
+RUN VITE_REQUEST_KEY="$REQUEST_KEY" VITE_SHORT_LINK_TOKEN="$SHORT_LINK_TOKEN" VITE_API_BASE="$APP_API_BASE" VITE_IOS_BETA_URL="$IOS_BETA_URL" \
+    npm run build -w app \
+ && if [ -f console/package.json ]; then npm run build -w console; fi \
+ && mkdir -p console/dist \
+ && node scripts/build-server.mjs \
+ && npm prune --omit=dev --no-audit --no-fund
+
+FROM node:20-bookworm-slim
+ENV NODE_ENV=production \
+    HOST=0.0.0.0 \
+    PORT=8080 \
+    DATABASE_URL=/data/vantrel.db \
+    UPLOAD_DIR=/data/uploads \
+    DOWNLOAD_DIR=/data/down
+WORKDIR /srv/vantrel
+COPY --from=build /src/package.json ./
+COPY --from=build /src/node_modules ./node_modules
+COPY --from=build /src/server/package.json ./server/
+COPY --from=build /src/server/dist ./server/dist
+COPY --from=build /src/server/static ./server/static
+COPY --from=build /src/app/package.json ./app/
+COPY --from=build /src/app/dist ./app/dist
+COPY --from=build /src/console/dist ./console/dist
+RUN mkdir -p /data && chown node:node /data
+USER node
+VOLUME /data
+EXPOSE 8080
+HEALTHCHECK --interval=10s --timeout=3s --start-period=20s \
+  CMD node -e "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/readyz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
+# SIGTERM stops gracefully: readiness 503, requests in flight finished, pool closed.
+STOPSIGNAL SIGTERM
+CMD ["node", "--enable-source-maps", "server/dist/main.js"]

@@ -1,0 +1,284 @@
+// Growing by processes: order/orderadd and order/getorder (a typical partner,
+// 99 orders) through nginx (the sample's proxy rules) with 1, 2 and 4 server
+// processes of the compiled server on PostgreSQL, 50 connections, each beside a
+// plain Fastify route with as many processes behind the same nginx in the same
+// run. The load generator runs in a process of its own. Needs nginx and
+// BENCH_DATABASE_URL or POSTGRES_TEST_URL (a database on a server where it may
+// create another).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { issueKey } from '../server/src/auth.ts'
+import { migrate, openDatabase } from '../server/src/db/index.ts'
+import { seedDemo } from '../server/src/db/seed.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const CONNECTIONS = 50
+const SECONDS = 6
+const PROCESSES = [1, 2, 4]
+const TYPICAL_ORDERS = 99
+const OTHER_ORDERS = 100_000
+const BUDGET = { getorder: 3, orderadd: 2 }
+const KEY = 'vantrel-bench-request-key6'
+
+interface Figures {
+  rps: number
+  p99: number
+  failed: number
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts a process and waits until `readyText` shows in its output. */
+function start(command: string, args: string[], env: NodeJS.ProcessEnv, readyText?: string): Promise<ChildProcess> {
+  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${command} did not start:\n${output}`)), 30_000)
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (readyText === undefined || output.includes(readyText)) {
+        clearTimeout(timer)
+        resolve(child)
+      }
+    }
+    child.stdout!.on('data', seen)
+    child.stderr!.on('data', seen)
+    if (readyText === undefined) setTimeout(() => seen(Buffer.alloc(0)), 500)
+    child.once('exit', (code) => reject(new Error(`${command} ended (${code}):\n${output}`)))
+  })
+}
+
+function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill(signal)
+  })
+}
+
+/** One load run from a process of its own (autocannon's command line, two worker threads). */
+function load(url: string, form?: string): Figures {
+  const args = ['-c', String(CONNECTIONS), '-d', String(SECONDS), '-w', '2', '-j']
+  if (form !== undefined) args.push('-m', 'POST')
+  if (form !== undefined && form !== '') args.push('-H', 'content-type=application/x-www-form-urlencoded', '-b', form)
+  const run = spawnSync(path.join(root, 'node_modules', '.bin', 'autocannon'), [...args, url], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
+  if (run.stdout.trim() === '') throw new Error(`the load generator failed: ${run.stderr}`)
+  const result = JSON.parse(run.stdout) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number; timeouts: number }
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }
+}
+
+function nginxConfig(folder: string, listen: number, server: number, plain: number): string {
+  return `daemon off;
+worker_processes 4;
+pid ${folder}/nginx.pid;
+error_log ${folder}/error.log error;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${folder}/body;
+  proxy_temp_path ${folder}/proxy;
+  fastcgi_temp_path ${folder}/fastcgi;
+  uwsgi_temp_path ${folder}/uwsgi;
+  scgi_temp_path ${folder}/scgi;
+  upstream vantrel { server 127.0.0.1:${server}; keepalive 64; }
+  upstream plain { server 127.0.0.1:${plain}; keepalive 64; }
+  server {
+    listen 127.0.0.1:${listen};
+    location = /plain {
+      proxy_pass http://plain;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Request-Id $request_id;
+    }
+    include ${path.join(root, 'deploy', 'vantrel-locations.conf')};
+  }
+}
+`
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/** Two partners: one typical (99 orders among many others'), one who records orders. */
+async function prepare(url: string) {
+  const database = openDatabase(url)
+  try {
+    await migrate(database.db, seedDemo)
+    const db = database.db
+    const now = new Date().toISOString()
+    const product = await db.selectFrom('product').select(['id', 'title', 'image']).orderBy('id').executeTakeFirstOrThrow()
+    const partners = await db
+      .insertInto('partner')
+      .values(Array.from({ length: 1001 }, (_, i) => ({ mobile: `137${String(i).padStart(8, '0')}`, username: `伙伴${i}`, inviter_id: null, created_at: now })))
+      .returning('id')
+      .execute()
+    const typical = partners[0]!.id
+    const recorder = partners[1]!.id
+    const order = (partnerId: number, i: number) => ({
+      partner_id: partnerId,
+      product_id: product.id,
+      proname: product.title,
+      logo: product.image,
+      price_cents: i % 4 === 1 ? 5000 : 0,
+      sqname: '张三',
+      sqmobile: '13912345678',
+      state: i % 4,
+      addtime: '2026-12-20 10:00:00',
+      created_at: now,
+      settled_at: i % 4 === 0 ? null : now,
+    })
+    const rows = [
+      ...Array.from({ length: TYPICAL_ORDERS }, (_, i) => order(typical, i)),
+      ...Array.from({ length: OTHER_ORDERS }, (_, i) => order(partners[2 + (i % 999)]!.id, i)),
+    ]
+    for (let at = 0; at < rows.length; at += 2000) await db.insertInto('partner_order').values(rows.slice(at, at + 2000)).execute()
+    await adminQuery(url, 'vacuum analyze')
+    return {
+      getorder: new URLSearchParams({ key: KEY, userid: String(typical), userkey: await issueKey(db, typical) }).toString(),
+      orderadd: new URLSearchParams({
+        proname: product.title,
+        modelid: '1',
+        id: String(product.id),
+        userid: String(recorder),
+        prourl: '/demo/apply/1',
+        sqname: '张三',
+        sqmobile: '13912345678',
+        userprice: '100.00',
+        userkey: await issueKey(db, recorder),
+      }).toString(),
+    }
+  } finally {
+    await database.close()
+  }
+}
+
+/** The compiled server's settings in these runs: production, rate limits off unless told. */
+function serverEnv(databaseUrl: string, port: number, processes: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    PATH: process.env.PATH,
+    NODE_ENV: 'production',
+    REQUEST_KEY: KEY,
+    SHORT_LINK_TOKEN: 'b'.repeat(32),
+    DATABASE_URL: databaseUrl,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    WORKERS: String(processes),
+    TRUST_PROXY: '1',
+    RATE_LIMIT_MAX: '0',
+    ACCESS_LOG: 'false',
+    LOG_LEVEL: 'error',
+    ...extra,
+  }
+}
+
+/** What counting the global rate limit costs getorder on one process: off, in the database, in Redis. */
+async function counterCosts(databaseUrl: string, form: string): Promise<string> {
+  const redisPort = await freePort()
+  const redis = await start('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], process.env, 'Ready to accept connections')
+  try {
+    const runs: [string, Record<string, string>][] = [
+      ['off', {}],
+      ['database', { RATE_LIMIT_MAX: '100000000' }],
+      ['Redis', { RATE_LIMIT_MAX: '100000000', REDIS_URL: `redis://127.0.0.1:${redisPort}` }],
+    ]
+    const shown: string[] = []
+    for (const [name, extra] of runs) {
+      const port = await freePort()
+      const server = await start(process.execPath, ['server/dist/main.js'], serverEnv(databaseUrl, port, 1, extra), 'Vantrel is running at')
+      try {
+        shown.push(`${name} ${show(load(`http://127.0.0.1:${port}/api.php/home/order/getorder`, form))}`)
+      } finally {
+        await stop(server)
+      }
+    }
+    return `rate-limit counters, getorder on 1 process without the proxy: ${shown.join('; ')}`
+  } finally {
+    await stop(redis)
+  }
+}
+
+const show = (f: Figures) => `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms${f.failed > 0 ? `, ${f.failed} failed` : ''}`
+
+export async function bench(): Promise<string[]> {
+  const base = process.env.BENCH_DATABASE_URL || process.env.POSTGRES_TEST_URL
+  if (!base) return ['scaling: skipped, set BENCH_DATABASE_URL or POSTGRES_TEST_URL to a PostgreSQL database']
+  if (spawnSync('sh', ['-c', 'command -v nginx']).status !== 0) return ['scaling: skipped, nginx is not installed']
+  if (spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'ignore' }).status !== 0) throw new Error('the server did not compile')
+
+  const name = `vantrel_bench_${randomBytes(5).toString('hex')}`
+  await adminQuery(base, `create database ${name}`)
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-scale-'))
+  chmodSync(folder, 0o777)
+  const lines: string[] = []
+  const figures: Record<string, Record<number, Figures>> = { getorder: {}, orderadd: {}, plain: {} }
+  try {
+    const forms = await prepare(url.toString())
+    for (const processes of PROCESSES) {
+      const [serverPort, plainPort, proxyPort] = [await freePort(), await freePort(), await freePort()]
+      const children: ChildProcess[] = []
+      try {
+        children.push(
+          await start(process.execPath, ['server/dist/main.js'], serverEnv(url.toString(), serverPort, processes), 'Vantrel is running at'),
+        )
+        children.push(await start(process.execPath, ['bench/plainServer.mjs'], { PATH: process.env.PATH, PORT: String(plainPort), WORKERS: String(processes) }, 'plain up'))
+        const nginxDir = path.join(folder, `nginx-${processes}`)
+        mkdirSync(nginxDir, { mode: 0o777 })
+        chmodSync(nginxDir, 0o777)
+        writeFileSync(path.join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, proxyPort, serverPort, plainPort))
+        children.push(await start('nginx', ['-p', nginxDir, '-c', path.join(nginxDir, 'nginx.conf')], process.env))
+        const proxy = `http://127.0.0.1:${proxyPort}`
+        // Warm up both routes, then plain, getorder, plain, orderadd in turn.
+        load(`${proxy}/api.php/home/order/getorder`, forms.getorder)
+        const plainBefore = load(`${proxy}/plain`, '')
+        figures.getorder![processes] = load(`${proxy}/api.php/home/order/getorder`, forms.getorder)
+        const plainAfter = load(`${proxy}/plain`, '')
+        figures.orderadd![processes] = load(`${proxy}/api.php/home/order/orderadd`, forms.orderadd)
+        figures.plain![processes] = { rps: (plainBefore.rps + plainAfter.rps) / 2, p99: Math.max(plainBefore.p99, plainAfter.p99), failed: plainBefore.failed + plainAfter.failed }
+        lines.push(
+          `${processes} process${processes > 1 ? 'es' : ''} through nginx, ${CONNECTIONS} connections, ${SECONDS} s: ` +
+            `getorder ${show(figures.getorder![processes]!)}; orderadd ${show(figures.orderadd![processes]!)}; plain Fastify route ${show(figures.plain![processes]!)}`,
+        )
+      } finally {
+        for (const child of children.reverse()) await stop(child, child.spawnfile === 'nginx' ? 'SIGQUIT' : 'SIGTERM')
+      }
+    }
+    if (spawnSync('sh', ['-c', 'command -v redis-server']).status === 0) lines.push(await counterCosts(url.toString(), forms.getorder))
+    for (const route of ['getorder', 'orderadd'] as const) {
+      const gain = figures[route]![4]!.rps / figures[route]![1]!.rps
+      const plainGain = figures.plain![4]!.rps / figures.plain![1]!.rps
+      lines.push(
+        `${route}: 4 processes ${gain.toFixed(2)}× of 1 (budget at least ${BUDGET[route]}×)${gain < BUDGET[route] ? '  OVER BUDGET' : ''}; ` +
+          `plain route ${plainGain.toFixed(2)}× in the same runs`,
+      )
+    }
+    return lines
+  } finally {
+    rmSync(folder, { recursive: true, force: true })
+    await adminQuery(base, `drop database if exists ${name} with (force)`).catch(() => undefined)
+  }
+}

@@ -1,0 +1,123 @@
+// The two single records of the catalogue: the notice line on the home screen
+// and the version offer the app shows at start.
+import { reactive } from 'vue'
+import type { ConsoleApi } from '../api/client'
+import { failure } from '../common/context'
+
+export interface Notice {
+  content: string
+  shown: boolean
+}
+
+export interface VersionOffer {
+  status: number
+  title: string
+  content: string
+  cancelText: string
+  confirmText: string
+  iosupdateurl: string
+  androidupdateurl: string
+  funurl: string
+}
+
+export const VERSION_STATUSES = [
+  { value: 2, label: '提示更新' },
+  { value: 3, label: '打开活动地址' },
+]
+
+export function blankOffer(): VersionOffer {
+  return { status: 2, title: '', content: '', cancelText: '取消', confirmText: '立即更新', iosupdateurl: '', androidupdateurl: '', funurl: '' }
+}
+
+const isWebAddress = (text: string) => /^https?:\/\/\S+$/i.test(text)
+
+/** The first thing wrong with an offer, or null. */
+export function offerProblem(offer: VersionOffer): string | null {
+  if (!offer.title.trim()) return '请填写标题'
+  for (const [key, label] of [
+    ['iosupdateurl', 'iOS 下载地址'],
+    ['androidupdateurl', 'Android 下载地址'],
+    ['funurl', '活动地址'],
+  ] as const) {
+    if (offer[key].trim() && !isWebAddress(offer[key].trim())) return `${label}须以 http:// 或 https:// 开头`
+  }
+  if (offer.status === 3 && !offer.funurl.trim()) return '请填写活动地址'
+  if (offer.status === 2 && !offer.iosupdateurl.trim() && !offer.androidupdateurl.trim()) return '请填写下载地址'
+  return null
+}
+
+export function noticeModel(api: ConsoleApi) {
+  const state = reactive({ form: { content: '', shown: true } as Notice, loading: false, saving: false, error: '' })
+  return {
+    state,
+    async load() {
+      state.loading = true
+      try {
+        state.form = await api.get<Notice>('/notice')
+        state.error = ''
+      } catch (error) {
+        state.error = failure(error)
+      } finally {
+        state.loading = false
+      }
+    },
+    async save(): Promise<string | null> {
+      state.saving = true
+      try {
+        state.form = await api.put<Notice>('/notice', { content: state.form.content.trim(), shown: state.form.shown })
+        return null
+      } catch (error) {
+        return failure(error)
+      } finally {
+        state.saving = false
+      }
+    },
+  }
+}
+
+export function versionModel(api: ConsoleApi) {
+  const state = reactive({ form: blankOffer(), offered: false, loading: false, saving: false, error: '' })
+  function take(offer: VersionOffer | null) {
+    state.offered = offer !== null
+    state.form = offer ? { ...blankOffer(), ...offer } : blankOffer()
+  }
+  return {
+    state,
+    async load() {
+      state.loading = true
+      try {
+        take((await api.get<{ offer: VersionOffer | null }>('/version')).offer)
+        state.error = ''
+      } catch (error) {
+        state.error = failure(error)
+      } finally {
+        state.loading = false
+      }
+    },
+    async save(): Promise<string | null> {
+      const problem = offerProblem(state.form)
+      if (problem) return problem
+      state.saving = true
+      try {
+        const trimmed = Object.fromEntries(Object.entries(state.form).map(([k, v]) => [k, typeof v === 'string' ? v.trim() : v]))
+        take((await api.put<{ offer: VersionOffer | null }>('/version', trimmed)).offer)
+        return null
+      } catch (error) {
+        return failure(error)
+      } finally {
+        state.saving = false
+      }
+    },
+    async withdraw(): Promise<string | null> {
+      state.saving = true
+      try {
+        take((await api.delete<{ offer: VersionOffer | null }>('/version')).offer)
+        return null
+      } catch (error) {
+        return failure(error)
+      } finally {
+        state.saving = false
+      }
+    },
+  }
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { auditChanges, money, parseYuan, yuan } from './format'
+
+describe('money', () => {
+  it.each([
+    [0, '0.00', '¥0.00'],
+    [5, '0.05', '¥0.05'],
+    [4550, '45.50', '¥45.50'],
+    [123456789, '1234567.89', '¥1,234,567.89'],
+    [-4550, '-45.50', '-¥45.50'],
+    [null, '—', '—'],
+  ])('shows %s cents as %s and %s', (cents, plain, marked) => {
+    expect(yuan(cents)).toBe(plain)
+    expect(money(cents)).toBe(marked)
+  })
+
+  it.each([
+    ['45.5', 4550],
+    ['1,200.00', 120000],
+    [' 12 ', 1200],
+    ['0.07', 7],
+    ['12.345', null],
+    ['-3', null],
+    ['abc', null],
+    ['', null],
+  ])('reads %j as %s cents', (text, cents) => {
+    expect(parseYuan(text)).toBe(cents)
+  })
+})
+
+describe('audit changes', () => {
+  it('lists only the fields that changed, each with both values', () => {
+    expect(auditChanges({ title: '旧', active: true, sort: 1 }, { title: '新', active: true, sort: 1 })).toEqual([{ field: 'title', before: '旧', after: '新' }])
+  })
+
+  it('shows a created and a removed record field by field', () => {
+    expect(auditChanges(null, { title: 'A', active: true })).toEqual([
+      { field: 'title', before: '—', after: 'A' },
+      { field: 'active', before: '—', after: 'true' },
+    ])
+    expect(auditChanges({ login: 'amy' }, null)).toEqual([{ field: 'login', before: 'amy', after: '—' }])
+  })
+
+  it('shows plain values as one line', () => {
+    expect(auditChanges(null, null)).toEqual([{ field: '', before: '—', after: '—' }])
+    expect(auditChanges('a', 'b')).toEqual([{ field: '', before: 'a', after: 'b' }])
+  })
+})

@@ -1,0 +1,72 @@
+// How the console shows the server's values: money from integer cents, times
+// in the operator's clock, partner numbers as the app shows them, states in words.
+
+/** "1234.50" from 123450 cents; negative amounts keep their sign. */
+export function yuan(cents: number | null | undefined): string {
+  if (cents === null || cents === undefined || !Number.isFinite(cents)) return '—'
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** "¥1,234.50" for totals, with thousands marks; "-¥45.50" for a debit. */
+export function money(cents: number | null | undefined): string {
+  const text = yuan(cents)
+  if (text === '—') return text
+  const sign = text.startsWith('-') ? '-' : ''
+  const [whole, part] = text.replace('-', '').split('.') as [string, string]
+  return `${sign}¥${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${part}`
+}
+
+/** Cents from a typed amount ("12", "12.5", "1,200.00"); null when it is not an amount. */
+export function parseYuan(text: string): number | null {
+  const clean = text.trim().replace(/,/g, '')
+  if (!/^\d+(\.\d{1,2})?$/.test(clean)) return null
+  const [whole, part = ''] = clean.split('.') as [string, string?]
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2026-12-24 10:05" in the browser's time zone from an ISO time; "" when there is none. */
+export function dateTime(iso: string | null | undefined): string {
+  if (!iso) return ''
+  const date = new Date(iso)
+  if (Number.isNaN(date.getTime())) return iso
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
+}
+
+/** "12-24" from "2026-12-24", for chart axes. */
+export function shortDay(day: string): string {
+  return day.length >= 10 ? day.slice(5, 10) : day
+}
+
+export const ORDER_STATES: Record<number, string> = { 0: '待对账', 1: '已结算', 2: '未结算', 3: '无效' }
+
+export function orderState(state: number | null | undefined): string {
+  return state === null || state === undefined ? '—' : (ORDER_STATES[state] ?? `状态 ${state}`)
+}
+
+export const PAYOUT_STATES: Record<string, string> = { pending: '待打款', paid: '已打款', rejected: '已驳回' }
+
+
+/** A value of the audit log, as readable text ("—" for nothing). */
+export function auditValue(value: unknown): string {
+  if (value === null || value === undefined) return '—'
+  if (typeof value === 'string') return value
+  return JSON.stringify(value, null, 2)
+}
+
+/** The fields an audit entry changed, each with its old and new value. */
+export function auditChanges(before: unknown, after: unknown): { field: string; before: string; after: string }[] {
+  const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+  if (!isRecord(before) && !isRecord(after)) {
+    return [{ field: '', before: auditValue(before), after: auditValue(after) }]
+  }
+  const old = isRecord(before) ? before : {}
+  const now = isRecord(after) ? after : {}
+  const fields = [...new Set([...Object.keys(old), ...Object.keys(now)])]
+  return fields
+    .filter((field) => JSON.stringify(old[field]) !== JSON.stringify(now[field]))
+    .map((field) => ({ field, before: auditValue(old[field]), after: auditValue(now[field]) }))
+}

@@ -1,0 +1,63 @@
+// The dashboard's figures and the two 30-day charts, built from one answer.
+import { reactive } from 'vue'
+import type { ConsoleApi } from '../api/client'
+import { failure } from '../common/context'
+import { shortDay, yuan } from '../common/format'
+
+export interface DashboardAnswer {
+  timeZone: string
+  today: string
+  days: { day: string; orders: number; settledCents: number }[]
+  partners: { total: number; today: number; month: number }
+  orders: { today: number; month: number }
+  settled: { todayCents: number; monthCents: number }
+  payoutsWaiting: { count: number; amountCents: number }
+}
+
+/** The chart options: days along the bottom, one series, a tooltip per day. */
+export interface ChartSpec {
+  kind: 'line' | 'bar'
+  days: string[]
+  values: number[]
+  name: string
+  /** How a value reads in the tooltip. */
+  unit: 'count' | 'yuan'
+}
+
+export function ordersChart(answer: DashboardAnswer): ChartSpec {
+  return { kind: 'line', name: '订单数', unit: 'count', days: answer.days.map((d) => shortDay(d.day)), values: answer.days.map((d) => d.orders) }
+}
+
+export function commissionChart(answer: DashboardAnswer): ChartSpec {
+  // In yuan with two decimals, so the axis and the tooltip read as money.
+  return {
+    kind: 'bar',
+    name: '结算佣金（元）',
+    unit: 'yuan',
+    days: answer.days.map((d) => shortDay(d.day)),
+    values: answer.days.map((d) => Number(yuan(d.settledCents))),
+  }
+}
+
+/** The dashboard; `early` is an answer already on its way (asked for at start-up). */
+export function dashboard(api: ConsoleApi, early?: Promise<DashboardAnswer>) {
+  const state = reactive({ data: null as DashboardAnswer | null, loading: false, error: '' })
+  let first = early
+
+  async function load() {
+    state.loading = true
+    state.error = ''
+    // An early answer that failed (asked before sign-in, say) is simply asked again.
+    const answer = first ? first.catch(() => api.get<DashboardAnswer>('/dashboard')) : api.get<DashboardAnswer>('/dashboard')
+    first = undefined
+    try {
+      state.data = await answer
+    } catch (error) {
+      state.error = failure(error)
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return { state, load }
+}

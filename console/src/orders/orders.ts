@@ -1,0 +1,91 @@
+// Orders: filters by state, product, partner and day, paging, and the CSV
+// export of exactly what the filter shows (UTF-8 with BOM, or GBK on request).
+import type { ConsoleApi, Query } from '../api/client'
+import { failure } from '../common/context'
+import { reversalDone, type Reversal } from '../common/reversal'
+import { pagedList, type Page } from '../common/paged'
+
+export interface OrderRow {
+  id: number
+  partnerId: number
+  shownId: number
+  mobile: string
+  productId: number | null
+  proname: string
+  sqname: string
+  sqmobile: string
+  commissionCents: number
+  state: number
+  addtime: string
+  settledAt: string | null
+  reversed: boolean
+}
+
+export interface OrderFilter {
+  state: '' | '0' | '1' | '2' | '3'
+  productId: number | ''
+  partner: string
+  /** Two local days, "YYYY-MM-DD", both included; empty for no bound. */
+  days: [string, string] | null
+}
+
+export function emptyOrderFilter(): OrderFilter {
+  return { state: '', productId: '', partner: '', days: null }
+}
+
+/** The query of a filter, as the list and the export both take it. */
+export function orderQuery(filter: OrderFilter): Query {
+  return {
+    state: filter.state,
+    productId: filter.productId,
+    partner: filter.partner.trim(),
+    from: filter.days?.[0] ?? '',
+    to: filter.days?.[1] ?? '',
+  }
+}
+
+export interface ProductChoice {
+  id: number
+  title: string
+}
+
+/** The order list; `catalogue` says whether the operator may read the products to filter by. */
+export function orderList(api: ConsoleApi, catalogue = true) {
+  const list = pagedList<OrderRow, OrderFilter>((filter, page, pageSize) => api.get<Page<OrderRow>>('/orders', { ...orderQuery(filter), page, pageSize }), emptyOrderFilter())
+  return {
+    list,
+    reset() {
+      Object.assign(list.state.filter, emptyOrderFilter())
+      return list.search()
+    },
+    /** Reverses a settled order as a new ledger entry; the message to show. */
+    async reverse(order: OrderRow, reason: string): Promise<{ ok: boolean; text: string }> {
+      try {
+        const answer = await api.post<Reversal>(`/orders/${order.id}/reversal`, { reason: reason.trim() })
+        // The order turns invalid and carries the mark; the list is asked again for the rest.
+        const row = list.state.items.find((o) => o.id === order.id)
+        if (row) Object.assign(row, { state: 3, reversed: true })
+        void list.reload()
+        return { ok: true, text: reversalDone(answer) }
+      } catch (error) {
+        return { ok: false, text: failure(error) }
+      }
+    },
+    exportCsv(encoding: 'utf8' | 'gbk') {
+      return api.download('/orders/export', { ...orderQuery(list.state.filter), encoding }, 'orders.csv')
+    },
+    /** The products to filter by; none for a role without the catalogue, or when they cannot be read. */
+    async products(): Promise<ProductChoice[]> {
+      if (!catalogue) return []
+      try {
+        const [cards, loans] = await Promise.all([
+          api.get<{ items: ProductChoice[] }>('/products', { kind: 'card' }),
+          api.get<{ items: ProductChoice[] }>('/products', { kind: 'loan' }),
+        ])
+        return [...cards.items, ...loans.items].map((p) => ({ id: p.id, title: p.title }))
+      } catch {
+        return []
+      }
+    },
+  }
+}

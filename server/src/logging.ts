@@ -1,0 +1,69 @@
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { FastifyServerOptions } from 'fastify'
+import type { Settings } from './settings.js'
+
+/*
+ * Logs are JSON lines (pino). What could sign someone in or name a customer
+ * never reaches them: codes, keys, passwords and tokens are replaced, mobile
+ * numbers shortened to their first three and last four digits, wherever they
+ * appear in a logged object; access lines carry the path with such query
+ * fields replaced.
+ */
+
+/** Field names whose values are never logged. */
+export const SECRET_FIELDS = ['key', 'userkey', 'smscode', 'code', 'password', 'newpassword', 'token', 'authorization', 'cookie']
+/** Field names holding mobile numbers, logged shortened. */
+export const MOBILE_FIELDS = ['mobile', 'sqmobile']
+
+const REDACTED = '[redacted]'
+
+export function maskMobile(value: unknown): string {
+  const text = String(value)
+  return /^\d{11}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : REDACTED
+}
+
+const redactPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-metrics-token"]',
+  // A database error may quote the row it refused ("Key (mobile)=(138…) already exists") or its values.
+  'err.detail',
+  'err.parameters',
+  ...[...SECRET_FIELDS, ...MOBILE_FIELDS].flatMap((name) => [name, `*.${name}`, `*.*.${name}`]),
+]
+
+/** The logger settings of a running server. */
+export function loggerOptions(settings: Settings): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
+  return {
+    level: settings.logLevel,
+    redact: {
+      paths: redactPaths,
+      censor: (value: unknown, path: string[]) => (MOBILE_FIELDS.includes(path.at(-1) ?? '') ? maskMobile(value) : REDACTED),
+    },
+  }
+}
+
+const PROXY_ID = /^[A-Za-z0-9._:-]{8,64}$/
+
+/**
+ * A request's id: the proxy's X-Request-Id when it looks like one, otherwise
+ * a random UUID, unique across every process and machine.
+ */
+export function requestId(request: IncomingMessage): string {
+  const given = request.headers['x-request-id']
+  return typeof given === 'string' && PROXY_ID.test(given) ? given : randomUUID()
+}
+
+/** The address as logged: the path, and the query with its secret fields replaced. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const query = new URLSearchParams(url.slice(at + 1))
+  for (const [name, value] of query) {
+    const lower = name.toLowerCase()
+    if (SECRET_FIELDS.includes(lower)) query.set(name, REDACTED)
+    else if (MOBILE_FIELDS.includes(lower)) query.set(name, maskMobile(value))
+  }
+  return `${url.slice(0, at)}?${query.toString()}`
+}

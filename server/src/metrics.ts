@@ -1,0 +1,95 @@
+import cluster from 'node:cluster'
+import client from 'prom-client'
+
+/*
+ * The figures Prometheus scrapes at /metrics: one registry per process (the
+ * cluster's primary sums its workers' on METRICS_PORT). Route labels are the
+ * route patterns, never the raw address, so the number of series stays bounded.
+ */
+
+export const registry = new client.Registry()
+client.collectDefaultMetrics({ register: registry })
+// A cluster worker hands its figures to the primary when the primary is asked
+// (making an aggregator is what starts listening for the question).
+if (cluster.isWorker) {
+  client.AggregatorRegistry.setRegistries([registry])
+  new client.AggregatorRegistry()
+}
+
+export const httpRequests = new client.Counter({
+  name: 'vantrel_http_requests_total',
+  help: 'Requests answered, by method, route and status code',
+  labelNames: ['method', 'route', 'status'] as const,
+  registers: [registry],
+})
+
+export const httpDuration = new client.Histogram({
+  name: 'vantrel_http_request_duration_seconds',
+  help: 'Time from a request to its answer, by route',
+  labelNames: ['method', 'route'] as const,
+  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+  registers: [registry],
+})
+
+export const groupCommitSize = new client.Histogram({
+  name: 'vantrel_order_group_commit_size',
+  help: 'Orders written by one group commit',
+  buckets: [1, 2, 5, 10, 20, 50, 100, 200],
+  registers: [registry],
+})
+
+export const smsSent = new client.Counter({
+  name: 'vantrel_sms_codes_total',
+  help: 'SMS code requests, by result (sent, too-soon, hourly-limit, not-sent)',
+  labelNames: ['result'] as const,
+  registers: [registry],
+})
+
+export const withdrawals = new client.Counter({
+  name: 'vantrel_withdrawals_total',
+  help: 'Withdrawal requests, by result (accepted, refused)',
+  labelNames: ['result'] as const,
+  registers: [registry],
+})
+
+export const withdrawnCents = new client.Counter({
+  name: 'vantrel_withdrawn_cents_total',
+  help: 'Money of accepted withdrawals, in cents',
+  registers: [registry],
+})
+
+/** What a pool tells about itself (pg.Pool's counts). */
+export interface PoolFigures {
+  totalCount: number
+  idleCount: number
+  waitingCount: number
+}
+
+let pool: PoolFigures | undefined
+
+/** The database pool whose use the figures report (PostgreSQL only). */
+export function watchPool(figures: PoolFigures | undefined): void {
+  pool = figures
+}
+
+new client.Gauge({
+  name: 'vantrel_db_pool_connections',
+  help: 'Database pool connections, by state (busy, idle); PostgreSQL only',
+  labelNames: ['state'] as const,
+  registers: [registry],
+  collect() {
+    this.reset()
+    if (pool === undefined) return
+    this.set({ state: 'busy' }, pool.totalCount - pool.idleCount)
+    this.set({ state: 'idle' }, pool.idleCount)
+  },
+})
+
+new client.Gauge({
+  name: 'vantrel_db_pool_waiting',
+  help: 'Queries waiting for a pool connection; PostgreSQL only',
+  registers: [registry],
+  collect() {
+    this.set(pool?.waitingCount ?? 0)
+  },
+})

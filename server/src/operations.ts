@@ -1,0 +1,137 @@
+import { timingSafeEqual } from 'node:crypto'
+import underPressure from '@fastify/under-pressure'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import type { OpenDatabase } from './db/index.js'
+import { loggedUrl } from './logging.js'
+import { httpDuration, httpRequests, registry, watchPool } from './metrics.js'
+import type { Settings } from './settings.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** True once the server stops: readiness answers 503 so the proxy sends no more. */
+    draining: boolean
+  }
+}
+
+/*
+ * What an operator, a proxy and an orchestrator need of a running server:
+ * /healthz (the process answers), /readyz (it can serve: database and Redis
+ * reachable, not stopping), /metrics for Prometheus, a 503 before the event loop
+ * drowns, one access line per request with an id that follows it through the
+ * proxy.
+ */
+
+const BUSY = { status: -1, msg: '服务器繁忙，请稍后再试' }
+/** How long a readiness check waits for the database or Redis. */
+const CHECK_TIMEOUT_MS = 2000
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
+/** What /readyz found: undefined when ready, else the reason. */
+export async function notReady(app: FastifyInstance): Promise<string | undefined> {
+  if (app.draining) return 'stopping'
+  try {
+    await withTimeout(sql`select 1`.execute(app.db), CHECK_TIMEOUT_MS)
+  } catch {
+    return 'database unreachable'
+  }
+  if (app.redis !== undefined) {
+    try {
+      await withTimeout(app.redis.ping(), CHECK_TIMEOUT_MS)
+    } catch {
+      return 'redis unreachable'
+    }
+  }
+  return undefined
+}
+
+function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** Answers /metrics in Prometheus's text format. */
+export async function sendMetrics(reply: FastifyReply) {
+  return reply.type(registry.contentType).header('cache-control', 'no-store').send(await registry.metrics())
+}
+
+/** Health and metrics routes skip the rate limit and the pressure check: the proxy asks them often and must get the truth. */
+const PROBE = { config: { rateLimit: false, pressureHandler: () => undefined } }
+
+async function operations(app: FastifyInstance, { settings, database }: { settings: Settings; database: OpenDatabase }): Promise<void> {
+  app.decorate('draining', false)
+  watchPool(database.pool)
+
+  if (settings.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: settings.maxEventLoopDelayMs,
+      retryAfter: 10,
+      // What the handler returns is sent as the answer (the plugin's types say void).
+      pressureHandler: ((_request: FastifyRequest, reply: FastifyReply) => {
+        reply.code(503).header('retry-after', '10')
+        return BUSY
+      }) as never,
+    })
+  }
+
+  const access = settings.accessLog && settings.logLevel !== 'silent' ? app.log.child({}, { level: 'info' }) : undefined
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id)
+    done()
+  })
+  // While stopping, each answer closes its connection: a kept-alive one would hold the close up.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (app.draining) reply.header('connection', 'close')
+    done(null, payload)
+  })
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'unmatched'
+    const seconds = reply.elapsedTime / 1000
+    httpRequests.inc({ method: request.method, route, status: reply.statusCode })
+    httpDuration.observe({ method: request.method, route }, seconds)
+    access?.info(
+      {
+        reqId: request.id,
+        method: request.method,
+        url: loggedUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: request.ip,
+      },
+      'request',
+    )
+    done()
+  })
+
+  app.get('/healthz', PROBE, async () => ({ status: 'ok' }))
+
+  app.get('/readyz', PROBE, async (_request, reply) => {
+    const reason = await notReady(app)
+    reply.header('cache-control', 'no-store')
+    if (reason !== undefined) return reply.code(503).send({ status: 'unavailable', reason })
+    return { status: 'ok' }
+  })
+
+  // On the main port only behind the token; METRICS_PORT serves it apart (main.ts).
+  const token = settings.metricsToken
+  if (token !== undefined) {
+    app.get('/metrics', PROBE, async (request, reply) => {
+      const given = request.headers.authorization?.replace(/^Bearer\s+/i, '') ?? ''
+      if (!sameToken(given, token)) return reply.code(401).header('www-authenticate', 'Bearer').send({ status: -1, msg: '未授权' })
+      return sendMetrics(reply)
+    })
+  }
+}
+
+// The hooks and routes belong to the whole server.
+;(operations as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
+
+export default operations

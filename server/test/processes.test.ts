@@ -1,0 +1,159 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { demoBanners, demoProducts } from '../src/db/demo.js'
+import { openDatabase } from '../src/db/index.js'
+import { freePort } from './services.js'
+import { spawnServer, stopServer } from './processes.js'
+
+/** Set to a postgres:// address to run the PostgreSQL cases. */
+const postgresUrl = process.env.TEST_DATABASE_URL || undefined
+
+function folder(): string {
+  const made = mkdtempSync(path.join(tmpdir(), 'vantrel-proc-'))
+  onTestFinished(() => rmSync(made, { recursive: true, force: true }))
+  return made
+}
+
+function sqliteEnv(dir: string): Record<string, string> {
+  return { DATABASE_URL: path.join(dir, 'v.db'), APP_DIST: path.join(dir, 'none') }
+}
+
+/** A new, empty PostgreSQL database beside the test database, dropped after the test. */
+async function freshPostgres(url: string): Promise<string> {
+  const name = `vantrel_fresh_${randomBytes(6).toString('hex')}`
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  onTestFinished(() => admin(`drop database if exists ${name} with (force)`))
+  const fresh = new URL(url)
+  fresh.pathname = `/${name}`
+  return fresh.toString()
+}
+
+function jsonLines(output: string): Record<string, unknown>[] {
+  return output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+}
+
+describe('several server processes', () => {
+  it.each(['SQLite', 'PostgreSQL'])('migrates and seeds a fresh %s database once when four processes start at once', async (kind) => {
+    if (kind === 'PostgreSQL' && postgresUrl === undefined) return
+    const dir = folder()
+    const url = kind === 'PostgreSQL' ? await freshPostgres(postgresUrl!) : path.join(dir, 'fresh.db')
+    const servers = Array.from({ length: 4 }, () => spawnServer({ DATABASE_URL: url, APP_DIST: dir, LOG_LEVEL: 'warn', ACCESS_LOG: 'false' }))
+    const addresses = await Promise.all(servers.map((server) => server.ready))
+    for (const address of addresses) expect((await fetch(`${address}/readyz`)).status).toBe(200)
+
+    const database = openDatabase(url)
+    onTestFinished(() => database.close())
+    const applied = await database.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    const names = applied.map((row) => (row as { name: string }).name)
+    expect(new Set(names).size).toBe(names.length)
+    expect(names).toContain('0014_rate_counters')
+    // The demo catalogue is seeded once too.
+    expect(await database.db.selectFrom('banner').select('id').execute()).toHaveLength(demoBanners.length)
+    expect(await database.db.selectFrom('product').select('id').execute()).toHaveLength(demoProducts.length)
+    for (const server of servers) expect(await stopServer(server)).toBe(0)
+  })
+
+  it('runs WORKERS processes on one port, and stops them all on SIGTERM', async () => {
+    const dir = folder()
+    const server = spawnServer({ ...sqliteEnv(dir), WORKERS: '3', PORT: String(await freePort()), LOG_LEVEL: 'warn' })
+    const address = await server.ready
+    expect(server.output()).toContain('(3 processes)')
+    const pids = new Set<unknown>()
+    for (let i = 0; i < 60 && pids.size < 2; i++) {
+      // A new connection each time, so the primary hands it to the next worker.
+      await fetch(`${address}/healthz`, { headers: { connection: 'close' } })
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      for (const line of jsonLines(server.output())) if (line.url === '/healthz') pids.add(line.pid)
+    }
+    expect(pids.size).toBeGreaterThan(1)
+    expect(await stopServer(server)).toBe(0)
+  })
+})
+
+describe('starting up', () => {
+  it('refuses the development secrets with NODE_ENV=production', async () => {
+    const server = spawnServer({ ...sqliteEnv(folder()), NODE_ENV: 'production' })
+    expect(await server.exited).toBe(1)
+    expect(server.output().trim().split('\n')).toEqual([
+      'REQUEST_KEY still has its development value: refused with NODE_ENV=production',
+      'SHORT_LINK_TOKEN still has its development value: refused with NODE_ENV=production',
+    ])
+  })
+
+  it('says in one plain line that the database cannot be reached', async () => {
+    const port = await freePort()
+    const server = spawnServer({ DATABASE_URL: `postgres://vantrel:hunter2@127.0.0.1:${port}/vantrel`, APP_DIST: folder() })
+    expect(await server.exited).toBe(1)
+    const lines = server.output().trim().split('\n')
+    expect(lines.at(-1)).toBe(
+      `Cannot reach the database at 127.0.0.1:${port}/vantrel (connection refused): check DATABASE_URL and that the database is running`,
+    )
+    // The secret warnings come first, one line each; nothing else, no trace, no password.
+    expect(lines).toHaveLength(3)
+    expect(server.output()).not.toContain('hunter2')
+  })
+})
+
+describe('the access log', () => {
+  it('keeps one JSON line per request with its id, and no code, key, password or full mobile of a sign-in', async () => {
+    const dir = folder()
+    const env: Record<string, string> = { ...sqliteEnv(dir), LOG_LEVEL: 'trace' }
+    const server = spawnServer(env)
+    const address = await server.ready
+    const mobile = `139${String(Date.now()).slice(-8)}`
+    const post = (endpoint: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+      fetch(`${address}/api.php/home/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body: new URLSearchParams(fields).toString(),
+      })
+
+    expect(await (await post('user/sendsms', { mobile }, { 'x-request-id': 'proxy-given-id-0001' })).json()).toEqual({ Message: 'OK' })
+    const database = openDatabase(env.DATABASE_URL!)
+    onTestFinished(() => database.close())
+    const text = (await database.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).executeTakeFirstOrThrow()).text
+    const code = /\d{6}/.exec(text)![0]
+    const signedIn = (await (await post('user/applogin', { mobile, smscode: code })).json()) as { userid: number; userkey: string }
+    expect(signedIn.userkey).toBeTruthy()
+    await post('user/getuserinfonew', { userid: String(signedIn.userid), userkey: signedIn.userkey })
+    await post('user/plogin', { mobile, password: 'a-password-typed-wrong' })
+    await fetch(`${address}/api.php/home/banner/bannerlistnew?key=vantrel-dev-request-key-26&mobile=${mobile}`)
+    await post('order/getorder', { key: 'vantrel-dev-request-key-26', userid: String(signedIn.userid), userkey: signedIn.userkey })
+    expect(await stopServer(server)).toBe(0)
+
+    const log = server.output()
+    for (const secret of [code, signedIn.userkey, 'a-password-typed-wrong', 'vantrel-dev-request-key-26', mobile]) {
+      expect(log).not.toContain(secret)
+    }
+    const requests = jsonLines(log).filter((line) => line.msg === 'request')
+    expect(requests.map((line) => line.url)).toEqual([
+      '/api.php/home/user/sendsms',
+      '/api.php/home/user/applogin',
+      '/api.php/home/user/getuserinfonew',
+      '/api.php/home/user/plogin',
+      `/api.php/home/banner/bannerlistnew?key=%5Bredacted%5D&mobile=${mobile.slice(0, 3)}****${mobile.slice(7)}`,
+      '/api.php/home/order/getorder',
+    ])
+    expect(requests[0]!.reqId).toBe('proxy-given-id-0001')
+    const ids = requests.slice(1).map((line) => line.reqId as string)
+    expect(new Set(ids).size).toBe(ids.length)
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f-]{36}$/)
+    expect(requests.every((line) => typeof line.status === 'number' && typeof line.ms === 'number')).toBe(true)
+  })
+})
