@@ -41,7 +41,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const startedAt = new Map<Worker, number>()
   const fork = () => startedAt.set(cluster.fork(), Date.now())
 
-  cluster.on('message', (worker, message: { type?: string; url?: string }) => {
+  cluster.on('message', (_worker, message: { type?: string; url?: string }) => {
     if (message?.type !== READY || announced) return
     announced = true
     console.log(`Vantrel is running at ${message.url}/index.html (${settings.workers} processes)`)
