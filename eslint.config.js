@@ -59,11 +59,17 @@ const nativeAdapterRules = [
 
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
+/** The browser's own objects, which a screen model reaches only through its context. */
+const browserGlobals = ['window', 'document', 'localStorage', 'location', 'navigator'].map((name) => ({
+  name,
+  message: 'A screen model touches no browser object: the device is ctx.device, navigation is ctx.navigateTo and its kin.',
+}))
+
 const appRules = [
   {
     files: ['app/pages/**/*.ts'],
     ignores: ['app/pages/**/*.test.ts', 'app/pages/**/*.routes.ts'],
-    rules: restrict(screenModelRules),
+    rules: { ...restrict(screenModelRules), 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {
     files: ['app/common/**/*.ts'],

@@ -1,6 +1,7 @@
 // @vitest-environment node
-// The house rules on who may import what bite: each forbidden import below
-// fails lint where it is written, and its allowed neighbour passes.
+// The house rules on who may import what bite: each forbidden import (or
+// browser object in a screen model) below fails lint where it is written, and
+// its allowed neighbour passes.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
@@ -9,7 +10,7 @@ import { describe, expect, it } from 'vitest'
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const eslint = new ESLint({ cwd: root })
 
-/** The import rule's complaints about `code` written in the file at `file`. */
+/** The house rules' complaints about `code` written in the file at `file`. */
 async function refusals(file: string, code: string): Promise<string[]> {
   const script = `${code}\nexport const used = imported\n`
   const text = file.endsWith('.vue') ? `<script lang="ts">\n${script}</script>\n<template><div /></template>\n` : script
@@ -18,7 +19,9 @@ async function refusals(file: string, code: string): Promise<string[]> {
   // A snippet that does not parse would pass every rule unseen.
   const fatal = messages.find((message) => message.fatal)
   if (fatal) throw new Error(`${file} did not parse: ${fatal.message}`)
-  return messages.filter((message) => message.ruleId === 'no-restricted-imports').map((message) => message.message)
+  return messages
+    .filter((message) => message.ruleId === 'no-restricted-imports' || message.ruleId === 'no-restricted-globals')
+    .map((message) => message.message)
 }
 
 describe('the import rules', () => {
@@ -35,6 +38,8 @@ describe('the import rules', () => {
     ['the native adapter', 'app/common/platform/native.ts', "import { bindHashHistory as imported } from './web-history'", /no web adapter/],
     ['the native adapter', 'app/common/platform/native.ts', "import { SESSION_KEY as imported } from '../session'", /no session store/],
     ['the native adapter', 'app/common/platform/native.ts', "import { home as imported } from '../../pages/index/index'", /imports no screen/],
+    ['a screen model', 'app/pages/user/example.ts', 'const imported = window.innerHeight', /no browser object/],
+    ['a screen model', 'app/pages/user/example.ts', "const imported = document.querySelector('input')", /no browser object/],
   ])('refuses in %s (%s): %s', async (_who, file, code, reason) => {
     const found = await refusals(file, code)
     expect(found).toContainEqual(expect.stringMatching(reason))
@@ -42,6 +47,7 @@ describe('the import rules', () => {
 
   it.each([
     ['a screen model its common/ helpers', 'app/pages/user/example.ts', "import { shown as imported } from '../../common/values'"],
+    ['a view the browser', 'app/pages/user/example.vue', 'const imported = window.innerHeight'],
     ['a screen model the platform types', 'app/pages/user/example.ts', "import type { PickedFile as imported } from '../../common/platform/types'"],
     ['a view the UI kit', 'app/pages/user/example.vue', "import { showToast as imported } from 'vant'"],
     ['a screen test the memory device', 'app/pages/user/example.test.ts', "import { memoryPlatform as imported } from '../../common/platform/memory'"],

@@ -24,6 +24,12 @@ describe('the signed-in fields', () => {
 })
 
 describe("a screen's requests", () => {
+  it('keeps account endpoints off the plain requests, so none goes out unsigned', () => {
+    const { ctx } = openScreen()
+    // @ts-expect-error an account endpoint through the plain request does not compile
+    void ctx.api.post('bank/bankgl').catch(() => undefined)
+  })
+
   function openScreen() {
     const { entries, recorder } = recordingRoutes([{ route: 'pages/index/index', tab: true }, { route: 'pages/user/zhangdan' }])
     const app = signedInApp({}, { routes: entries })
@@ -42,12 +48,12 @@ describe("a screen's requests", () => {
   })
 
   it.each([
-    ['an account request', (ctx: ReturnType<typeof openScreen>['ctx']) => ctx.account.post('zhangdan/zhangdanlist')],
-    ['a plain request', (ctx: ReturnType<typeof openScreen>['ctx']) => ctx.api.post('zhangdan/zhangdanlist')],
-  ])('resolves %s that is answered after the screen closed with null', async (_name, send) => {
+    ['an account request', 'zhangdan/zhangdanlist', (ctx: ReturnType<typeof openScreen>['ctx']) => ctx.account.post('zhangdan/zhangdanlist')],
+    ['a plain request', 'help/helplist', (ctx: ReturnType<typeof openScreen>['ctx']) => ctx.api.post('help/helplist')],
+  ])('resolves %s that is answered after the screen closed with null', async (_name, path, send) => {
     const { app, ctx } = openScreen()
     const answer = held()
-    app.device.respond('zhangdan/zhangdanlist', answer.answer)
+    app.device.respond(path, answer.answer)
     const sent = send(ctx)
     app.navigator.navigateBack()
     answer.release({ status: 1 })

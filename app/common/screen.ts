@@ -33,6 +33,9 @@ export function defineScreen<S extends object, A extends object, D extends objec
   return screen
 }
 
+/** Any path but an account endpoint's: those go through `ctx.account`, signed in. */
+export type OpenPath<P extends string> = P extends AccountEndpoint ? never : P
+
 /**
  * A screen's requests. Each resolves with the transport's answer while the
  * screen is open, and with null once it has closed, so an answer that arrives
@@ -40,9 +43,9 @@ export function defineScreen<S extends object, A extends object, D extends objec
  */
 export interface ScreenApi {
   /** GET with the fields in the query string. */
-  get(path: string, fields?: Fields): Promise<Answer | null>
+  get<P extends string>(path: OpenPath<P>, fields?: Fields): Promise<Answer | null>
   /** Form POST with the fields in the order given. */
-  post(path: string, fields?: Fields): Promise<Answer | null>
+  post<P extends string>(path: OpenPath<P>, fields?: Fields): Promise<Answer | null>
   /** POST of a JSON body to a full address outside the API server. */
   postJson(url: string, body: unknown, headers?: Record<string, string>): Promise<Answer | null>
 }

@@ -4,8 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import PageFrame from './PageFrame.vue'
-import { createNavigator, type RouteEntry } from '../common/navigator'
+import type { RouteEntry } from '../common/navigator'
 import type { ScreenContext } from '../common/screen'
+import { testApp } from '../test/harness'
 
 const View = defineComponent({ props: { screen: { type: Object, default: null } }, setup: () => () => h('div', { class: 'content' }, 'content') })
 
@@ -29,16 +30,10 @@ function frameWith(stop: Stop) {
       },
     }),
   }
-  const navigator = createNavigator({
-    routes: [entry],
-    context: (page) =>
-      ({
-        stopPullDownRefresh: () => page.stopPullDownRefresh(),
-        startPullDownRefresh: () => page.startPullDownRefresh(),
-      }) as unknown as ScreenContext,
-  })
+  const app = testApp({ routes: [entry] })
+  const { navigator } = app
   navigator.start(entry.route)
-  const page = navigator.top()!
+  const page = app.top()
   const wrapper = mount(PageFrame, { props: { page, navigator, canGoBack: false }, attachTo: document.body })
   return { wrapper, pulls, release: () => release() }
 }

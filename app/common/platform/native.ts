@@ -21,7 +21,7 @@ import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-stora
 import type { Navigator } from '../navigator'
 import { fetchHttp } from '../request'
 import { isWebAddress } from '../values'
-import { PlatformError, type PickedFile, type Platform, type StoragePort, type SystemInfo, type WebViewEvents } from './types'
+import { PlatformError, PUSH_PROVIDER, type PickedFile, type Platform, type StoragePort, type SystemInfo, type WebViewEvents } from './types'
 import { uiKit } from './ui-kit'
 import { COLUMN_WIDTH } from '../tokens'
 
@@ -34,7 +34,6 @@ export interface IgexinPlugin {
 
 export const Igexin = registerPlugin<IgexinPlugin>('Igexin')
 
-export const PUSH_PROVIDER = 'igexin'
 /** How long the home screen's version check waits for a client id at most. */
 export const PUSH_WAIT_MS = 10_000
 /** The folder of saved pictures in the Android gallery. */

@@ -87,6 +87,9 @@ export interface SystemPort {
   info(): Promise<SystemInfo>
 }
 
+/** The push provider the app subscribes with. */
+export const PUSH_PROVIDER = 'igexin'
+
 export interface PushPort {
   /** Resolves with the provider's client id for this device. */
   subscribe(provider: string): Promise<{ clientid: string }>

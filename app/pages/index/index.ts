@@ -2,11 +2,10 @@
 // and the server's update offer.
 
 import { computed, reactive } from 'vue'
+import { PUSH_PROVIDER } from '../../common/platform/types'
 import { openProduct, type ProductRecord } from '../../common/product'
 import { defineScreen, type ScreenContext } from '../../common/screen'
 import { asList, field, isRecord, isSet, isWebAddress, shown, statusIs } from '../../common/values'
-
-export const PUSH_PROVIDER = 'igexin'
 
 export function home(ctx: ScreenContext) {
   const state = reactive({

@@ -1,9 +1,11 @@
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Scripted } from '../../common/platform/memory'
 import { screenOf, type TestApp } from '../../test/harness'
 import { accountApp, CENTRE, signIn } from '../../test/accounts'
 import type { editname } from './editname'
 import type { userinfo } from './userinfo'
+import UserinfoView from './userinfo.vue'
 
 type Profile = ReturnType<typeof userinfo>
 type NameEditor = ReturnType<typeof editname>
@@ -174,5 +176,17 @@ describe('the name editing screen', () => {
     expect(app.routes()).toEqual([CENTRE, PROFILE, 'pages/user/editname'])
     expect(app.session.state.userName).toBe('张三')
     expect(screen.derived!.placeholder.value).toBe('张三')
+  })
+})
+
+describe('the profile as drawn', () => {
+  it('offers "点击添加" for a partner without a name and leaves the mobile badge empty', async () => {
+    const profile = openProfile({ 'user/getuserinfo2': { json: { status: 1, mobile: '', avatarUrl: '', userName: '' } } })
+    const view = mount(UserinfoView, { props: { screen: profile } })
+    await flushPromises()
+    expect(view.find('.name-cell').text()).toBe('姓名点击添加')
+    expect(view.find('.mobile-cell').text()).toBe('绑定手机')
+    expect(view.find('.avatar').attributes('src')).toMatch(/avatarnull/)
+    expect(view.text()).toContain('安全退出')
   })
 })

@@ -2,10 +2,10 @@
 // avatar upload, push notifications on or off, and signing out.
 
 import { reactive } from 'vue'
+import { PUSH_PROVIDER } from '../../common/platform/types'
 import { defineScreen, type ScreenContext } from '../../common/screen'
 import { field, isRecord, statusIs } from '../../common/values'
 
-export const PUSH_PROVIDER = 'igexin'
 
 export function userinfo(ctx: ScreenContext) {
   const state = reactive({

@@ -1,8 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { screenOf, type TestApp } from '../../../test/harness'
-import UserinfoView from '../userinfo.vue'
-import type { userinfo } from '../userinfo'
 import { accountApp, CENTRE, signIn } from '../../../test/accounts'
 import { agreement } from './agreement'
 import CentreView from './index.vue'
@@ -83,21 +81,6 @@ describe('the login screen as drawn', () => {
     expect(view.find('button.get-code').text()).toBe('59秒')
     expect(view.find('button.get-code').attributes('disabled')).toBeDefined()
     expect(view.text()).toContain('我已同意并阅读 Vantrel用户注册协议')
-  })
-})
-
-describe('the profile as drawn', () => {
-  it('offers "点击添加" for a partner without a name and leaves the mobile badge empty', async () => {
-    centre(true)
-    app.device.respond('user/getuserinfo2', { json: { status: 1, mobile: '', avatarUrl: '', userName: '' } })
-    app.navigator.barButton(app.top(), 0)
-    const profile = screenOf<ReturnType<typeof userinfo>>(app.top())
-    const view = mount(UserinfoView, { props: { screen: profile } })
-    await flushPromises()
-    expect(view.find('.name-cell').text()).toBe('姓名点击添加')
-    expect(view.find('.mobile-cell').text()).toBe('绑定手机')
-    expect(view.find('.avatar').attributes('src')).toMatch(/avatarnull/)
-    expect(view.text()).toContain('安全退出')
   })
 })
 
