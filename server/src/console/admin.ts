@@ -1,10 +1,10 @@
 import { CLI_OPERATOR, listAudit } from '../audit.js'
-import type { OperatorRole } from '../console/tables.js'
+import type { OperatorRole } from './tables.js'
 import { addOperator, listOperators, removeOperator, setOperator } from '../operators.js'
-import { readSecretLine } from '../accounts/admin.js'
-import { booleanFlag, textFlag, type AdminCommand } from './command.js'
-import { csvOut } from './csvOut.js'
-import { printable } from './printable.js'
+import { readSecretLine } from '../admin/secretLine.js'
+import { booleanFlag, textFlag, type AdminCommand } from '../admin/command.js'
+import { csvOut } from '../admin/csvOut.js'
+import { printable } from '../admin/printable.js'
 
 /** Console operators and the audit log; `readSecret` supplies the new password (tests pass their own). */
 export function operatorCommandList(readSecret: () => Promise<string> = () => readSecretLine()): AdminCommand[] {
