@@ -133,10 +133,24 @@ export default defineConfigWithVueTs(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
-  // The server: an area reaches another area only through its public module (server/src/<area>/index.ts).
+  // The server: an area reaches another area only through its public module (server/src/<area>/index.ts),
+  // and a partner's sign-in is checked only by the account routes' hook (server/src/signIn.ts).
   {
     files: ['server/src/**/*.ts'],
+    ignores: ['server/src/signIn.ts'],
     rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/auth.js'],
+              importNames: ['signedInPartner'],
+              message: 'Register the route inside accountRoutes (server/src/signIn.ts): its hook checks the sign-in and sets request.partner.',
+            },
+          ],
+        },
+      ],
       'import-x/no-restricted-paths': [
         'error',
         {

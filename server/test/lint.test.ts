@@ -27,6 +27,12 @@ describe('the house rules in lint', () => {
     expect(await problems(file, code)).toEqual([])
   })
 
+  it('refuses a route file checking a sign-in itself, outside the account routes’ hook', async () => {
+    const code = "import { signedInPartner } from '../auth.js'\nexport const probe = signedInPartner\n"
+    expect(await problems('server/src/team/probe.ts', code)).toEqual([expect.stringMatching(/^no-restricted-imports: .*Register the route inside accountRoutes/)])
+    expect(await problems('server/src/signIn.ts', "import { signedInPartner } from './auth.js'\nexport const probe = signedInPartner\n")).toEqual([])
+  })
+
   it.each([
     ['a server helper importing the app that imports it', 'server/src/clock.ts', "import { buildApp } from './app.js'\nexport const probe = buildApp\n"],
     ['an area’s query module importing its routes', 'server/src/catalogue/queries.ts', "import { productRoutes } from './product.js'\nexport const probe = productRoutes\n"],
