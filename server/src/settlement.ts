@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.js'
 import { credit, parseYuan, writeEntry } from './ledger.js'
+import { dropOrderListCache } from './orderListCache.js'
 
 /*
  * The operator's settlement of orders from a bank's reconciliation. Settling
@@ -90,6 +91,7 @@ export async function settleOrder(
       .where('state', '<>', 1)
       .executeTakeFirst()
     if (updated.numUpdatedRows === 0n) return { kind: 'already-settled' }
+    await dropOrderListCache(row.partner_id)
     if (order.state !== 1) return { kind: 'changed', state: order.state }
 
     if (price > 0) {

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
+import { dropCatalogueCache } from '../catalogueCache.js'
 import type { Database } from '../db/schema.js'
 import type { AdminCommand, AdminContext } from './command.js'
 
@@ -77,6 +78,7 @@ const publishers: Record<string, Publisher> = {
       const updated = await trx.updateTable('notice').set(values).where('id', '=', 1).executeTakeFirst()
       if (Number(updated.numUpdatedRows) === 0) await trx.insertInto('notice').values({ id: 1, ...values }).execute()
     })
+    dropCatalogueCache()
     return notice.shown ? 'published the notice' : 'published the notice, hidden'
   },
   async version(db, file) {

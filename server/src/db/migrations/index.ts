@@ -5,6 +5,7 @@ import * as m0003 from './0003_accounts.js'
 import * as m0004 from './0004_orders.js'
 import * as m0005 from './0005_earnings.js'
 import * as m0006 from './0006_team.js'
+import * as m0009 from './0009_order_list_version.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0004_orders': m0004,
   '0005_earnings': m0005,
   '0006_team': m0006,
+  '0009_order_list_version': m0009,
 }
 
 export const migrationProvider: MigrationProvider = {
