@@ -28,14 +28,19 @@ export function scriptJson(value: unknown): string {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
+/** The build's early fetch of the home products (app/vite.config.ts), with its line. */
+const PRODUCTS_PRELOAD = /[ \t]*<link rel="preload" as="fetch"[^>]*product\/producttjnew[^>]*>\r?\n?/
+
 /** The page with the answers and the banner preload placed before the end of its head. */
 export function withFirstView(html: string, answers: { products: unknown; banners: { imgurl: string }[] }): string {
   const data = { 'product/producttjnew': answers.products, 'banner/bannerlistnew': answers.banners.length > 0 ? answers.banners : '' }
   const first = answers.banners[0]?.imgurl
   const preload = first ? `<link rel="preload" as="image" fetchpriority="high" href="${attribute(first)}" />\n` : ''
   const block = `<script type="application/json" id="${FIRST_VIEW_ID}">${scriptJson(data)}</script>\n`
-  const at = html.search(/<\/head>/i)
-  return at < 0 ? `${preload}${block}${html}` : `${html.slice(0, at)}${preload}${block}${html.slice(at)}`
+  // The page now carries the product answer: an early fetch of it would only move the same bytes again.
+  const page = html.replace(PRODUCTS_PRELOAD, '')
+  const at = page.search(/<\/head>/i)
+  return at < 0 ? `${preload}${block}${page}` : `${page.slice(0, at)}${preload}${block}${page.slice(at)}`
 }
 
 /** Serves the build's index.html at / and /index.html, with the first view in it. */

@@ -158,6 +158,15 @@ describe('the first view in the page', () => {
     expect(page.body).not.toContain('rel="preload"')
   })
 
+  it('drops the early fetch of the products the page now carries, and keeps every other line', () => {
+    const html = withFirstView(
+      '<html><head>\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="/api.php/home/product/producttjnew?key=k" />\n    <link rel="stylesheet" href="./a.css">\n</head></html>',
+      { products: {}, banners: [] },
+    )
+    expect(html).not.toContain('as="fetch"')
+    expect(html).toContain('<link rel="stylesheet" href="./a.css">')
+  })
+
   it('keeps catalogue texts as data: no text can close the element or add markup', async () => {
     const hostile = '</script><script>alert(1)</script><!-- \u2028 & "'
     const html = withFirstView('<html><head></head><body></body></html>', {
