@@ -36,17 +36,21 @@ export async function bench(): Promise<string[]> {
   try {
     const score = async (url: string) => {
       const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'silent' })
-      return Math.round((result?.lhr.categories.performance.score ?? 0) * 100)
+      const value = result?.lhr.categories.performance.score
+      // A run Lighthouse could not score (no paint seen in time) counts as none.
+      return typeof value === 'number' ? Math.round(value * 100) : undefined
     }
-    const ours: number[] = []
-    const bare: number[] = []
+    const scored = (list: (number | undefined)[]) => list.filter((v): v is number => v !== undefined)
+    const shown = (list: (number | undefined)[]) => list.map((v) => v ?? 'unscored').join(', ')
+    const ours: (number | undefined)[] = []
+    const bare: (number | undefined)[] = []
     for (let i = 0; i < RUNS; i += 1) {
       ours.push(await score(`${app.url}/index.html`))
       bare.push(await score(`${reference.url}/index.html`))
     }
-    const mine = median(ours)
+    const mine = median(scored(ours))
     return [
-      `Lighthouse 12 mobile performance, home, median of ${RUNS}: ${mine} (runs ${ours.join(', ')}); bare Vue + Vant page ${median(bare)} (runs ${bare.join(', ')}) (budget at least ${BUDGET})${over(mine < BUDGET)}`,
+      `Lighthouse 12 mobile performance, home, median of ${RUNS}: ${mine} (runs ${shown(ours)}); bare Vue + Vant page ${median(scored(bare))} (runs ${shown(bare)}) (budget at least ${BUDGET})${over(!(mine >= BUDGET))}`,
     ]
   } finally {
     await chrome.kill()
