@@ -24,8 +24,8 @@ interface Pending {
 /** The most orders in one transaction; more wait for the next. */
 export const GROUP_SIZE = 200
 
-/** Groups written at the same time on PostgreSQL (each takes one pooled connection). */
-export const GROUPS_IN_FLIGHT = 4
+/** Groups written at the same time on PostgreSQL, each on a pooled connection (of 10 by default): more overlap the commits better than fewer, measured. */
+export const GROUPS_IN_FLIGHT = 8
 
 export function orderWriter(db: Kysely<Database>, inFlight: number = dialectOf(db) === 'postgres' ? GROUPS_IN_FLIGHT : 1) {
   let queue: Pending[] = []
