@@ -60,7 +60,14 @@ export async function registerFirstPage(app: FastifyInstance, appDist: string): 
   }
 
   async function serve(request: FastifyRequest, reply: FastifyReply) {
-    const html = await page()
+    let html: string
+    try {
+      html = await page()
+    } catch (error) {
+      // A build folder without its page answers as any missing file does.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.callNotFound()
+      throw error
+    }
     const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
     // Revalidated on every visit: the catalogue in it changes, and it names the hashed assets.
     reply.header('cache-control', 'no-cache').header('etag', etag)

@@ -151,6 +151,13 @@ describe('the first view in the page', () => {
     expect(page.body.indexOf(FIRST_VIEW_ID)).toBeLessThan(page.body.indexOf('</head>'))
   })
 
+  it('answers 404 for the page while the build folder holds none', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-dist-'))
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
+    const { app } = await build({ env: { APP_DIST: folder } })
+    expect((await app.inject({ url: '/index.html' })).statusCode).toBe(404)
+  })
+
   it('answers "" for the banners and preloads nothing on an empty catalogue', async () => {
     const { app } = await build({ env: { APP_DIST: appBuild() }, seed: false })
     const page = await app.inject({ url: '/' })
