@@ -48,12 +48,19 @@ async function fill(db: Kysely<Database>, orders: number, partners: number): Pro
     select ${mobile}, '伙伴', ${now} from (${numbers(partners)}) as s`.execute(db)
   const others = Math.max(1, partners - 1)
   const owner = partners === 1 ? sql`1` : sql`case when i % 100 = 0 then 1 else 2 + (i % ${others}) end`
-  const pad = postgres ? sql`lpad(cast(i % 100000000 as text), 8, '0')` : sql`substr('00000000' || (i % 100000000), -8)`
+  // Numbers, names and times that differ from order to order, as real ones do: compression must not find it easier than in life.
+  const scrambled = postgres ? sql`(cast(i as bigint) * 7919 + 12345) % 100000000` : sql`(i * 7919 + 12345) % 100000000`
+  const pad = postgres ? sql`lpad(cast(${scrambled} as text), 8, '0')` : sql`substr('00000000' || ${scrambled}, -8)`
+  const names = ['王五', '李四', '张三', '赵六', '钱七', '孙八', '周九', '吴十', '郑一', '陈二', '刘洋', '杨帆', '黄磊']
+  const name = sql`case ${sql.raw(names.map((n, k) => `when i % ${names.length} = ${k} then '${n}'`).join(' '))} end`
+  const minute = postgres ? sql`lpad(cast(i % 60 as text), 2, '0')` : sql`substr('00' || (i % 60), -2)`
+  const hour = postgres ? sql`lpad(cast(i % 24 as text), 2, '0')` : sql`substr('00' || (i % 24), -2)`
+  const day = postgres ? sql`lpad(cast(1 + i % 28 as text), 2, '0')` : sql`substr('00' || (1 + i % 28), -2)`
   // With the fields the app sent kept beside each order, as order recording does.
   const request = JSON.stringify({ proname: '云帆白金信用卡', modelid: '1', id: String(product), prourl: 'https://bank.example/apply/1', sqname: '王五', sqmobile: '13900000000', userprice: '30' })
   await sql`insert into partner_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
-    select ${owner}, ${product}, '云帆白金信用卡', '/static/demo/product-1.svg', 3000 + i % 5000, '王五',
-      '139' || ${pad}, i % 4, '2026-12-24 10:00:00', ${now}, ${request}
+    select ${owner}, ${product}, '云帆白金信用卡', '/static/demo/product-1.svg', 3000 + (i * 37) % 5000, ${name},
+      '139' || ${pad}, i % 4, '2026-12-' || ${day} || ' ' || ${hour} || ':' || ${minute} || ':00', ${now}, ${request}
     from (${numbers(orders)}) as s`.execute(db)
   // A live database has been vacuumed since its rows were written: index-only
   // scans need the visibility map that autovacuum keeps.
