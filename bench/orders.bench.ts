@@ -1,7 +1,8 @@
 // From catalogue to order at size: the product list tab with 500 products in
 // Chromium (CPU slowed 4×), time from the tab tap to the last row drawn; and
-// order/orderadd under load (50 connections, 10 s, loopback) on a durable
-// SQLite file, beside a plain Fastify JSON route measured in the same run.
+// order/orderadd under load (50 connections, loopback) on a durable SQLite
+// file and on PostgreSQL, each taking turns with its plain anchor (a bare
+// Fastify JSON route; a plain pg insert), the load generator in its own process.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -18,23 +19,18 @@ import { migrate, openDatabase } from '../server/src/db/index.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 import { startServer, type RunningServer } from '../server/src/main.ts'
 import { loadSettings } from '../server/src/settings.ts'
-import { interleaved, launchChromium, load as loadApart, median, type LoadResult } from './common.ts'
+import { interleaved, launchChromium, median, type LoadResult } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PRODUCTS = 500
 const LOADS = 5
 const LIST_BUDGET_MS = 1000
 const CONNECTIONS = 50
-const SECONDS = 10
 const RATIO_BUDGET = 0.1
 const P99_BUDGET_MS = 30
 const PG_RATIO_BUDGET = 0.5
 const PG_P99_BUDGET_MS = 25
 
-function load(options: Record<string, unknown>): Promise<LoadResult> {
-  // The load comes from a process of its own, so the server has this one to itself.
-  return loadApart({ connections: CONNECTIONS, duration: SECONDS, workers: 2, ...options })
-}
 
 const over = (bad: boolean) => (bad ? '  OVER BUDGET' : '')
 
@@ -99,33 +95,38 @@ async function productList(server: RunningServer): Promise<string> {
   }
 }
 
-async function plainRoute(): Promise<LoadResult> {
-  const plain = Fastify({ logger: false })
-  plain.get('/plain', async () => ({ status: 1, id: 1 }))
-  await plain.listen({ port: 0, host: '127.0.0.1' })
-  try {
-    const { port } = plain.server.address() as AddressInfo
-    return await load({ url: `http://127.0.0.1:${port}/plain` })
-  } finally {
-    await plain.close()
-  }
-}
-
-async function orderadd(server: RunningServer): Promise<{ result: LoadResult; stored: number; pragmas: string }> {
+/** orderadd and a plain Fastify JSON route in the same process, taking turns (3 turns of 4 s each). */
+async function orderadd(server: RunningServer): Promise<{ result: LoadResult; plain: LoadResult; stored: number; pragmas: string }> {
   const db = server.app.db
   const { partnerId, body } = await orderForm(server, '13700000001')
-  const result = await load({
-    url: `${server.url}/api.php/home/order/orderadd`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  })
+  const bare = Fastify({ logger: false })
+  bare.get('/plain', async () => ({ status: 1, id: 1 }))
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  let result: LoadResult
+  let plain: LoadResult
+  try {
+    const { port } = bare.server.address() as AddressInfo
+    ;[result, plain] = await interleaved(
+      {
+        url: `${server.url}/api.php/home/order/orderadd`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+        connections: CONNECTIONS,
+        workers: 2,
+      },
+      { url: `http://127.0.0.1:${port}/plain`, connections: CONNECTIONS, workers: 2 },
+      { rounds: 3, seconds: 4 },
+    )
+  } finally {
+    await bare.close()
+  }
   const stored = Number(
     (await db.selectFrom('partner_order').select(db.fn.countAll<number>().as('n')).where('partner_id', '=', partnerId).executeTakeFirstOrThrow()).n,
   )
   const journal = (await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode
   const sync = (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous
-  return { result, stored, pragmas: `journal_mode=${journal}, synchronous=${sync === 2 ? 'FULL' : sync}` }
+  return { result, plain, stored, pragmas: `journal_mode=${journal}, synchronous=${sync === 2 ? 'FULL' : sync}` }
 }
 
 /** A signed-in partner and the orderadd form the app sends for it. */
@@ -238,8 +239,7 @@ export async function bench(): Promise<string[]> {
   })
   try {
     // The load test first: a browser driver in the process slows every promise after it.
-    const plain = await plainRoute()
-    const { result, stored, pragmas } = await orderadd(server)
+    const { result, plain, stored, pragmas } = await orderadd(server)
     const list = await productList(server)
     const ratio = result.requests.average / plain.requests.average
     const acknowledged = result['2xx']
@@ -250,7 +250,7 @@ export async function bench(): Promise<string[]> {
     return [
       ...postgres,
       list,
-      `order/orderadd, ${CONNECTIONS} connections, ${SECONDS} s, SQLite (${pragmas}): ${result.requests.average.toFixed(0)} req/s, ` +
+      `order/orderadd, ${CONNECTIONS} connections, 3 turns of 4 s taking turns with the plain route, SQLite (${pragmas}): ${result.requests.average.toFixed(0)} req/s, ` +
         `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms (budget ${P99_BUDGET_MS} ms)${over(result.latency.p99 >= P99_BUDGET_MS)}`,
       `plain Fastify JSON route, same run: ${plain.requests.average.toFixed(0)} req/s; ratio ${ratio.toFixed(2)} (budget at least ${RATIO_BUDGET})${over(ratio < RATIO_BUDGET)}`,
       // Every answer is an acknowledged order here; a few more may be stored, answered after the run ended.
