@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { rawField, sendList } from '../wire.js'
-import { banners } from './queries.js'
+import { bannerList } from './queries.js'
 
 /** The home screen's banners: banner/bannerlistnew. */
 export async function bannerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/bannerlistnew', async (request, reply) => {
     if (!app.checkRequestKey(rawField(request.query, 'key'))) return sendList(reply, [])
-    const rows = await banners(app.db)
-    return sendList(
-      reply,
-      rows.map((row) => ({ imgurl: app.publicAddress.resolve(row.imgurl) })),
-    )
+    return sendList(reply, await bannerList(app.db, app.publicAddress))
   })
 }

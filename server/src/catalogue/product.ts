@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { activeProducts, notice, productRecord } from './queries.js'
+import { activeProducts, homeProducts, productRecord } from './queries.js'
 import { rawField, sendList } from '../wire.js'
 
 /** The catalogue: product/producttjnew, productlistnew. */
@@ -9,16 +9,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     if (!app.checkRequestKey(rawField(request.query, 'key'))) {
       return { productList: [], xindaiList: null, notice: '', noticeon: 0 }
     }
-    const [cards, loans, bar] = await Promise.all([
-      activeProducts(app.db, 'card', { recommendedOnly: true }),
-      activeProducts(app.db, 'loan'),
-      notice(app.db),
-    ])
-    return {
-      productList: cards.map((row) => productRecord(row, app.publicAddress)),
-      xindaiList: loans.length > 0 ? loans.map((row) => productRecord(row, app.publicAddress)) : null,
-      ...bar,
-    }
+    return homeProducts(app.db, app.publicAddress)
   })
 
   // Product list tab: every active product, cards first.

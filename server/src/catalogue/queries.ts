@@ -43,18 +43,25 @@ export async function notice(db: Kysely<Database>): Promise<{ notice: string; no
   return { notice: row?.content ?? '', noticeon: row?.shown === 1 ? 1 : 0 }
 }
 
-/** What an order keeps of its product: name, logo and commission are the catalogue's, whatever the request says. */
-export function productForOrder(db: Kysely<Database>, id: number) {
-  return db.selectFrom('product').select(['id', 'title', 'image', 'originalprice_cents']).where('id', '=', id).executeTakeFirst()
-}
-
 /** A product's title, for its demo application page. */
 export async function productTitle(db: Kysely<Database>, id: number): Promise<string | undefined> {
   return (await db.selectFrom('product').select('title').where('id', '=', id).executeTakeFirst())?.title
 }
 
-export function banners(db: Kysely<Database>) {
-  return db.selectFrom('banner').select('imgurl').where('active', '=', 1).orderBy('sort').orderBy('id').execute()
+/** The banner list (banner/bannerlistnew), in the operator's order. */
+export async function bannerList(db: Kysely<Database>, address: PublicAddress): Promise<{ imgurl: string }[]> {
+  const rows = await db.selectFrom('banner').select('imgurl').where('active', '=', 1).orderBy('sort').orderBy('id').execute()
+  return rows.map((row) => ({ imgurl: address.resolve(row.imgurl) }))
+}
+
+/** The home screen's product answer (product/producttjnew): recommended cards, every active loan (null hides the loan section), the notice bar. */
+export async function homeProducts(db: Kysely<Database>, address: PublicAddress) {
+  const [cards, loans, bar] = await Promise.all([activeProducts(db, 'card', { recommendedOnly: true }), activeProducts(db, 'loan'), notice(db)])
+  return {
+    productList: cards.map((row) => productRecord(row, address)),
+    xindaiList: loans.length > 0 ? loans.map((row) => productRecord(row, address)) : null,
+    ...bar,
+  }
 }
 
 /** Announcements, newest first. */

@@ -23,7 +23,7 @@ export async function anyProduct(db: Kysely<Database>): Promise<number> {
 export async function order(
   db: Kysely<Database>,
   partnerId: number,
-  values: { state?: OrderState; price_cents?: number; proname?: string; sqname?: string; logo?: string; addtime?: string } = {},
+  values: { state?: number; price_cents?: number; proname?: string; sqname?: string; logo?: string; addtime?: string } = {},
 ): Promise<number> {
   const { id } = await db
     .insertInto('partner_order')
@@ -35,7 +35,7 @@ export async function order(
       price_cents: values.price_cents ?? 0,
       sqname: values.sqname ?? '张三',
       sqmobile: '13900000000',
-      state: values.state ?? 0,
+      state: (values.state ?? 0) as OrderState,
       addtime: values.addtime ?? '2026-01-01 10:00:00',
       created_at: new Date().toISOString(),
     })

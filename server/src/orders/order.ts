@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { isMobile } from '../accounts/index.js'
 import { SIGNED_OUT } from '../auth.js'
-import { productForOrder } from '../catalogue/index.js'
 import { localTime, serverNow } from '../clock.js'
 import { field, hasControl, idField } from '../wire.js'
 import { orderWriter } from './orderWriter.js'
@@ -71,7 +70,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const now = serverNow(app.settings)
     const partner = request.partner
     const productId = idField(request.body, 'id')
-    const product = productId === undefined ? undefined : await productForOrder(app.db, productId)
+    const product = productId === undefined ? undefined : await app.catalogueCache.product(productId)
     if (product === undefined) return { status: -1, msg: '产品不存在' }
 
     const sqname = field(request.body, 'sqname')

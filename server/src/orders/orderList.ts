@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify'
+import { encodeBody, sendEncoded } from '../compression.js'
 import { rawField } from '../wire.js'
 import { orderLists } from './queries.js'
 import { orderListAnswer } from './records.js'
 
 export { orderLists, portableOrderLists, type OrderLists } from './queries.js'
-export { orderText } from './records.js'
+export { orderListAnswer as orderAnswer, orderText } from './records.js'
 
-/** The partner's orders by settlement state: order/getorder. */
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The partner's orders by settlement state: order/getorder. The answer and its
+ * compressed forms are kept until the partner's orders change (orderListCache.ts).
+ */
 export async function orderListRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/getorder',
@@ -18,8 +24,13 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const lists = await orderLists(app.db, app.dialect, request.partner.id, app.publicAddress)
-      return reply.type('application/json; charset=utf-8').send(orderListAnswer(lists))
+      const partner = request.partner
+      const cache = app.orderListCache
+      const kept = await cache.get(partner.id)
+      if (kept !== undefined && kept.version === partner.orders_version) return sendEncoded(request, reply, kept.body, JSON_TYPE)
+      const body = await encodeBody(orderListAnswer(await orderLists(app.db, app.dialect, partner.id, app.publicAddress)))
+      await cache.set(partner.id, { version: partner.orders_version, body })
+      return sendEncoded(request, reply, body, JSON_TYPE)
     },
   )
 }
