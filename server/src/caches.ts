@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { onCatalogueChanged } from './catalogue/changes.js'
-import { catalogueCache, dropCatalogueCache, registerCatalogueCache, type CatalogueCache } from './catalogueCache.js'
+import { catalogueCache, dropCatalogueCache, registerCatalogueCache, type CatalogueCache } from './catalogue/cache.js'
 import { onPartnerOrdersChanged } from './orders/changes.js'
-import { dropOrderListCache, memoryOrderListCache, registerOrderListCache, type OrderListCache } from './orderListCache.js'
+import { dropOrderListCache, memoryOrderListCache, registerOrderListCache, type OrderListCache } from './orders/listCache.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The kept getorder answers (orderListCache.ts). */
+    /** The kept getorder answers (orders/listCache.ts). */
     orderListCache: OrderListCache
-    /** The catalogue rows and answers read on every order and page (catalogueCache.ts). */
+    /** The catalogue rows and answers read on every order and page (catalogue/cache.ts). */
     catalogueCache: CatalogueCache
   }
 }

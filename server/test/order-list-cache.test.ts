@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { EncodedBody } from '../src/compression.js'
-import { memoryOrderListCache } from '../src/orderListCache.js'
+import { memoryOrderListCache } from '../src/orders/listCache.js'
 import { settleOrder } from '../src/earnings/settlement.js'
 import { build, KEY, postForm, testDialect } from './build.js'
 import { anyProduct, order, partner, type Signed } from '../src/earnings/fixtures.js'

@@ -29,7 +29,7 @@ export interface PartnerTable {
   /** Device fields of a sign-up from an invitation, as JSON; "" otherwise. */
   device: Defaulted<string>
   created_at: string
-  /** Counts reconciliation's changes of the partner's orders (orderListCache.ts). */
+  /** Counts reconciliation's changes of the partner's orders (orders/listCache.ts). */
   orders_version: Defaulted<number>
 }
 

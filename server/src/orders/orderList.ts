@@ -11,7 +11,7 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * The partner's orders by settlement state: order/getorder. The answer and its
- * compressed forms are kept until the partner's orders change (orderListCache.ts).
+ * compressed forms are kept until the partner's orders change (listCache.ts).
  */
 export async function orderListRoutes(app: FastifyInstance): Promise<void> {
   app.post(

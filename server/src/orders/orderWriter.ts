@@ -3,7 +3,7 @@ import { isBusyError } from '../busy.js'
 import { dialectOf } from '../db/columns.js'
 import type { Database, PartnerOrderTable } from '../db/schema.js'
 import { groupCommitSize } from '../metrics.js'
-import { dropOrderListCache } from '../orderListCache.js'
+import { dropOrderListCache } from './listCache.js'
 
 /*
  * Order recording commits in groups: the orders that arrive while groups are

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema.js'
+import type { Database } from '../db/schema.js'
 
 /*
  * The catalogue read by order recording, and the home screen's answers placed
