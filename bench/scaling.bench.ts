@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { issueKey } from '../server/src/auth.ts'
 import { migrate, openDatabase } from '../server/src/db/index.ts'
+import type { OrderState } from '../server/src/db/schema.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -145,7 +146,7 @@ async function prepare(url: string) {
       price_cents: i % 4 === 1 ? 5000 : 0,
       sqname: '张三',
       sqmobile: '13912345678',
-      state: i % 4,
+      state: (i % 4) as OrderState,
       addtime: '2026-12-20 10:00:00',
       created_at: now,
       settled_at: i % 4 === 0 ? null : now,

@@ -74,7 +74,7 @@ async function ordersToSettle(server: RunningServer, folder: string, name: strin
       price_cents: 3000,
       sqname: '王五',
       sqmobile: '13900000000',
-      state: 0,
+      state: 0 as const,
       addtime: '2026-12-24 10:00:00',
       created_at: now,
     }))
