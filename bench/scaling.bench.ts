@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { issueKey } from '../server/src/auth.ts'
 import { migrate, openDatabase } from '../server/src/db/index.ts'
+import type { OrderState } from '../server/src/db/schema.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 import type { OrderState } from '../server/src/db/schema.ts'
 
