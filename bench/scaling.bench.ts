@@ -17,7 +17,6 @@ import { issueKey } from '../server/src/auth.ts'
 import { migrate, openDatabase } from '../server/src/db/index.ts'
 import type { OrderState } from '../server/src/db/schema.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
-import type { OrderState } from '../server/src/db/schema.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CONNECTIONS = 50
