@@ -13,7 +13,7 @@ export const accountsArea: Area = {
 
 export { accountCommands, accountCommandList } from './admin.js'
 export { INCOME_KINDS, partnerFigures, type Figures } from './figures.js'
-export { createPartner, partnerExists, type NewPartner } from './queries.js'
+export { createPartner, partnerByMobile, partnerExists, type NewPartner } from './queries.js'
 export { accountSettings, accountSettingsShape, ACCOUNT_SECRETS, type AccountSettings } from './settings.js'
 export { isMobile } from './smsCode.js'
 export type { AccountTables } from './tables.js'

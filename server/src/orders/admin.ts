@@ -3,6 +3,8 @@ import { yuan } from '../csvExport.js'
 import { csvOut } from '../admin/csvOut.js'
 import { booleanFlag, type AdminCommand } from '../admin/command.js'
 import { printable } from '../admin/printable.js'
+import { partnerByMobile } from '../accounts/index.js'
+import { newestOrders, orderWithMobile } from './queries.js'
 
 const STATE_WORDS = ['waiting', 'settled', 'unsettled', 'invalid']
 const stateWord = (state: number) => STATE_WORDS[state] ?? `state ${state}`
@@ -29,25 +31,13 @@ export const orderCommands: AdminCommand[] = [
       const mobile = first !== undefined && /^\d{11}$/.test(first) ? first : undefined
       const count = countArgument(mobile === undefined ? first : second)
       if (mobile === undefined && second !== undefined) throw new Error(`${first} is not a mobile number (11 digits)`)
-      let query = db
-        .selectFrom('partner_order')
-        .innerJoin('partner', 'partner.id', 'partner_order.partner_id')
-        .select([
-          'partner_order.id',
-          'partner_order.state',
-          'partner_order.addtime',
-          'partner.mobile',
-          'partner_order.proname',
-          'partner_order.sqname',
-          'partner_order.sqmobile',
-          'partner_order.price_cents',
-        ])
+      let partnerId: number | undefined
       if (mobile !== undefined) {
-        const partner = await db.selectFrom('partner').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        const partner = await partnerByMobile(db, mobile)
         if (partner === undefined) throw new Error(`no partner with mobile ${mobile}`)
-        query = query.where('partner_order.partner_id', '=', partner.id)
+        partnerId = partner.id
       }
-      const rows = await query.orderBy('partner_order.id', 'desc').limit(count).execute()
+      const rows = await newestOrders(db, count, partnerId)
       if (booleanFlag(context, 'csv')) {
         const header = ['id', 'state', 'addtime', 'mobile', 'proname', 'sqname', 'sqmobile', 'commission']
         out(csvOut(header, rows.map((r) => [r.id, r.state, r.addtime, r.mobile, r.proname, r.sqname, r.sqmobile, yuan(r.price_cents)])))
@@ -69,13 +59,7 @@ export const orderCommands: AdminCommand[] = [
     summary: 'shows one order with the fields the app sent for it',
     async run({ db, out }, [id]) {
       if (id === undefined || !/^\d{1,15}$/.test(id) || Number(id) < 1) throw new Error('orderid must be a whole number above 0')
-      const row = await db
-        .selectFrom('partner_order')
-        .innerJoin('partner', 'partner.id', 'partner_order.partner_id')
-        .selectAll('partner_order')
-        .select('partner.mobile')
-        .where('partner_order.id', '=', Number(id))
-        .executeTakeFirst()
+      const row = await orderWithMobile(db, Number(id))
       if (row === undefined) throw new Error(`no order ${id}`)
       out(`order #${row.id}: ${stateWord(row.state)}, recorded ${row.addtime}`)
       out(`partner ${row.partner_id} ${row.mobile}`)

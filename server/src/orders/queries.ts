@@ -61,3 +61,33 @@ function byStates(orders: { state: number; json: Buffer }[]): OrderLists {
   for (const order of orders) byState[order.state]?.push(order.json)
   return { all: joined(orders.map((order) => order.json)), byState: byState.map(joined) }
 }
+
+/** The newest orders with their partner's mobile, for the operator's list; of one partner when given. */
+export function newestOrders(db: Kysely<Database>, count: number, partnerId?: number) {
+  let query = db
+    .selectFrom('partner_order')
+    .innerJoin('partner', 'partner.id', 'partner_order.partner_id')
+    .select([
+      'partner_order.id',
+      'partner_order.state',
+      'partner_order.addtime',
+      'partner.mobile',
+      'partner_order.proname',
+      'partner_order.sqname',
+      'partner_order.sqmobile',
+      'partner_order.price_cents',
+    ])
+  if (partnerId !== undefined) query = query.where('partner_order.partner_id', '=', partnerId)
+  return query.orderBy('partner_order.id', 'desc').limit(count).execute()
+}
+
+/** One order with all it keeps and its partner's mobile, for the operator. */
+export function orderWithMobile(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('partner_order')
+    .innerJoin('partner', 'partner.id', 'partner_order.partner_id')
+    .selectAll('partner_order')
+    .select('partner.mobile')
+    .where('partner_order.id', '=', id)
+    .executeTakeFirst()
+}
