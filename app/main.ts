@@ -7,6 +7,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { readConfig } from './common/config'
 import { screenContext } from './common/context'
+import { readFirstView, setFirstView } from './common/firstView'
 import { createNavigator } from './common/navigator'
 import type { Platform } from './common/platform/types'
 import { webPlatform } from './common/platform/web'
@@ -55,6 +56,7 @@ async function start() {
     void native.bindBackButton(navigator).catch(() => undefined)
     navigator.start(HOME)
   } else {
+    setFirstView(readFirstView(document))
     bindHashHistory(navigator)
     navigator.start(HOME, routeOfHash(location.hash) || undefined)
   }

@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import { DEFAULT_REQUEST_KEY } from './common/defaults.ts'
 import { getAddress } from './common/request.ts'
 import { contentPolicy } from './content-policy.ts'
+import { precompress } from './precompress.ts'
 
 // The UI kit's icon font is inlined; its fallback points at an outside host,
 // which the app must never reach (and its Content-Security-Policy blocks).
@@ -65,7 +66,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
   base: './',
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), contentSecurityPolicy(), preloadHomeProducts()],
+  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

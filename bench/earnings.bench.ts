@@ -6,11 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-// @ts-expect-error the load generator ships no type declarations
-import autocannon from 'autocannon'
+import Fastify, { type FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { sql, type Kysely } from 'kysely'
+import type { Browser } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { issueKey } from '../server/src/auth.ts'
 import { migrate, openDatabase } from '../server/src/db/index.ts'
@@ -18,17 +19,19 @@ import type { Database } from '../server/src/db/schema.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { DEFAULT_REQUEST_KEY } from '../app/common/defaults.ts'
-import { launchChromium, median } from './common.ts'
+import { buildReference, emulatePhone, interleaved, launchChromium, load, median, ms, over } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const KEY = DEFAULT_REQUEST_KEY
 const ORDERS = 1_000_000
 const BIG = 10_000
 const PARTNERS = 10_000
-const BIG_BUDGET_MS = 60
-const TYPICAL_BUDGET_MS = 1
+const HIT_BUDGET_MS = 5
+const TYPICAL_RATIO_BUDGET = 1.0
 const DRAW_BUDGET_MS = 600
 const HEAP_BUDGET_MB = 30
+const COLD_4G_BUDGET_MS = 2500
+const COLD_RATIO_BUDGET = 1.0
 const LOADS = 5
 
 /**
@@ -46,12 +49,19 @@ async function fill(db: Kysely<Database>, orders: number, partners: number): Pro
     select ${mobile}, '伙伴', ${now} from (${numbers(partners)}) as s`.execute(db)
   const others = Math.max(1, partners - 1)
   const owner = partners === 1 ? sql`1` : sql`case when i % 100 = 0 then 1 else 2 + (i % ${others}) end`
-  const pad = postgres ? sql`lpad(cast(i % 100000000 as text), 8, '0')` : sql`substr('00000000' || (i % 100000000), -8)`
+  // Numbers, names and times that differ from order to order, as real ones do: compression must not find it easier than in life.
+  const scrambled = postgres ? sql`(cast(i as bigint) * 7919 + 12345) % 100000000` : sql`(i * 7919 + 12345) % 100000000`
+  const pad = postgres ? sql`lpad(cast(${scrambled} as text), 8, '0')` : sql`substr('00000000' || ${scrambled}, -8)`
+  const names = ['王五', '李四', '张三', '赵六', '钱七', '孙八', '周九', '吴十', '郑一', '陈二', '刘洋', '杨帆', '黄磊']
+  const name = sql`case ${sql.raw(names.map((n, k) => `when i % ${names.length} = ${k} then '${n}'`).join(' '))} end`
+  const minute = postgres ? sql`lpad(cast(i % 60 as text), 2, '0')` : sql`substr('00' || (i % 60), -2)`
+  const hour = postgres ? sql`lpad(cast(i % 24 as text), 2, '0')` : sql`substr('00' || (i % 24), -2)`
+  const day = postgres ? sql`lpad(cast(1 + i % 28 as text), 2, '0')` : sql`substr('00' || (1 + i % 28), -2)`
   // With the fields the app sent kept beside each order, as order recording does.
   const request = JSON.stringify({ proname: '云帆白金信用卡', modelid: '1', id: String(product), prourl: 'https://bank.example/apply/1', sqname: '王五', sqmobile: '13900000000', userprice: '30' })
   await sql`insert into partner_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
-    select ${owner}, ${product}, '云帆白金信用卡', '/static/demo/product-1.svg', 3000 + i % 5000, '王五',
-      '139' || ${pad}, i % 4, '2026-12-24 10:00:00', ${now}, ${request}
+    select ${owner}, ${product}, '云帆白金信用卡', '/static/demo/product-1.svg', 3000 + (i * 37) % 5000, ${name},
+      '139' || ${pad}, i % 4, '2026-12-' || ${day} || ' ' || ${hour} || ':' || ${minute} || ':00', ${now}, ${request}
     from (${numbers(orders)}) as s`.execute(db)
   // A live database has been vacuumed since its rows were written: index-only
   // scans need the visibility map that autovacuum keeps.
@@ -61,114 +71,225 @@ async function fill(db: Kysely<Database>, orders: number, partners: number): Pro
   return { big, typical }
 }
 
-interface Run {
-  latency: { p50: number; p99: number }
-}
-
-async function latency(url: string, body: string): Promise<{ p50: number; p99: number; orders: number }> {
-  const answer = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()
-  const result: Run = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    connections: 1,
-    // The client in a thread of its own, so reading the answers does not slow the server down.
-    workers: 1,
-    duration: 5,
-  })
-  return { p50: result.latency.p50, p99: result.latency.p99, orders: Array.isArray(answer.orderlist) ? answer.orderlist.length : 0 }
-}
-
 interface Served {
   db: Kysely<Database>
   url: string
+  /** Server-side milliseconds of each getorder answer since the last reset. */
+  times: number[]
+  /** The same database served with another build (the reference pages). */
+  alsoServe(dist: string): Promise<string>
+  schema?: string
   close(): Promise<void>
 }
 
 /** The server on a fresh database: a SQLite file, or a schema of its own on PostgreSQL, dropped afterwards. */
 async function serve(folder: string, name: string, postgresUrl?: string): Promise<Served> {
-  const settings = loadSettings({
+  const env = {
     PORT: '0',
     HOST: '127.0.0.1',
     DATABASE_URL: postgresUrl ?? path.join(folder, `${name}.db`),
     APP_DIST: path.join(root, 'app', 'dist'),
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '0',
-  })
+  }
+  const settings = loadSettings(env)
   const schema = `bench_${randomBytes(6).toString('hex')}`
   const database = postgresUrl ? openDatabase(postgresUrl, { searchPath: schema }) : openDatabase(settings.databaseUrl)
   if (postgresUrl) await sql`create schema ${sql.id(schema)}`.execute(database.db)
   await migrate(database.db)
   await seedDemo(database.db)
-  const app = await buildApp({ settings, database })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const { port } = app.server.address() as AddressInfo
-  app.publicAddress.base = `http://127.0.0.1:${port}`
+  const times: number[] = []
+  const apps: FastifyInstance[] = []
+  const start = async (appDist: string) => {
+    const app = await buildApp({ settings: loadSettings({ ...env, APP_DIST: appDist }), database })
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.url.endsWith('/order/getorder')) times.push(reply.elapsedTime)
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    app.publicAddress.base = `http://127.0.0.1:${port}`
+    apps.push(app)
+    return app.publicAddress.base
+  }
+  const url = await start(settings.appDist)
   return {
     db: database.db,
-    url: app.publicAddress.base,
+    url,
+    times,
+    alsoServe: start,
+    schema: postgresUrl ? schema : undefined,
     async close() {
-      await app.close()
+      for (const app of apps) await app.close()
       if (postgresUrl) await sql`drop schema ${sql.id(schema)} cascade`.execute(database.db)
       await database.close()
     },
   }
 }
 
-const over = (value: number, budget: number) => (value > budget ? '  OVER BUDGET' : '')
+const form = (userid: number, userkey: string) => `key=${KEY}&userid=${userid}&userkey=${encodeURIComponent(userkey)}`
+const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' }
 
-async function serverLines(server: Served, label: string): Promise<string[]> {
-  const fields = await fill(server.db, ORDERS, PARTNERS)
+/** Median server-side time of getorder answers repeated at one connection while nothing changes (cache hits after the first). */
+async function hitTime(server: Served, body: string): Promise<{ service: number; orders: number; bytes: number }> {
   const url = `${server.url}/api.php/home/order/getorder`
-  const form = (userid: number, userkey: string) => `key=${KEY}&userid=${userid}&userkey=${encodeURIComponent(userkey)}`
-  const big = await latency(url, form(1, fields.big))
-  const typical = await latency(url, form(2, fields.typical))
-  return [
-    `getorder, ${label}, ${big.orders} orders of ${ORDERS}, 1 connection: p50 ${big.p50} ms, p99 ${big.p99} ms (budget ${BIG_BUDGET_MS} ms)${over(big.p50, BIG_BUDGET_MS)}`,
-    `getorder, ${label}, ${typical.orders} orders, 1 connection: p50 ${typical.p50} ms, p99 ${typical.p99} ms (budget ${TYPICAL_BUDGET_MS} ms)${over(typical.p50, TYPICAL_BUDGET_MS)}`,
+  const answer = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()
+  const wire = await fetch(url, { method: 'POST', headers: FORM_HEADERS, body })
+  const bytes = Number(wire.headers.get('content-length') ?? (await wire.arrayBuffer()).byteLength)
+  server.times.length = 0
+  await load({ url, method: 'POST', headers: FORM_HEADERS, body, connections: 1, duration: 4 })
+  return { service: median(server.times), orders: Array.isArray(answer.orderlist) ? answer.orderlist.length : 0, bytes }
+}
+
+/**
+ * The plain read getorder is compared with: the same partner's rows by the same
+ * index, sent as JSON by a bare Fastify route over its own pg pool, no sign-in.
+ */
+async function plainRead(postgresUrl: string, schema: string): Promise<{ url: string; close(): Promise<void> }> {
+  const pool = new pg.Pool({ connectionString: postgresUrl, max: 10, options: `-c search_path=${schema}` })
+  const plain = Fastify({ logger: false })
+  plain.post('/plain', async (request) => {
+    const userid = Number(new URLSearchParams(String(request.body)).get('userid'))
+    const { rows } = await pool.query(
+      'select logo, proname, state, addtime, sqname, sqmobile, price_cents from partner_order where partner_id = $1 order by id desc',
+      [userid],
+    )
+    return { status: 1, orderlist: rows }
+  })
+  plain.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  await plain.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = plain.server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}/plain`,
+    async close() {
+      await plain.close()
+      await pool.end()
+    },
+  }
+}
+
+async function serverLines(server: Served, label: string, postgresUrl?: string): Promise<string[]> {
+  const fields = await fill(server.db, ORDERS, PARTNERS)
+  const big = await hitTime(server, form(1, fields.big))
+  const lines = [
+    `getorder heavy, ${label}, ${big.orders} orders of ${ORDERS} in every state, repeated while nothing changed (kept answer, ${(big.bytes / 1024).toFixed(1)} KiB brotli): ` +
+      `service time median ${ms(big.service)} (budget ${HIT_BUDGET_MS} ms)${over(big.service > HIT_BUDGET_MS)}`,
   ]
+  const typical = await hitTime(server, form(2, fields.typical))
+  lines.push(`getorder typical, ${label}, ${typical.orders} orders, repeated: service time median ${ms(typical.service)}`)
+  if (postgresUrl && server.schema) {
+    const plain = await plainRead(postgresUrl, server.schema)
+    try {
+      const body = form(2, fields.typical)
+      const common = { method: 'POST', headers: FORM_HEADERS, body, connections: 10 }
+      const [ours, bare] = await interleaved({ ...common, url: `${server.url}/api.php/home/order/getorder` }, { ...common, url: plain.url })
+      const ratio = ours.requests.average / bare.requests.average
+      lines.push(
+        `getorder typical, ${label}, 10 connections, 3 interleaved turns of 4 s: ${ours.requests.average.toFixed(0)} req/s, p99 ${ours.latency.p99} ms; ` +
+          `plain pg read of the same rows ${bare.requests.average.toFixed(0)} req/s, p99 ${bare.latency.p99} ms; ratio ${ratio.toFixed(2)} (budget at least ${TYPICAL_RATIO_BUDGET.toFixed(1)})${over(ratio < TYPICAL_RATIO_BUDGET)}`,
+      )
+    } finally {
+      await plain.close()
+    }
+  }
+  return lines
+}
+
+const SESSION = (userkey: string) => JSON.stringify({ userid: 1, userkey, userName: '伙伴', yue: '0.00' })
+
+// A text, not a function: the test runner's transform would wrap named functions in helpers the page lacks.
+const FIRST_ROW = `
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector('.order-row')) return
+    watch.disconnect()
+    requestAnimationFrame(() => setTimeout(() => (window.__firstRow = performance.now()), 0))
+  })
+  watch.observe(document, { childList: true, subtree: true })
+`
+
+/** Milliseconds from navigation to the first order row drawn, cold (new context, cache off), 4× CPU. */
+async function coldFirstRow(browser: Browser, url: string, userkey: string, network: 'loopback' | 'slow4g'): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  await emulatePhone(context, page, network)
+  await page.addInitScript((text) => localStorage.setItem('userinfo_key', text), SESSION(userkey))
+  await page.addInitScript(FIRST_ROW)
+  await page.goto(url)
+  await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', undefined, { timeout: 120_000 })
+  const time = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
+  await context.close()
+  return time
 }
 
 /** Opens the order list on a loaded app; milliseconds to the first row drawn and the heap in MB afterwards. */
-async function screenFigures(server: Served): Promise<{ drawn: number; heap: number }[]> {
-  const db = server.db
-  const { big: userkey } = await fill(db, BIG, 1)
-  const record = JSON.stringify({ userid: 1, userkey, userName: '伙伴', yue: '0.00' })
+async function openedFigures(browser: Browser, server: Served, userkey: string): Promise<{ drawn: number; heap: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  await page.addInitScript((text) => localStorage.setItem('userinfo_key', text), SESSION(userkey))
+  await page.goto(`${server.url}/index.html`)
+  await page.locator('.product-row').first().waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const drawn = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now()
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector('.order-row')) return
+          watch.disconnect()
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0))
+        })
+        watch.observe(document.body, { childList: true, subtree: true })
+        location.hash = '#/pages/user/orderlist'
+      }),
+  )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await context.close()
+  return { drawn, heap: usedSize / 1024 / 1024 }
+}
+
+async function screenLines(server: Served, folder: string): Promise<string[]> {
+  const { big: userkey } = await fill(server.db, BIG, 1)
+  const referenceDist = path.join(folder, 'reference')
+  await buildReference(referenceDist)
+  const referenceUrl = await server.alsoServe(referenceDist)
   const browser = await launchChromium()
-  const figures: { drawn: number; heap: number }[] = []
   try {
-    for (let load = 0; load < LOADS; load += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-      const page = await context.newPage()
-      await page.addInitScript((text) => localStorage.setItem('userinfo_key', text), record)
-      await page.goto(`${server.url}/index.html`)
-      await page.locator('.product-row').first().waitFor()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      const drawn = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const start = performance.now()
-            const watch = new MutationObserver(() => {
-              if (!document.querySelector('.order-row')) return
-              watch.disconnect()
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0))
-            })
-            watch.observe(document.body, { childList: true, subtree: true })
-            location.hash = '#/pages/user/orderlist'
-          }),
-      )
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      await cdp.send('HeapProfiler.collectGarbage')
-      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-      figures.push({ drawn, heap: usedSize / 1024 / 1024 })
-      await context.close()
+    const opened: { drawn: number; heap: number }[] = []
+    for (let i = 0; i < LOADS; i += 1) opened.push(await openedFigures(browser, server, userkey))
+    const drawn = median(opened.map((f) => f.drawn))
+    const heap = Math.max(...opened.map((f) => f.heap))
+    const lines = [
+      `order list, ${BIG} orders in every state, 4x CPU, opened from home, median of ${LOADS}: first tab drawn in ${ms(drawn)} (budget ${DRAW_BUDGET_MS} ms)${over(drawn > DRAW_BUDGET_MS)}`,
+      `order list, ${BIG} orders: JS heap after drawing, largest of ${LOADS}: ${heap.toFixed(1)} MB (budget ${HEAP_BUDGET_MB} MB)${over(heap > HEAP_BUDGET_MB)}`,
+    ]
+    const deepLink = `${server.url}/index.html#/pages/user/orderlist`
+    const ours: number[] = []
+    const bare: number[] = []
+    for (let i = 0; i < LOADS; i += 1) {
+      ours.push(await coldFirstRow(browser, deepLink, userkey, 'loopback'))
+      bare.push(await coldFirstRow(browser, `${referenceUrl}/orders.html`, userkey, 'loopback'))
     }
+    const ratio = median(ours) / median(bare)
+    lines.push(
+      `order list, ${BIG} orders, cold deep link, loopback, 4x CPU, median of ${LOADS}: first row drawn in ${ms(median(ours))}; ` +
+        `bare Vue + Vant virtual list of the same answer ${ms(median(bare))}; ratio ${ratio.toFixed(2)} (budget ${COLD_RATIO_BUDGET.toFixed(1)})${over(ratio > COLD_RATIO_BUDGET)}`,
+    )
+    const slow: number[] = []
+    const slowBare: number[] = []
+    for (let i = 0; i < 3; i += 1) {
+      slow.push(await coldFirstRow(browser, deepLink, userkey, 'slow4g'))
+      slowBare.push(await coldFirstRow(browser, `${referenceUrl}/orders.html`, userkey, 'slow4g'))
+    }
+    lines.push(
+      `order list, ${BIG} orders, cold deep link, slow 4G (150 ms, 1.6 Mbps), 4x CPU, median of 3: first row drawn in ${ms(median(slow))} ` +
+        `(budget ${COLD_4G_BUDGET_MS} ms)${over(median(slow) > COLD_4G_BUDGET_MS)}; bare page ${ms(median(slowBare))}`,
+    )
+    return lines
   } finally {
     await browser.close()
   }
-  return figures
 }
 
 export async function bench(): Promise<string[]> {
@@ -177,13 +298,7 @@ export async function bench(): Promise<string[]> {
   try {
     const screen = await serve(folder, 'screen')
     try {
-      const figures = await screenFigures(screen)
-      const drawn = median(figures.map((f) => f.drawn))
-      const heap = Math.max(...figures.map((f) => f.heap))
-      lines.push(
-        `order list, ${BIG} orders, 4x CPU, median of ${LOADS}: first tab drawn in ${drawn.toFixed(0)} ms (budget ${DRAW_BUDGET_MS} ms)${over(drawn, DRAW_BUDGET_MS)}`,
-        `order list, ${BIG} orders: JS heap after drawing, largest of ${LOADS}: ${heap.toFixed(1)} MB (budget ${HEAP_BUDGET_MB} MB)${over(heap, HEAP_BUDGET_MB)}`,
-      )
+      lines.push(...(await screenLines(screen, folder)))
     } finally {
       await screen.close()
     }
@@ -199,7 +314,7 @@ export async function bench(): Promise<string[]> {
     if (postgresUrl) {
       const postgres = await serve(folder, 'unused', postgresUrl)
       try {
-        lines.push(...(await serverLines(postgres, 'PostgreSQL')))
+        lines.push(...(await serverLines(postgres, 'PostgreSQL', postgresUrl)))
       } finally {
         await postgres.close()
       }

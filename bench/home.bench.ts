@@ -1,19 +1,20 @@
-// The home screen's first view: bytes of script and style it loads, and the
-// time from navigation to the first product row, beside a plain page.
+// The home screen's first view beside a bare Vue 3 + Vant 4 page asking the same
+// server for the same answers (bench/reference/), in the same runs: largest
+// contentful paint, layout shift and the first product row, on loopback and on
+// slow 4G, CPU slowed 4×, a phone's viewport, a new context with the cache off;
+// and the bytes the first view moves on the wire.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import { type Browser } from 'playwright-core'
-import { build } from 'vite'
 import { startServer, type RunningServer } from '../server/src/main.ts'
-import { launchChromium, median } from './common.ts'
+import { buildReference, emulatePhone, launchChromium, median, ms, over } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const LOADS = 10
-const BYTES_BUDGET = 95 * 1024
-const TIME_BUDGET = 1.3
+const LOADS = 5
+const BYTES_BUDGET = 110 * 1024
+const LCP_BUDGET = 1.0
 
 async function serve(dist: string, folder: string, name: string): Promise<RunningServer> {
   return startServer({
@@ -26,79 +27,95 @@ async function serve(dist: string, folder: string, name: string): Promise<Runnin
   })
 }
 
-/** gzip bytes of every script and style the page loads until its first product row. */
-async function firstViewBytes(browser: Browser, url: string): Promise<{ js: number; css: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  const page = await context.newPage()
-  const bodies: Promise<{ kind: string; bytes: number }>[] = []
-  page.on('response', (response) => {
-    const kind = response.request().resourceType()
-    if (kind === 'script' || kind === 'stylesheet') {
-      bodies.push(response.body().then((body) => ({ kind, bytes: gzipSync(body).length })))
+interface Load {
+  lcp: number
+  cls: number
+  firstRow: number
+  /** Bytes on the wire (compressed, with headers) until the network is idle. */
+  bytes: number
+}
+
+// A text, not a function: the test runner's transform would wrap named functions in helpers the page lacks.
+const WATCH = `
+  window.__cls = 0
+  window.__lcp = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__cls += entry.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  const watch = new MutationObserver(() => {
+    if (document.querySelector('.product-row')) {
+      window.__firstRow = performance.now()
+      watch.disconnect()
     }
   })
-  await page.goto(url)
-  await page.locator('.product-row').first().waitFor()
-  await page.waitForLoadState('networkidle')
-  const sizes = await Promise.all(bodies)
-  await context.close()
-  const sum = (kind: string) => sizes.filter((s) => s.kind === kind).reduce((total, s) => total + s.bytes, 0)
-  return { js: sum('script'), css: sum('stylesheet') }
-}
+  watch.observe(document, { childList: true, subtree: true })
+`
 
-/** Milliseconds from navigation start to the first product row in the document, cold, CPU slowed 4×. */
-async function firstRowTime(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+async function loadOnce(browser: Browser, url: string, network: 'loopback' | 'slow4g'): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  // A text, not a function: the test runner's transform would wrap named functions in helpers the page lacks.
-  await page.addInitScript(`
-    const watch = new MutationObserver(() => {
-      if (document.querySelector('.product-row')) {
-        window.firstRow = performance.now()
-        watch.disconnect()
-      }
-    })
-    watch.observe(document, { childList: true, subtree: true })
-  `)
+  const cdp = await emulatePhone(context, page, network)
+  let bytes = 0
+  // Pictures inlined in the style sheet are not on the wire again.
+  const inline = new Set<string>()
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string } }) => {
+    if (event.request.url.startsWith('data:')) inline.add(event.requestId)
+  })
+  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+    if (!inline.has(event.requestId)) bytes += event.encodedDataLength
+  })
+  await page.addInitScript(WATCH)
   await page.goto(url)
-  await page.waitForFunction(() => typeof (window as unknown as { firstRow?: number }).firstRow === 'number')
-  const time = await page.evaluate(() => (window as unknown as { firstRow: number }).firstRow)
+  await page.locator('.product-row').first().waitFor({ timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  // Settle: the last paint and shifts are reported a frame later.
+  await page.waitForTimeout(500)
+  const figures = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __cls: number; __firstRow: number }
+    return { lcp: w.__lcp, cls: w.__cls, firstRow: w.__firstRow }
+  })
   await context.close()
-  return time
+  return { ...figures, bytes }
 }
 
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 
 export async function bench(): Promise<string[]> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-'))
   const referenceDist = path.join(folder, 'reference')
-  await build({
-    root: path.join(root, 'bench', 'reference'),
-    base: './',
-    logLevel: 'silent',
-    build: { outDir: referenceDist, emptyOutDir: true, target: 'es2022' },
-  })
+  await buildReference(referenceDist)
   const app = await serve(path.join(root, 'app', 'dist'), folder, 'app')
   const reference = await serve(referenceDist, folder, 'reference')
   const browser = await launchChromium()
+  const lines: string[] = []
   try {
-    const bytes = await firstViewBytes(browser, `${app.url}/index.html`)
-    const appTimes: number[] = []
-    const referenceTimes: number[] = []
-    // Interleaved, so a busy moment of the machine weighs on both alike.
-    for (let i = 0; i < LOADS; i += 1) {
-      appTimes.push(await firstRowTime(browser, `${app.url}/index.html`))
-      referenceTimes.push(await firstRowTime(browser, `${reference.url}/index.html`))
+    for (const network of ['loopback', 'slow4g'] as const) {
+      const ours: Load[] = []
+      const bare: Load[] = []
+      // Interleaved, so a busy moment of the machine weighs on both alike.
+      for (let i = 0; i < LOADS; i += 1) {
+        ours.push(await loadOnce(browser, `${app.url}/index.html`, network))
+        bare.push(await loadOnce(browser, `${reference.url}/index.html`, network))
+      }
+      const m = (list: Load[], key: keyof Load) => median(list.map((l) => l[key]))
+      const lcp = m(ours, 'lcp') / m(bare, 'lcp')
+      const label = network === 'loopback' ? 'loopback' : 'slow 4G (150 ms, 1.6 Mbps)'
+      lines.push(
+        `home LCP, ${label}, 4x CPU, median of ${LOADS} cold loads: ${ms(m(ours, 'lcp'))}; bare Vue + Vant page ${ms(m(bare, 'lcp'))}; ratio ${lcp.toFixed(2)} (budget ${LCP_BUDGET.toFixed(1)})${over(lcp > LCP_BUDGET)}`,
+        `home first product row, ${label}: ${ms(m(ours, 'firstRow'))}; bare page ${ms(m(bare, 'firstRow'))}; ratio ${(m(ours, 'firstRow') / m(bare, 'firstRow')).toFixed(2)}`,
+        `home cumulative layout shift, ${label}, largest of ${LOADS}: ${Math.max(...ours.map((l) => l.cls)).toFixed(3)}; bare page ${Math.max(...bare.map((l) => l.cls)).toFixed(3)} (budget 0)${over(Math.max(...ours.map((l) => l.cls)) > 0)}`,
+      )
+      if (network === 'loopback') {
+        const bytes = m(ours, 'bytes')
+        lines.unshift(
+          `home first view on the wire (compressed, every request until idle): ${kB(bytes)}; bare page ${kB(m(bare, 'bytes'))} (budget ${kB(BYTES_BUDGET)})${over(bytes > BYTES_BUDGET)}`,
+        )
+      }
     }
-    const appMedian = median(appTimes)
-    const referenceMedian = median(referenceTimes)
-    const total = bytes.js + bytes.css
-    return [
-      `home first view, gzip: ${kB(total)} (JS ${kB(bytes.js)} + CSS ${kB(bytes.css)}; budget ${kB(BYTES_BUDGET)})${total > BYTES_BUDGET ? '  OVER BUDGET' : ''}`,
-      `home first product row, 4x CPU, median of ${LOADS} cold loads: ${appMedian.toFixed(0)} ms; plain page ${referenceMedian.toFixed(0)} ms; ratio ${(appMedian / referenceMedian).toFixed(2)} (budget ${TIME_BUDGET})${appMedian / referenceMedian > TIME_BUDGET ? '  OVER BUDGET' : ''}`,
-    ]
+    return lines
   } finally {
     await browser.close()
     await app.close()

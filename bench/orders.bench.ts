@@ -1,43 +1,36 @@
 // From catalogue to order at size: the product list tab with 500 products in
 // Chromium (CPU slowed 4×), time from the tab tap to the last row drawn; and
-// order/orderadd under load (50 connections, 10 s, loopback) on a durable
-// SQLite file, beside a plain Fastify JSON route measured in the same run.
+// order/orderadd under load (50 connections, loopback) on a durable SQLite
+// file and on PostgreSQL, each taking turns with its plain anchor (a bare
+// Fastify JSON route; a plain pg insert), the load generator in its own process.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-// @ts-expect-error the load generator ships no type declarations
-import autocannon from 'autocannon'
+import { randomBytes } from 'node:crypto'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { type Browser } from 'playwright-core'
 import { issueKey } from '../server/src/auth.ts'
+import { buildApp } from '../server/src/app.ts'
+import { migrate, openDatabase } from '../server/src/db/index.ts'
+import { seedDemo } from '../server/src/db/seed.ts'
 import { startServer, type RunningServer } from '../server/src/main.ts'
-import { launchChromium, median } from './common.ts'
+import { loadSettings } from '../server/src/settings.ts'
+import { interleaved, launchChromium, median, type LoadResult } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PRODUCTS = 500
 const LOADS = 5
 const LIST_BUDGET_MS = 1000
 const CONNECTIONS = 50
-const SECONDS = 10
 const RATIO_BUDGET = 0.1
 const P99_BUDGET_MS = 30
+const PG_RATIO_BUDGET = 0.5
+const PG_P99_BUDGET_MS = 25
 
-interface LoadResult {
-  requests: { average: number; total: number }
-  latency: { p50: number; p99: number }
-  '2xx': number
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-
-function load(options: Record<string, unknown>): Promise<LoadResult> {
-  // The load comes from worker threads, so the server has this thread to itself.
-  return autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: 2, ...options }) as Promise<LoadResult>
-}
 
 const over = (bad: boolean) => (bad ? '  OVER BUDGET' : '')
 
@@ -102,23 +95,46 @@ async function productList(server: RunningServer): Promise<string> {
   }
 }
 
-async function plainRoute(): Promise<LoadResult> {
-  const plain = Fastify({ logger: false })
-  plain.get('/plain', async () => ({ status: 1, id: 1 }))
-  await plain.listen({ port: 0, host: '127.0.0.1' })
+/** orderadd and a plain Fastify JSON route in the same process, taking turns (3 turns of 4 s each). */
+async function orderadd(server: RunningServer): Promise<{ result: LoadResult; plain: LoadResult; stored: number; pragmas: string }> {
+  const db = server.app.db
+  const { partnerId, body } = await orderForm(server, '13700000001')
+  const bare = Fastify({ logger: false })
+  bare.get('/plain', async () => ({ status: 1, id: 1 }))
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  let result: LoadResult
+  let plain: LoadResult
   try {
-    const { port } = plain.server.address() as AddressInfo
-    return await load({ url: `http://127.0.0.1:${port}/plain` })
+    const { port } = bare.server.address() as AddressInfo
+    ;[result, plain] = await interleaved(
+      {
+        url: `${server.url}/api.php/home/order/orderadd`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+        connections: CONNECTIONS,
+        workers: 2,
+      },
+      { url: `http://127.0.0.1:${port}/plain`, connections: CONNECTIONS, workers: 2 },
+      { rounds: 3, seconds: 4 },
+    )
   } finally {
-    await plain.close()
+    await bare.close()
   }
+  const stored = Number(
+    (await db.selectFrom('partner_order').select(db.fn.countAll<number>().as('n')).where('partner_id', '=', partnerId).executeTakeFirstOrThrow()).n,
+  )
+  const journal = (await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode
+  const sync = (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous
+  return { result, plain, stored, pragmas: `journal_mode=${journal}, synchronous=${sync === 2 ? 'FULL' : sync}` }
 }
 
-async function orderadd(server: RunningServer): Promise<{ result: LoadResult; stored: number; pragmas: string }> {
+/** A signed-in partner and the orderadd form the app sends for it. */
+async function orderForm(server: RunningServer, mobile: string): Promise<{ partnerId: number; body: string }> {
   const db = server.app.db
   const { id: partnerId } = await db
     .insertInto('partner')
-    .values({ mobile: '13700000001', username: '压测伙伴', inviter_id: null, created_at: new Date().toISOString() })
+    .values({ mobile, username: '压测伙伴', inviter_id: null, created_at: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow()
   const userkey = await issueKey(db, partnerId)
@@ -134,18 +150,82 @@ async function orderadd(server: RunningServer): Promise<{ result: LoadResult; st
     userprice: '100.00',
     userkey,
   }).toString()
-  const result = await load({
-    url: `${server.url}/api.php/home/order/orderadd`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
+  return { partnerId, body }
+}
+
+/** The server on a schema of its own on PostgreSQL, with the pool size of production. */
+async function servePostgres(postgresUrl: string, schema: string, folder: string): Promise<RunningServer> {
+  const settings = loadSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: postgresUrl,
+    APP_DIST: path.join(root, 'app', 'dist'),
+    UPLOAD_DIR: path.join(folder, 'uploads'),
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '0',
   })
-  const stored = Number(
-    (await db.selectFrom('partner_order').select(db.fn.countAll<number>().as('n')).where('partner_id', '=', partnerId).executeTakeFirstOrThrow()).n,
-  )
-  const journal = (await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode
-  const sync = (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous
-  return { result, stored, pragmas: `journal_mode=${journal}, synchronous=${sync === 2 ? 'FULL' : sync}` }
+  const database = openDatabase(postgresUrl, { searchPath: schema })
+  await migrate(database.db)
+  await seedDemo(database.db)
+  const app = await buildApp({ settings, database })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  app.publicAddress.base = `http://127.0.0.1:${port}`
+  return {
+    app,
+    url: app.publicAddress.base,
+    metricsUrl: undefined,
+    async close() {
+      await app.close()
+      await database.close()
+    },
+  }
+}
+
+/**
+ * order/orderadd on PostgreSQL beside a plain insert of the same row by a bare
+ * Fastify route over its own pg pool of the same size, taking turns.
+ */
+async function postgresOrderadd(postgresUrl: string, folder: string): Promise<string[]> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: postgresUrl })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  const server = await servePostgres(postgresUrl, schema, folder)
+  const pool = new pg.Pool({ connectionString: postgresUrl, max: 10, options: `-c search_path=${schema} -c synchronous_commit=on` })
+  const plain = Fastify({ logger: false })
+  try {
+    const { partnerId, body } = await orderForm(server, '13700000002')
+    const product = await server.app.db.selectFrom('product').select(['id', 'title', 'image']).orderBy('id').executeTakeFirstOrThrow()
+    plain.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => done(null, text))
+    plain.post('/plain', async (request) => {
+      const form = new URLSearchParams(String(request.body))
+      const { rows } = await pool.query(
+        `insert into partner_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
+         values ($1, $2, $3, $4, 10000, $5, $6, 0, '2026-12-24 10:00:00', $7, '{}') returning id`,
+        [partnerId, product.id, product.title, product.image, form.get('sqname'), form.get('sqmobile'), new Date().toISOString()],
+      )
+      return { status: 1, id: rows[0].id }
+    })
+    await plain.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = plain.server.address() as AddressInfo
+    const common = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, connections: CONNECTIONS, workers: 2 }
+    const [ours, bare] = await interleaved({ ...common, url: `${server.url}/api.php/home/order/orderadd` }, { ...common, url: `http://127.0.0.1:${port}/plain` }, { rounds: 3, seconds: 4 })
+    const ratio = ours.requests.average / bare.requests.average
+    const stored = Number((await pool.query('select count(*) as n from partner_order where request <> $1', ['{}'])).rows[0].n)
+    return [
+      `order/orderadd, PostgreSQL (synchronous_commit=on), ${CONNECTIONS} connections, 3 interleaved turns of 4 s: ${ours.requests.average.toFixed(0)} req/s, ` +
+        `p50 ${ours.latency.p50} ms, p99 ${ours.latency.p99} ms (budget ${PG_P99_BUDGET_MS} ms)${over(ours.latency.p99 >= PG_P99_BUDGET_MS)}`,
+      `plain pg insert route, same run: ${bare.requests.average.toFixed(0)} req/s, p99 ${bare.latency.p99} ms; ratio ${ratio.toFixed(2)} (budget at least ${PG_RATIO_BUDGET})${over(ratio < PG_RATIO_BUDGET)}`,
+      `PostgreSQL orders acknowledged ${ours['2xx']}, stored ${stored}, failed ${ours.non2xx + ours.errors + ours.timeouts}${stored < ours['2xx'] ? '  ORDERS LOST' : ''}`,
+    ]
+  } finally {
+    await plain.close()
+    await pool.end()
+    await server.close()
+    await admin.query(`drop schema ${schema} cascade`)
+    await admin.end()
+  }
 }
 
 export async function bench(): Promise<string[]> {
@@ -160,14 +240,18 @@ export async function bench(): Promise<string[]> {
   })
   try {
     // The load test first: a browser driver in the process slows every promise after it.
-    const plain = await plainRoute()
-    const { result, stored, pragmas } = await orderadd(server)
+    const { result, plain, stored, pragmas } = await orderadd(server)
     const list = await productList(server)
     const ratio = result.requests.average / plain.requests.average
     const acknowledged = result['2xx']
+    const postgresUrl = process.env.TEST_DATABASE_URL
+    const postgres = postgresUrl
+      ? await postgresOrderadd(postgresUrl, folder)
+      : ['order/orderadd on PostgreSQL: skipped (set TEST_DATABASE_URL to measure it, in a schema of its own)']
     return [
+      ...postgres,
       list,
-      `order/orderadd, ${CONNECTIONS} connections, ${SECONDS} s, SQLite (${pragmas}): ${result.requests.average.toFixed(0)} req/s, ` +
+      `order/orderadd, ${CONNECTIONS} connections, 3 turns of 4 s taking turns with the plain route, SQLite (${pragmas}): ${result.requests.average.toFixed(0)} req/s, ` +
         `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms (budget ${P99_BUDGET_MS} ms)${over(result.latency.p99 >= P99_BUDGET_MS)}`,
       `plain Fastify JSON route, same run: ${plain.requests.average.toFixed(0)} req/s; ratio ${ratio.toFixed(2)} (budget at least ${RATIO_BUDGET})${over(ratio < RATIO_BUDGET)}`,
       // Every answer is an acknowledged order here; a few more may be stored, answered after the run ended.

@@ -17,6 +17,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Redis } from 'ioredis'
 import pg from 'pg'
+import sharp from 'sharp'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const baseUrl = process.env.POSTGRES_TEST_URL
@@ -267,7 +268,8 @@ http {
   }
 
   step('an avatar uploaded through one process is served by all')
-  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  // A real picture: the server decodes and draws every avatar again.
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fc6964' } }).png().toBuffer()
   const boundary = `----vantrel${randomBytes(6).toString('hex')}`
   const parts = [
     `--${boundary}\r\nContent-Disposition: form-data; name="userid"\r\n\r\n${partner.userid}\r\n`,
@@ -282,10 +284,12 @@ http {
   assert.equal(avatar.status, 1, `the avatar is taken: ${upload.bytes}`)
   const avatarPath = new URL(avatar.avatarUrl).pathname
   let etag
+  let kept
   for (const base of direct) {
     const picture = await request(base, 'GET', avatarPath)
     assert.equal(picture.status, 200, `process at ${base} serves the avatar`)
-    assert.ok(picture.bytes.equals(png))
+    kept ??= picture.bytes
+    assert.ok(picture.bytes.equals(kept), 'every process serves the same picture')
     etag ??= picture.headers.etag
     assert.equal(picture.headers.etag, etag, 'every process gives the same validator')
   }

@@ -7,8 +7,11 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { busyRefusal, BUSY_RETRY_AFTER, isBusyError } from './busy.js'
+import { installCaches } from './caches.js'
+import { registerCompression } from './compression.js'
 import consolePlugin from './console/plugin.js'
 import cors from './cors.js'
+import { registerFirstPage } from './firstPage.js'
 import { requestId } from './logging.js'
 import operations from './operations.js'
 import securityHeaders from './securityHeaders.js'
@@ -120,12 +123,14 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
   // Rate limits and stored pictures, shared by every server process.
   await app.register(sharedState, { settings, database })
   await app.register(cors, { origins: settings.appOrigins })
+  await registerCompression(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: 5 * 1024 * 1024 } })
 
   // Services.
   app.decorate('publicAddress', new PublicAddress(settings.publicBase))
   app.decorate('checkRequestKey', requestKeyChecker(settings.requestKey))
+  installCaches(app)
 
   // Controllers.
   for (const [name, controller] of apiControllers) {
@@ -140,6 +145,12 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
   return app
 }
 
+/** Hashed asset names never change content: cached for a year; anything else is revalidated. */
+function setAppFileHeaders(reply: FastifyReply, file: string): void {
+  const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/.test(file)
+  reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
 async function registerFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   const hasBuild = isFolder(settings.appDist)
   // The app's own shipped pictures may also live under the build's static/ folder.
@@ -149,19 +160,27 @@ async function registerFiles(app: FastifyInstance, settings: Settings): Promise<
   await app.register(fastifyStatic, {
     root: staticRoots,
     prefix: '/static/',
+    // Revalidated by ETag and Last-Modified: an operator may replace a picture under the same name.
+    cacheControl: false,
     setHeaders(reply) {
       // Pictures show in the phone shells, whose origin is not this server's; the
       // invitation poster reads them on a canvas with CORS (cors.ts).
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+      reply.header('Cache-Control', 'no-cache')
     },
   })
 
   if (hasBuild) {
+    await registerFirstPage(app, settings.appDist)
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
-      index: 'index.html',
+      index: false,
       decorateReply: false,
+      // The build writes .br and .gz beside each asset (app/precompress.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setAppFileHeaders,
     })
     return
   }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely, Selectable } from 'kysely'
+import type { CompiledQuery, InferResult, Kysely, Selectable } from 'kysely'
 import type { Database, PartnerTable } from './db/schema.js'
 import { field, parseId } from './wire.js'
 
@@ -82,15 +82,7 @@ export async function signedInPartner(
   const id = parseId(field(fields, 'userid'))
   const key = field(fields, 'userkey')
   if (id === undefined || key === undefined || key.length === 0 || key.length > 200) return undefined
-  const row = await db
-    .selectFrom('partner_key')
-    .innerJoin('partner', 'partner.id', 'partner_key.partner_id')
-    .selectAll('partner')
-    .select(['partner_key.id as key_id', 'partner_key.expires_at as key_expires_at', 'partner_key.idle_days as key_idle_days'])
-    .where('partner_key.key_hash', '=', hashKey(key))
-    .where('partner_key.partner_id', '=', id)
-    .where('partner_key.expires_at', '>', now.toISOString())
-    .executeTakeFirst()
+  const row = await keyCheck(db, hashKey(key), id, now.toISOString())
   if (row === undefined) return undefined
   const { key_id, key_expires_at, key_idle_days, ...partner } = row
   const renewed = now.getTime() + Number(key_idle_days) * DAY
@@ -103,6 +95,40 @@ export async function signedInPartner(
       .execute()
   }
   return partner
+}
+
+const keyCheckQuery = (db: Kysely<Database>, keyHash: string, partnerId: number, now: string) =>
+  db
+    .selectFrom('partner_key')
+    .innerJoin('partner', 'partner.id', 'partner_key.partner_id')
+    .selectAll('partner')
+    .select(['partner_key.id as key_id', 'partner_key.expires_at as key_expires_at', 'partner_key.idle_days as key_idle_days'])
+    .where('partner_key.key_hash', '=', keyHash)
+    .where('partner_key.partner_id', '=', partnerId)
+    .where('partner_key.expires_at', '>', now)
+
+type KeyCheckRow = InferResult<ReturnType<typeof keyCheckQuery>>[number]
+
+/** The key check compiled once per database, with where its three values go: it runs on every account request. */
+const compiledKeyChecks = new WeakMap<Kysely<Database>, { query: CompiledQuery; slots: [number, number, number] }>()
+
+async function keyCheck(db: Kysely<Database>, keyHash: string, partnerId: number, now: string): Promise<KeyCheckRow | undefined> {
+  let compiled = compiledKeyChecks.get(db)
+  if (compiled === undefined) {
+    const marks = ['\u0000hash', -7_654_321, '\u0000now'] as const
+    const query = keyCheckQuery(db, marks[0], marks[1], marks[2]).compile()
+    const slots = marks.map((mark) => query.parameters.indexOf(mark)) as [number, number, number]
+    // Should the builder ever add values of its own, it simply builds each query anew.
+    if (slots.includes(-1) || query.parameters.length !== 3) return keyCheckQuery(db, keyHash, partnerId, now).executeTakeFirst()
+    compiled = { query, slots }
+    compiledKeyChecks.set(db, compiled)
+  }
+  const parameters = [...compiled.query.parameters]
+  parameters[compiled.slots[0]] = keyHash
+  parameters[compiled.slots[1]] = partnerId
+  parameters[compiled.slots[2]] = now
+  const { rows } = await db.executeQuery<KeyCheckRow>({ ...compiled.query, parameters })
+  return rows[0]
 }
 
 /** Ends every sign-in of the partner (e.g. after a password change); the number of keys ended. */

@@ -41,3 +41,19 @@ export async function notice(db: Kysely<Database>): Promise<{ notice: string; no
   const row = await db.selectFrom('notice').select(['content', 'shown']).where('id', '=', 1).executeTakeFirst()
   return { notice: row?.content ?? '', noticeon: row?.shown === 1 ? 1 : 0 }
 }
+
+/** The home screen's product answer (product/producttjnew): recommended cards, every active loan (null hides the loan section), the notice bar. */
+export async function homeProducts(db: Kysely<Database>, address: PublicAddress) {
+  const [cards, loans, bar] = await Promise.all([activeProducts(db, 'card', { recommendedOnly: true }), activeProducts(db, 'loan'), notice(db)])
+  return {
+    productList: cards.map((row) => productRecord(row, address)),
+    xindaiList: loans.length > 0 ? loans.map((row) => productRecord(row, address)) : null,
+    ...bar,
+  }
+}
+
+/** The banner list (banner/bannerlistnew), in the operator's order. */
+export async function bannerList(db: Kysely<Database>, address: PublicAddress): Promise<{ imgurl: string }[]> {
+  const rows = await db.selectFrom('banner').select('imgurl').where('active', '=', 1).orderBy('sort').orderBy('id').execute()
+  return rows.map((row) => ({ imgurl: address.resolve(row.imgurl) }))
+}

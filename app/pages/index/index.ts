@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import { PUSH_PROVIDER } from '../../common/platform/types'
 import { openProduct, type ProductRecord } from '../../common/product'
+import { takeFirstView } from '../../common/firstView'
 import { defineScreen, type ScreenContext } from '../../common/screen'
 import { asList, field, isRecord, isSet, isWebAddress, shown, statusIs } from '../../common/values'
 
@@ -39,21 +40,33 @@ export function home(ctx: ScreenContext) {
     noticeText: computed(() => shown(state.notice)),
   }
 
+  function applyList(data: unknown) {
+    const loans = field(data, 'xindaiList')
+    state.productList = field(data, 'productList')
+    state.xindaiList = loans
+    state.xindaishow = loans !== undefined && loans !== null
+    state.notice = field(data, 'notice')
+    state.noticeon = field(data, 'noticeon')
+  }
+
   async function getList() {
     const answer = await ctx.api.get('product/producttjnew')
     if (!answer?.ok) return
-    const loans = field(answer.data, 'xindaiList')
-    state.productList = field(answer.data, 'productList')
-    state.xindaiList = loans
-    state.xindaishow = loans !== undefined && loans !== null
-    state.notice = field(answer.data, 'notice')
-    state.noticeon = field(answer.data, 'noticeon')
+    applyList(answer.data)
   }
 
   async function getbannerlist() {
     const answer = await ctx.api.get('banner/bannerlistnew')
     if (!answer?.ok) return
     state.itemlist = answer.data
+  }
+
+  /** The answers the page arrived with, drawn before the requests below answer. */
+  function applyFirstView() {
+    const products = takeFirstView('product/producttjnew')
+    if (products) applyList(products.data)
+    const banners = takeFirstView('banner/bannerlistnew')
+    if (banners) state.itemlist = banners.data
   }
 
   async function versionText(): Promise<string> {
@@ -109,6 +122,7 @@ export function home(ctx: ScreenContext) {
   return defineScreen({
     state,
     onLoad() {
+      applyFirstView()
       ctx.startPullDownRefresh()
       void getList()
       void getbannerlist()

@@ -84,6 +84,8 @@ export interface PartnerTable {
   /** Device fields of a sign-up from an invitation, as JSON; "" otherwise. */
   device: Defaulted<string>
   created_at: string
+  /** Counts reconciliation's changes of the partner's orders (orderListCache.ts). */
+  orders_version: Defaulted<number>
 }
 
 export interface PartnerKeyTable {

@@ -71,14 +71,7 @@ export default async function orderController(app: FastifyInstance): Promise<voi
     if (partner === undefined) return SIGNED_OUT
 
     const productId = idField(request.body, 'id')
-    const product =
-      productId === undefined
-        ? undefined
-        : await app.db
-            .selectFrom('product')
-            .select(['id', 'title', 'image', 'originalprice_cents'])
-            .where('id', '=', productId)
-            .executeTakeFirst()
+    const product = productId === undefined ? undefined : await app.catalogueCache.product(productId)
     if (product === undefined) return { status: -1, msg: '产品不存在' }
 
     const sqname = field(request.body, 'sqname')

@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import { signedInPartner } from '../auth.js'
 import type { Database, Dialect } from '../db/index.js'
 import type { PublicAddress } from '../publicAddress.js'
+import { encodeBody, sendEncoded } from '../compression.js'
 import { money, rawField } from '../wire.js'
 
 /** The four state lists after `orderlist`, by `state` 0 to 3. */
@@ -97,20 +98,33 @@ function jsonList(records: Buffer | null): Buffer[] {
   return records === null ? [EMPTY] : [OPEN, records, CLOSE]
 }
 
+/** The whole getorder answer of a partner as bytes. */
+export function orderAnswer(lists: OrderLists): Buffer {
+  const parts: Buffer[] = [Buffer.from('{"status":1,"orderlist":'), ...jsonList(lists.all)]
+  STATE_LISTS.forEach((name, state) => parts.push(Buffer.from(`,"${name}":`), ...jsonList(lists.byState[state]!)))
+  parts.push(Buffer.from('}'))
+  return Buffer.concat(parts)
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 /**
  * The partner's orders by settlement state: order/getorder. A busy partner has
  * thousands of orders and every one appears in two lists, so each order is
- * encoded once and the answer is put together from those bytes.
+ * encoded once and the answer is put together from those bytes; the answer and
+ * its compressed forms are kept until the partner's orders change
+ * (orderListCache.ts).
  */
 export default async function orderListController(app: FastifyInstance): Promise<void> {
   app.post('/getorder', async (request, reply) => {
     if (!app.checkRequestKey(rawField(request.body, 'key'))) return { status: -1, msg: '请求无效' }
     const partner = await signedInPartner(app.db, request.body)
     if (partner === undefined) return { status: -1 }
-    const lists = await orderLists(app.db, app.dialect, partner.id, app.publicAddress)
-    const parts: Buffer[] = [Buffer.from('{"status":1,"orderlist":'), ...jsonList(lists.all)]
-    STATE_LISTS.forEach((name, state) => parts.push(Buffer.from(`,"${name}":`), ...jsonList(lists.byState[state]!)))
-    parts.push(Buffer.from('}'))
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts))
+    const cache = app.orderListCache
+    const kept = await cache.get(partner.id)
+    if (kept !== undefined && kept.version === partner.orders_version) return sendEncoded(request, reply, kept.body, JSON_TYPE)
+    const body = await encodeBody(orderAnswer(await orderLists(app.db, app.dialect, partner.id, app.publicAddress)))
+    await cache.set(partner.id, { version: partner.orders_version, body })
+    return sendEncoded(request, reply, body, JSON_TYPE)
   })
 }

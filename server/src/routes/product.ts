@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { activeProducts, notice, productRecord } from '../catalogue.js'
+import { activeProducts, homeProducts, productRecord } from '../catalogue.js'
 import { rawField, sendList } from '../wire.js'
 
 export default async function productController(app: FastifyInstance): Promise<void> {
@@ -8,16 +8,7 @@ export default async function productController(app: FastifyInstance): Promise<v
     if (!app.checkRequestKey(rawField(request.query, 'key'))) {
       return { productList: [], xindaiList: null, notice: '', noticeon: 0 }
     }
-    const [cards, loans, bar] = await Promise.all([
-      activeProducts(app.db, 'card', { recommendedOnly: true }),
-      activeProducts(app.db, 'loan'),
-      notice(app.db),
-    ])
-    return {
-      productList: cards.map((row) => productRecord(row, app.publicAddress)),
-      xindaiList: loans.length > 0 ? loans.map((row) => productRecord(row, app.publicAddress)) : null,
-      ...bar,
-    }
+    return homeProducts(app.db, app.publicAddress)
   })
 
   // Product list tab: every active product, cards first.

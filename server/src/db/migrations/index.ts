@@ -5,6 +5,7 @@ import * as m0003 from './0003_accounts.js'
 import * as m0004 from './0004_orders.js'
 import * as m0005 from './0005_earnings.js'
 import * as m0006 from './0006_team.js'
+import * as m0009 from './0009_order_list_version.js'
 import * as m0010 from './0010_console_operators.js'
 import * as m0011 from './0011_console_catalogue.js'
 import * as m0012 from './0012_console_settlement.js'
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0004_orders': m0004,
   '0005_earnings': m0005,
   '0006_team': m0006,
+  '0009_order_list_version': m0009,
   '0010_console_operators': m0010,
   '0011_console_catalogue': m0011,
   '0012_console_settlement': m0012,

@@ -1,0 +1,34 @@
+// The answers the server placed in the page it served (its first view), so the
+// first screen draws at once instead of after its first round trips. Each one
+// is handed out once; the screen still sends its own request, and that later
+// answer replaces what the page brought. Pages from the phone shells' own files
+// carry none.
+
+/** The id of the page's JSON data block. */
+export const FIRST_VIEW_ID = 'vantrel-first-view'
+
+let answers: Map<string, unknown> = new Map()
+
+/** Keeps the answers by endpoint (e.g. "product/producttjnew"); anything that is not an object is ignored. */
+export function setFirstView(data: unknown): void {
+  answers = new Map(data !== null && typeof data === 'object' && !Array.isArray(data) ? Object.entries(data) : [])
+}
+
+/** Reads the page's data block; nothing when it is absent or not JSON. */
+export function readFirstView(page: Pick<Document, 'getElementById'>): unknown {
+  const text = page.getElementById(FIRST_VIEW_ID)?.textContent
+  if (!text) return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** The page's answer for an endpoint, once: later calls find nothing. */
+export function takeFirstView(path: string): { data: unknown } | undefined {
+  if (!answers.has(path)) return undefined
+  const data = answers.get(path)
+  answers.delete(path)
+  return { data }
+}

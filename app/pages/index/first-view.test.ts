@@ -1,0 +1,58 @@
+// The home screen drawn from the answers its page arrived with (common/firstView.ts).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setFirstView } from '../../common/firstView'
+import { screenOf, testApp } from '../../test/harness'
+import type { home } from './index'
+
+type Home = ReturnType<typeof home>
+
+const pageProducts = { productList: [{ title: '页面里的卡', id: 1 }], xindaiList: null, notice: '页面公告', noticeon: 1 }
+const pageBanners = [{ imgurl: 'https://api.test/static/page-banner.svg' }]
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  setFirstView(undefined)
+})
+
+describe('the home screen drawn from the first view', () => {
+  function start(answers: 'answer' | 'fail') {
+    const app = testApp()
+    const fail = { fail: true as const }
+    app.device.respond('product/producttjnew', answers === 'fail' ? fail : { json: { productList: [{ title: '接口的卡' }], notice: '接口公告', noticeon: 0 } })
+    app.device.respond('banner/bannerlistnew', answers === 'fail' ? fail : { json: [{ imgurl: 'https://api.test/static/api-banner.svg' }] })
+    app.device.respond('version/index', { json: { status: -1 } })
+    setFirstView({ 'product/producttjnew': pageProducts, 'banner/bannerlistnew': pageBanners })
+    app.start()
+    return { app, screen: screenOf<Home>(app.top()) }
+  }
+
+  it('shows the page’s answers at load, still sends its requests, and the later answers win', async () => {
+    const { app, screen } = start('answer')
+    expect(screen.state.productList).toEqual(pageProducts.productList)
+    expect([screen.state.notice, screen.state.noticeon, screen.state.xindaishow]).toEqual(['页面公告', 1, false])
+    expect(screen.state.itemlist).toEqual(pageBanners)
+    await app.settle()
+    expect(app.device.sent.map((r) => r.path)).toEqual(['product/producttjnew', 'product/producttjnew', 'banner/bannerlistnew', 'version/index'])
+    expect(screen.state.productList).toEqual([{ title: '接口的卡' }])
+    expect([screen.state.notice, screen.state.noticeon]).toEqual(['接口公告', 0])
+    expect(screen.state.itemlist).toEqual([{ imgurl: 'https://api.test/static/api-banner.svg' }])
+  })
+
+  it('keeps the page’s answers when the requests get none', async () => {
+    const { app, screen } = start('fail')
+    await app.settle()
+    expect(screen.state.productList).toEqual(pageProducts.productList)
+    expect(screen.state.itemlist).toEqual(pageBanners)
+  })
+
+  it('starts empty, as before, when the page carried nothing (the phone shells)', () => {
+    const app = testApp()
+    app.device.respond('product/producttjnew', { fail: true })
+    app.device.respond('banner/bannerlistnew', { fail: true })
+    app.device.respond('version/index', { json: { status: -1 } })
+    app.start()
+    const screen = screenOf<Home>(app.top())
+    expect([screen.state.productList, screen.state.itemlist, screen.state.noticeon]).toEqual([[], [], false])
+  })
+})

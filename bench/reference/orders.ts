@@ -1,0 +1,49 @@
+// The yardstick for the order list: a bare Vue 3 + Vant 4 page that asks the
+// same server for the same partner's orders and draws the first list in a
+// virtual list of Vant cells.
+import { useVirtualizer } from '@tanstack/vue-virtual'
+import { computed, createApp, defineComponent, h, onMounted, ref, shallowRef } from 'vue'
+import { Cell } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/cell/style/index.mjs'
+import { DEFAULT_REQUEST_KEY as key } from '../../app/common/defaults.ts'
+
+interface Order {
+  name: string
+  addtime: string
+  sqname: string
+  sqmobile: string
+  price: string
+}
+
+const Orders = defineComponent(() => {
+  const rows = shallowRef<Order[]>([])
+  const scroller = ref<HTMLElement | null>(null)
+  const virtualizer = useVirtualizer(computed(() => ({ count: rows.value.length, getScrollElement: () => scroller.value, estimateSize: () => 64, overscan: 6 })))
+  onMounted(async () => {
+    const session = JSON.parse(localStorage.getItem('userinfo_key') ?? '{}') as { userid?: number; userkey?: string }
+    const body = new URLSearchParams({ key, userid: String(session.userid ?? ''), userkey: session.userkey ?? '' })
+    const answer = (await (await fetch('./api.php/home/order/getorder', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as {
+      orderlist?: Order[] | ''
+    }
+    rows.value = Array.isArray(answer.orderlist) ? answer.orderlist : []
+  })
+  return () =>
+    h('div', { ref: scroller, style: 'height: 100vh; overflow: auto' }, [
+      h('div', { style: `position: relative; height: ${virtualizer.value.getTotalSize()}px` }, [
+        ...virtualizer.value.getVirtualItems().map((item) => {
+          const order = rows.value[item.index]!
+          return h(Cell, {
+            key: item.index,
+            class: 'order-row',
+            style: `position: absolute; top: 0; left: 0; width: 100%; height: 64px; transform: translateY(${item.start}px)`,
+            title: order.name,
+            label: `${order.addtime} ${order.sqname}-${order.sqmobile}`,
+            value: order.price,
+          })
+        }),
+      ]),
+    ])
+})
+
+createApp(Orders).mount('#app')

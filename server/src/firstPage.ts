@@ -1,0 +1,80 @@
+import { createHash } from 'node:crypto'
+import { readFile, stat } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bannerList, homeProducts } from './catalogue.js'
+
+/*
+ * The app's page, /index.html, carries the home screen's catalogue answers
+ * (products with the notice, and banners) as a JSON data block, so the app
+ * draws the home screen at once instead of after two more round trips, and the
+ * first banner picture is preloaded. The app still asks for both answers, and
+ * those answers win. The phone shells load the app from their own files and
+ * never see this.
+ */
+
+/** The id of the data block the app reads at start-up. */
+export const FIRST_VIEW_ID = 'vantrel-first-view'
+
+/** JSON that stays data inside a script element: no "<" can close it, no line separator breaks it. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+}
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The build's early fetch of the home products (app/vite.config.ts), with its line. */
+const PRODUCTS_PRELOAD = /[ \t]*<link rel="preload" as="fetch"[^>]*product\/producttjnew[^>]*>\r?\n?/
+
+/** The page with the answers and the banner preload placed before the end of its head. */
+export function withFirstView(html: string, answers: { products: unknown; banners: { imgurl: string }[] }): string {
+  const data = { 'product/producttjnew': answers.products, 'banner/bannerlistnew': answers.banners.length > 0 ? answers.banners : '' }
+  const first = answers.banners[0]?.imgurl
+  const preload = first ? `<link rel="preload" as="image" fetchpriority="high" href="${attribute(first)}" />\n` : ''
+  const block = `<script type="application/json" id="${FIRST_VIEW_ID}">${scriptJson(data)}</script>\n`
+  // The page now carries the product answer: an early fetch of it would only move the same bytes again.
+  const page = html.replace(PRODUCTS_PRELOAD, '')
+  const at = page.search(/<\/head>/i)
+  return at < 0 ? `${preload}${block}${page}` : `${page.slice(0, at)}${preload}${block}${page.slice(at)}`
+}
+
+/** Serves the build's index.html at / and /index.html, with the first view in it. */
+export async function registerFirstPage(app: FastifyInstance, appDist: string): Promise<void> {
+  const file = path.join(appDist, 'index.html')
+  let template: { mtime: number; html: string } | undefined
+
+  async function page(): Promise<string> {
+    const { mtimeMs } = await stat(file)
+    if (template?.mtime !== mtimeMs) template = { mtime: mtimeMs, html: await readFile(file, 'utf8') }
+    const html = template.html
+    const answers = await app.catalogueCache.remember('first-view', async () => {
+      const [products, banners] = await Promise.all([homeProducts(app.db, app.publicAddress), bannerList(app.db, app.publicAddress)])
+      return { products, banners }
+    })
+    return withFirstView(html, answers)
+  }
+
+  async function serve(request: FastifyRequest, reply: FastifyReply) {
+    let html: string
+    try {
+      html = await page()
+    } catch (error) {
+      // A build folder without its page answers as any missing file does.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.callNotFound()
+      throw error
+    }
+    const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
+    // Revalidated on every visit: the catalogue in it changes, and it names the hashed assets.
+    reply.header('cache-control', 'no-cache').header('etag', etag)
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.type('text/html; charset=utf-8').send(html)
+  }
+
+  app.get('/', serve)
+  app.get('/index.html', serve)
+}

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest'
+import type { EncodedBody } from '../src/compression.js'
+import { memoryOrderListCache } from '../src/orderListCache.js'
+import { settleOrder } from '../src/settlement.js'
+import { build, KEY, postForm, testDialect } from './build.js'
+import { anyProduct, order, partner, type Signed } from './earnings-fixtures.js'
+
+type Built = Awaited<ReturnType<typeof build>>
+
+const orders = async (built: Built, p: Signed) => (await postForm(built.app, 'order/getorder', { key: KEY, ...p.fields })).json()
+
+const names = (list: unknown) => (Array.isArray(list) ? list.map((o: { sqname: string }) => o.sqname) : list)
+
+async function kept(built: Built, p: Signed): Promise<boolean> {
+  return (await built.app.orderListCache.get(p.id)) !== undefined
+}
+
+describe('the kept order list', () => {
+  it('serves the same answer again from the cache while nothing changed', async () => {
+    const built = await build()
+    const p = await partner(built.database.db)
+    await order(built.database.db, p.id, { sqname: '甲' })
+    const first = await postForm(built.app, 'order/getorder', { key: KEY, ...p.fields })
+    expect(await kept(built, p)).toBe(true)
+    const again = await postForm(built.app, 'order/getorder', { key: KEY, ...p.fields })
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+  })
+
+  it('never serves one partner the kept list of another, nor a refused key', async () => {
+    const built = await build()
+    const a = await partner(built.database.db)
+    const b = await partner(built.database.db)
+    await order(built.database.db, a.id, { sqname: '甲' })
+    expect(names((await orders(built, a)).orderlist)).toEqual(['甲'])
+    expect((await orders(built, b)).orderlist).toBe('')
+    expect((await postForm(built.app, 'order/getorder', { key: KEY, userid: a.fields.userid, userkey: 'wrong' })).json()).toEqual({ status: -1 })
+  })
+
+  it('shows an order recorded through order/orderadd in the next list', async () => {
+    const built = await build()
+    const p = await partner(built.database.db)
+    expect((await orders(built, p)).orderlist).toBe('')
+    const id = String(await anyProduct(built.database.db))
+    const added = await postForm(built.app, 'order/orderadd', { id, ...p.fields, sqname: '新客户', sqmobile: '13912345678' })
+    expect(added.json().status).toBe(1)
+    expect(names((await orders(built, p)).daiduizhanglist)).toEqual(['新客户'])
+  })
+
+  it.each([
+    [1, 'yijiesuanlist'],
+    [2, 'weijiesuanlist'],
+    [3, 'wuxiaolist'],
+  ] as const)('moves an order reconciled to state %s into its list at once', async (state, list) => {
+    const built = await build()
+    const p = await partner(built.database.db)
+    const orderId = await order(built.database.db, p.id, { sqname: '乙', price_cents: 500 })
+    expect(names((await orders(built, p)).daiduizhanglist)).toEqual(['乙'])
+    const outcome = await settleOrder(built.database.db, { orderId, state, commissionCents: 700 }, new Date(), built.settings.timeZone)
+    expect(outcome.kind).toBe(state === 1 ? 'settled' : 'changed')
+    const answer = await orders(built, p)
+    expect(answer.daiduizhanglist).toBe('')
+    expect(names(answer[list])).toEqual(['乙'])
+    expect(answer.orderlist[0].spzt).toBe(state)
+  })
+
+  it('sees orders written by another process, which cannot reach this cache', async () => {
+    const built = await build()
+    const p = await partner(built.database.db)
+    await order(built.database.db, p.id, { sqname: '甲' })
+    expect(names((await orders(built, p)).orderlist)).toEqual(['甲'])
+    expect(await kept(built, p)).toBe(true)
+    // Straight in the database: no drop reaches the cache, the version does.
+    await order(built.database.db, p.id, { sqname: '乙' })
+    expect(names((await orders(built, p)).orderlist)).toEqual(['乙', '甲'])
+    await built.database.db.updateTable('partner_order').set({ state: 3 }).where('partner_id', '=', p.id).execute()
+    expect(names((await orders(built, p)).wuxiaolist)).toEqual(['乙', '甲'])
+    await built.database.db.deleteFrom('partner_order').where('partner_id', '=', p.id).where('sqname', '=', '乙').execute()
+    expect(names((await orders(built, p)).orderlist)).toEqual(['甲'])
+  })
+
+  it('counts the version once for a group of orders written by one statement', async () => {
+    const built = await build()
+    const db = built.database.db
+    const p = await partner(db)
+    const q = await partner(db)
+    const product = await anyProduct(db)
+    const row = (partnerId: number, sqname: string) => ({
+      partner_id: partnerId,
+      product_id: product,
+      proname: '金卡',
+      sqname,
+      sqmobile: '13900000000',
+      addtime: '2026-01-01 10:00:00',
+      created_at: new Date().toISOString(),
+    })
+    await db.insertInto('partner_order').values([row(p.id, 'a'), row(p.id, 'b'), row(q.id, 'c')]).execute()
+    const versions = await db.selectFrom('partner').select(['id', 'orders_version']).where('id', 'in', [p.id, q.id]).orderBy('id').execute()
+    expect(versions.every((v) => v.orders_version >= 1)).toBe(true)
+    if (testDialect === 'postgres') expect(versions.map((v) => v.orders_version)).toEqual([1, 1])
+  })
+})
+
+describe('the in-process cache', () => {
+  const body = (bytes: number): EncodedBody => ({ plain: Buffer.alloc(bytes) })
+
+  it('holds at most its bytes, dropping the least recently used first', async () => {
+    const cache = memoryOrderListCache(300)
+    await cache.set(1, { version: 0, body: body(100) })
+    await cache.set(2, { version: 0, body: body(100) })
+    await cache.set(3, { version: 0, body: body(100) })
+    await cache.get(1)
+    await cache.set(4, { version: 0, body: body(100) })
+    expect(await cache.get(2)).toBeUndefined()
+    expect((await Promise.all([1, 3, 4].map((id) => cache.get(id)))).every(Boolean)).toBe(true)
+    await cache.set(5, { version: 0, body: body(301) })
+    expect(await cache.get(5)).toBeUndefined()
+    await cache.drop(1)
+    expect(await cache.get(1)).toBeUndefined()
+  })
+
+  it('keeps the reading of the later version when two finish out of order', async () => {
+    const cache = memoryOrderListCache()
+    await cache.set(1, { version: 5, body: body(10) })
+    await cache.set(1, { version: 4, body: body(20) })
+    expect((await cache.get(1))?.version).toBe(5)
+  })
+})
