@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_REQUEST_KEY as KEY } from '../app/common/defaults.ts'
 import { stage, type Stage } from './harness.ts'
 
 let s: Stage
@@ -7,8 +8,6 @@ beforeAll(async () => {
   s = await stage()
 })
 afterAll(() => s?.close())
-
-const KEY = 'vantrel-dev-request-key-26'
 
 describe('the home screen drawn from the page it arrived in', () => {
   it('shows the products, the notice and the banners while its own requests are still held, without moving anything', async () => {

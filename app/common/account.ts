@@ -1,7 +1,7 @@
 // The signed-in request: account endpoints take the session's `userid` and
-// `userkey`, some before their own fields and some after, and the server reads
-// them by position as much as by name (fields go in the order sent). This table
-// is the one place that knows which.
+// `userkey`, some before their own fields and some after, and the wire contract
+// fixes the order of every endpoint's fields (the transport sends them in the
+// order given). This table is the one place that knows which.
 
 import type { Fields } from './request'
 import { shown } from './values'

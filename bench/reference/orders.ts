@@ -6,6 +6,7 @@ import { computed, createApp, defineComponent, h, onMounted, ref, shallowRef } f
 import { Cell } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/cell/style/index.mjs'
+import { DEFAULT_REQUEST_KEY as key } from '../../app/common/defaults.ts'
 
 interface Order {
   name: string
@@ -14,8 +15,6 @@ interface Order {
   sqmobile: string
   price: string
 }
-
-const key = 'vantrel-dev-request-key-26'
 
 const Orders = defineComponent(() => {
   const rows = shallowRef<Order[]>([])

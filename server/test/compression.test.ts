@@ -4,6 +4,7 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { acceptedEncoding } from '../src/compression.js'
+import type { OrderState } from '../src/db/schema.js'
 import { FIRST_VIEW_ID, scriptJson, withFirstView } from '../src/firstPage.js'
 import { build, getApi, KEY, postForm } from './build.js'
 import { order, partner } from '../src/earnings/fixtures.js'
@@ -77,7 +78,7 @@ describe('compressed answers', () => {
   it('sends the order list compressed, byte for byte the plain answer once decoded, also when it is kept', async () => {
     const { app, database } = await build()
     const p = await partner(database.db)
-    for (let i = 0; i < 40; i += 1) await order(database.db, p.id, { state: i % 4, sqname: `客户${i}` })
+    for (let i = 0; i < 40; i += 1) await order(database.db, p.id, { state: (i % 4) as OrderState, sqname: `客户${i}` })
     const form = new URLSearchParams({ key: KEY, ...p.fields }).toString()
     const ask = (encoding?: string) =>
       app.inject({

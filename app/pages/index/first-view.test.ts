@@ -1,40 +1,18 @@
+// The home screen drawn from the answers its page arrived with (common/firstView.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setFirstView } from '../../common/firstView'
 import { screenOf, testApp } from '../../test/harness'
 import type { home } from './index'
-import { FIRST_VIEW_ID, readFirstView, setFirstView, takeFirstView } from '../../common/firstView'
 
 type Home = ReturnType<typeof home>
 
 const pageProducts = { productList: [{ title: '页面里的卡', id: 1 }], xindaiList: null, notice: '页面公告', noticeon: 1 }
 const pageBanners = [{ imgurl: 'https://api.test/static/page-banner.svg' }]
 
-function page(text: string | null) {
-  return { getElementById: (id: string) => (id === FIRST_VIEW_ID && text !== null ? ({ textContent: text } as HTMLElement) : null) }
-}
-
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   vi.useRealTimers()
   setFirstView(undefined)
-})
-
-describe('the page’s first view', () => {
-  it.each([
-    ['absent', null, undefined],
-    ['not JSON', '{"product', undefined],
-    ['empty', '', undefined],
-    ['an object', '{"a":1}', { a: 1 }],
-  ])('reads a data block that is %s', (_, text, expected) => {
-    expect(readFirstView(page(text))).toEqual(expected)
-  })
-
-  it('hands each answer out once and ignores anything but an object', () => {
-    setFirstView({ 'banner/bannerlistnew': '' })
-    expect(takeFirstView('banner/bannerlistnew')).toEqual({ data: '' })
-    expect(takeFirstView('banner/bannerlistnew')).toBeUndefined()
-    setFirstView(['banner/bannerlistnew'])
-    expect(takeFirstView('0')).toBeUndefined()
-  })
 })
 
 describe('the home screen drawn from the first view', () => {

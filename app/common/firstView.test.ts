@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FIRST_VIEW_ID, readFirstView, setFirstView, takeFirstView } from './firstView'
+
+function page(text: string | null) {
+  return { getElementById: (id: string) => (id === FIRST_VIEW_ID && text !== null ? ({ textContent: text } as HTMLElement) : null) }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  setFirstView(undefined)
+})
+
+describe('the page’s first view', () => {
+  it.each([
+    ['absent', null, undefined],
+    ['not JSON', '{"product', undefined],
+    ['empty', '', undefined],
+    ['an object', '{"a":1}', { a: 1 }],
+  ])('reads a data block that is %s', (_, text, expected) => {
+    expect(readFirstView(page(text))).toEqual(expected)
+  })
+
+  it('hands each answer out once and ignores anything but an object', () => {
+    setFirstView({ 'banner/bannerlistnew': '' })
+    expect(takeFirstView('banner/bannerlistnew')).toEqual({ data: '' })
+    expect(takeFirstView('banner/bannerlistnew')).toBeUndefined()
+    setFirstView(['banner/bannerlistnew'])
+    expect(takeFirstView('0')).toBeUndefined()
+  })
+})
