@@ -1,0 +1,40 @@
+// A partner's pull-down, as the touch screen reports it: one finger down near
+// the top of the screen, moved down in small steps, lifted.
+import type { Page } from 'playwright-core'
+
+export async function pullDown(page: Page, distance = 320): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  const from = 200
+  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  const steps = 16
+  for (let step = 1; step <= steps; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + (distance * step) / steps) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+export interface Indicator {
+  /** The head's text ("下拉即可刷新...", "释放即可刷新...", "加载中..."), "" when at rest. */
+  text: string
+  /** How far the content is pulled down, in px. */
+  offset: number
+}
+
+/** The pull-down indicator of the screen on top. */
+export function indicator(page: Page): Promise<Indicator> {
+  return page.evaluate(() => {
+    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((element) => element.checkVisibility())
+    const track = frame?.querySelector<HTMLElement>('.van-pull-refresh__track')
+    const head = frame?.querySelector<HTMLElement>('.van-pull-refresh__head')
+    const transform = track ? getComputedStyle(track).transform : 'none'
+    const offset = transform === 'none' ? 0 : new DOMMatrix(transform).m42
+    return { text: head?.innerText.trim() ?? '', offset }
+  })
+}
+
+/** The indicator is at rest: nothing pulled, no text. */
+export const atRest = (state: Indicator) => state.text === '' && Math.abs(state.offset) < 0.5

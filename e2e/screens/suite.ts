@@ -1,0 +1,136 @@
+// The tests every screen gets: its first view drawn from served answers and
+// compared with its reference picture, axe, the pull-down gesture where the
+// screen allows it, and crafted answers. One server and browser per file.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { accessibilityFindings } from './accessibility.ts'
+import { craftedCases, REFUSAL } from './crafted.ts'
+import { fixtures } from './fixtures.ts'
+import { atRest, indicator, pullDown } from './gesture.ts'
+import { compareWithReference, matches } from './pictures.ts'
+import { pictureName, screens, type Screen } from './screens.ts'
+import { openRoute, phone, settle, stage, type Phone, type Stage } from './stage.ts'
+
+/** The screen on top. */
+export const top = (page: Page): Locator => page.locator('.page-frame:visible')
+
+/** Waits for the texts the first view draws from its answers. */
+async function firstView(p: Phone, screen: Screen) {
+  for (const text of screen.shows) await top(p.page).getByText(text).first().waitFor({ timeout: 10_000 })
+  await settle(p)
+}
+
+/** Visible texts that only a value drawn without care produces. */
+const GARBAGE = /\b(undefined|null|NaN|Infinity)\b|\[object \w+\]/
+
+interface Look {
+  text: string
+  title: string
+  emptyToast: boolean
+  overflow: number
+}
+
+function look(page: Page): Promise<Look> {
+  return page.evaluate(() => {
+    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((element) => element.checkVisibility())
+    const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((toast) => toast.checkVisibility())
+    return {
+      text: document.body.innerText,
+      title: frame?.querySelector<HTMLElement>('.van-nav-bar__title')?.innerText.trim() ?? '',
+      // A toast pill with neither text nor icon.
+      emptyToast: toasts.some((toast) => toast.innerText.trim() === '' && !toast.querySelector('.van-icon, .van-loading')),
+      overflow: document.documentElement.scrollWidth - window.innerWidth,
+    }
+  })
+}
+
+export function describeScreens(routes: string[]) {
+  let s: Stage
+  beforeAll(async () => {
+    s = await stage()
+  })
+  afterAll(() => s?.close())
+
+  for (const route of routes) {
+    const screen = screens.find((entry) => entry.route === route)
+    if (!screen) throw new Error(`no screen ${route} in the table`)
+
+    describe(route, () => {
+      it('draws its first view from the served answers, as its reference picture, with no serious accessibility fault', async () => {
+        const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn, still: true })
+        try {
+          await openRoute(p, s, screen.route, screen.query)
+          await firstView(p, screen)
+          for (const endpoint of screen.endpoints) if (!screen.act) expect(p.sent.get(endpoint), endpoint).toBeGreaterThan(0)
+          // Time stands still for the picture (no carousel turns, no caret blinks).
+          const now = await p.page.evaluate(() => Date.now())
+          await p.page.clock.pauseAt(now + 500)
+          const shot = await p.page.screenshot({ animations: 'disabled', caret: 'hide' })
+          const comparison = compareWithReference(pictureName(screen), shot)
+          await p.page.clock.resume()
+          expect(await accessibilityFindings(p.page)).toEqual([])
+          expect(matches(comparison), comparison.message).toBe(true)
+          expect(p.errors).toEqual([])
+          expect(p.unexpected).toEqual([])
+        } finally {
+          await p.close()
+        }
+      })
+
+      if (screen.pull)
+        it('ends the pull-down indicator while its requests are under way, and a second pull sends them again', async () => {
+          const pulled = screen.pull!
+          const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn })
+          try {
+            await openRoute(p, s, screen.route, screen.query)
+            await firstView(p, screen)
+            await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000 }).toBe(true)
+            for (const pull of [1, 2]) {
+              p.sent.clear()
+              p.hold(pulled)
+              await pullDown(p.page)
+              // The screen asks again and ends the indicator without waiting for the answers.
+              await expect.poll(() => Object.fromEntries(p.sent), { timeout: 5000 }).toEqual(Object.fromEntries(pulled.map((e) => [e, 1])))
+              await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000, message: `pull ${pull}: the indicator stays` }).toBe(true)
+              expect(p.held()).toBe(pulled.length)
+              await p.release()
+              await settle(p)
+              expect(Object.fromEntries(p.sent), `pull ${pull}`).toEqual(Object.fromEntries(pulled.map((e) => [e, 1])))
+              for (const text of screen.shows) await top(p.page).getByText(text).first().waitFor({ timeout: 5000 })
+            }
+            expect(p.errors).toEqual([])
+          } finally {
+            await p.close()
+          }
+        })
+
+      const crafts = screen.endpoints.flatMap((endpoint) => craftedCases.map((crafted) => ({ endpoint, crafted, name: crafted.name })))
+      if (crafts.length > 0)
+        it.each(crafts)('handles $name from $endpoint without a crash, a blank or garbled screen, or a text of its own', async ({ endpoint, crafted }) => {
+          const answers = { ...fixtures, [endpoint]: crafted.answer(fixtures[endpoint]) }
+          const p = await phone(s, { answers, signedIn: screen.signedIn, still: true })
+          try {
+            await openRoute(p, s, screen.route, screen.query)
+            await top(p.page).waitFor()
+            await settle(p)
+            if (screen.act) {
+              await screen.act(p.page)
+              await settle(p)
+            }
+            // Toasts and the delayed re-login message come within 500 ms of an answer.
+            await p.page.clock.runFor(700)
+            await settle(p)
+            const seen = await look(p.page)
+            expect(p.errors).toEqual([])
+            expect(seen.title, 'the navigation bar title').not.toBe('')
+            expect(seen.text.match(GARBAGE)?.[0] ?? null, 'a value drawn without care').toBeNull()
+            expect(seen.emptyToast, 'an empty toast pill').toBe(false)
+            expect(seen.overflow, 'the page is wider than the phone').toBeLessThanOrEqual(0)
+            if (!screen.showsMsg) expect(seen.text).not.toContain(REFUSAL)
+          } finally {
+            await p.close()
+          }
+        })
+    })
+  }
+}
