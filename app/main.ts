@@ -1,6 +1,7 @@
 // Start-up: the device, the session store (restored from the device), the
 // transport, the navigator with the screen table, then the shell. The home
-// screen opens first; a deep link in the address opens on top of it.
+// screen opens first; a deep link in the address opens on top of it, through
+// the login gate, or alone for a visitor's page.
 
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -10,8 +11,9 @@ import { createNavigator } from './common/navigator'
 import type { Platform } from './common/platform/types'
 import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
+import { createOrderRecorder, orderaddFields } from './common/order-recording'
 import { createApi } from './common/request'
-import { HOME, routes } from './common/routes'
+import { HOME, LOGIN, routes } from './common/routes'
 import { createSessionStore } from './common/session'
 
 /**
@@ -32,12 +34,20 @@ async function start() {
   await session.restore()
   session.setForcedLogin(false)
   const api = createApi(platform.http, config)
+  const orders = createOrderRecorder({
+    storage: platform.storage,
+    send: (record) => api.post('order/orderadd', orderaddFields(record, session.state.userkey)),
+  })
+  // Recordings that a closed or reloaded app left pending go out now, or at their time.
+  void orders.resume()
   const navigator = createNavigator({
     routes,
-    context: (page) => screenContext(page, { session, api, platform, config }),
+    context: (page) => screenContext(page, { session, api, platform, config, orders }),
+    gate: { login: LOGIN, signedIn: () => session.state.hasLogin },
   })
   const stopWatching = navigator.onPageReady((page) => {
-    if (page.route !== HOME) return
+    // The home screen, or a visitor's page opened alone.
+    if (page.route !== HOME && page !== navigator.view.base) return
     stopWatching()
     void platform.splash.hide().catch(() => undefined)
   })

@@ -20,6 +20,15 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, env, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: 'inherit' })
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] })
+// Under the server's "running at" line, where a newcomer at the login screen finds the SMS code.
+const outbox = (env.SMS_SENDER ?? 'outbox') === 'outbox'
+let told = false
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk)
+  if (told || !outbox || !String(chunk).includes('Vantrel is running at')) return
+  told = true
+  process.stdout.write('SMS codes (development outbox): npm run admin -- sms-outbox <mobile>\n')
+})
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

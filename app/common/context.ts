@@ -2,6 +2,7 @@
 
 import type { AppConfig } from './config'
 import type { PageHandle } from './navigator'
+import type { OrderRecorder } from './order-recording'
 import type { Platform } from './platform/types'
 import type { Api } from './request'
 import type { ScreenContext } from './screen'
@@ -12,10 +13,11 @@ export interface AppServices {
   api: Api
   platform: Platform
   config: AppConfig
+  orders: OrderRecorder
 }
 
 export function screenContext(page: PageHandle, services: AppServices): ScreenContext {
-  const { session, api, platform, config } = services
+  const { session, api, platform, config, orders } = services
   return {
     route: page.route,
     session: session.state,
@@ -53,6 +55,7 @@ export function screenContext(page: PageHandle, services: AppServices): ScreenCo
     setAppTimeout(work, ms) {
       globalThis.setTimeout(work, ms)
     },
+    recordOrder: (record) => orders.schedule(record),
     get alive() {
       return page.alive
     },

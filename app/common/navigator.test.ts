@@ -10,7 +10,10 @@ const table = [
   { route: 'pages/shop/proshow' },
   { route: 'pages/shop/proview' },
   { route: 'pages/user/index/login' },
-  { route: 'pages/user/orderlist' },
+  { route: 'pages/user/index/plogin' },
+  { route: 'pages/user/orderlist', signedIn: true },
+  { route: 'pages/user/newuser', standalone: true },
+  { route: 'pages/user/downapp', standalone: true },
 ]
 
 let app: TestApp
@@ -212,5 +215,70 @@ describe('deep links at start', () => {
     const other = testApp({ routes: recordingRoutes(table).entries })
     other.start('pages/nowhere')
     expect(other.routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('pages opened by address', () => {
+  function startAt(link: string, signedIn = false) {
+    const built = recordingRoutes(table)
+    recorder = built.recorder
+    app = testApp({ routes: built.entries })
+    if (signedIn) app.session.login({ userid: 57, userkey: 'k' })
+    app.start(link)
+  }
+
+  it('opens a visitor\'s page alone, with no home screen beneath, and its own next page above it', () => {
+    startAt('pages/user/newuser?userid=57')
+    expect(app.routes()).toEqual(['pages/user/newuser'])
+    expect(take()).toEqual(['user/newuser:load {"userid":"57"}', 'user/newuser:show', 'user/newuser:ready'])
+    ctx('pages/user/newuser').navigateTo('downapp')
+    expect(app.routes()).toEqual(['pages/user/newuser', 'pages/user/downapp'])
+    // Back from the visitor's first page leaves the app: nothing beneath to go to.
+    app.navigator.navigateBack()
+    expect(app.navigator.backPress()).toBe(false)
+    expect(app.routes()).toEqual(['pages/user/newuser'])
+  })
+
+  it('opens one of the partner\'s own pages at once for a signed-in partner', () => {
+    startAt('pages/user/orderlist', true)
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/user/orderlist'])
+  })
+
+  it.each([
+    ['the SMS-code login screen', ['pages/user/index/login'], 1],
+    ['the password login screen, two back', ['pages/user/index/login', 'pages/user/index/plogin'], 2],
+  ])('signed out, opens the login screen instead, and the page after sign-in on %s', (_, logins, back) => {
+    startAt('pages/user/orderlist?x=1')
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/user/index/login'])
+    expect(recorder.events.some((event) => event.startsWith('user/orderlist'))).toBe(false)
+    if (logins.length > 1) ctx('pages/user/index/login').navigateTo('plogin')
+    app.session.login({ userid: 57, userkey: 'k' })
+    take()
+    ctx(logins[logins.length - 1]!).navigateBack(back)
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/user/orderlist'])
+    expect(take()).toEqual([
+      ...[...logins].reverse().map((route) => `${route.split('/').slice(1).join('/')}:unload`),
+      'user/orderlist:load {"x":"1"}',
+      'user/orderlist:show',
+      'user/orderlist:ready',
+    ])
+  })
+
+  it('signed out, goes back to home without the page when the partner leaves the login screen', () => {
+    startAt('pages/user/orderlist')
+    app.navigator.backPress()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    // A later sign-in by a tap does not bring it back.
+    app.session.login({ userid: 57, userkey: 'k' })
+    ctx('pages/index/index').navigateTo('../user/index/login')
+    ctx('pages/user/index/login').navigateBack()
+    expect(app.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('passes the gate for an address typed while the app runs', () => {
+    app.navigator.openLink('/pages/user/orderlist')
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/user/index/login'])
+    app.navigator.openLink('/pages/shop/index/index')
+    expect(app.routes()).toEqual(['pages/shop/index/index'])
   })
 })

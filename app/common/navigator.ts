@@ -20,6 +20,12 @@ export interface PageConfig {
   pullDown?: boolean
   /** The page draws its own bar (no navigation bar). */
   hideBar?: boolean
+  /** One of the partner's own pages: opened by address, it passes the login gate. */
+  signedIn?: boolean
+  /** A page for visitors: opened by address, it opens alone, with no home screen beneath. */
+  standalone?: boolean
+  /** The page's ground colour, filling the screen below its content too. */
+  ground?: string
 }
 
 export interface RouteEntry {
@@ -55,6 +61,8 @@ export interface NavigatorOptions {
   context(page: PageHandle): ScreenContext
   /** Run on ready at once after on show (tests, where nothing is drawn). */
   readyOnOpen?: boolean
+  /** The login gate for pages opened by address: the login screen's route and whether a partner is signed in. */
+  gate?: { login: string; signedIn(): boolean }
 }
 
 /** What a page's context needs from the navigator. */
@@ -91,6 +99,10 @@ export function createNavigator(options: NavigatorOptions) {
     /** Pages above the base, bottom to top. */
     stack: [] as Page[],
   })
+
+  // A page opened by address behind the login gate: it opens once the login
+  // screen opened for it closes with a partner signed in.
+  let afterLogin: { loginPage: Page; from: string; target: string } | null = null
 
   const emit = (change: HistoryChange) => listeners.forEach((listener) => listener(change))
   const top = (): Page | null => view.stack[view.stack.length - 1] ?? view.base
@@ -173,6 +185,7 @@ export function createNavigator(options: NavigatorOptions) {
   }
 
   function closeStack() {
+    afterLogin = null
     const closing = [...view.stack].reverse()
     view.stack = []
     closing.forEach(unload)
@@ -234,9 +247,35 @@ export function createNavigator(options: NavigatorOptions) {
     const closing = view.stack.slice(view.stack.length - count).reverse()
     view.stack = view.stack.slice(0, view.stack.length - count)
     closing.forEach(unload)
+    const waiting = afterLogin && closing.includes(afterLogin.loginPage) ? afterLogin : null
+    if (waiting) afterLogin = null
+    const found = waiting && options.gate?.signedIn() ? lookup(waiting.from, waiting.target) : null
+    if (found) {
+      // Signed in: the page asked for by address opens where the login screen was.
+      const page = open(found.entry, found.target)
+      view.stack = [...view.stack, page]
+      emit({ kind: 'pop', depth: view.stack.length, path: pagePath(page), count })
+      show(page)
+      return
+    }
     const now = top()
     emit({ kind: 'pop', depth: view.stack.length, path: now ? pagePath(now) : '', count })
     show(now)
+  }
+
+  /** A page asked for by address: a tab is switched to; one of the partner's own pages waits behind the login screen. */
+  function openLink(from: string, path: string) {
+    const found = lookup(from, path)
+    if (!found) return
+    if (found.entry.tab) return switchTab(from, path)
+    const gate = options.gate
+    if (found.entry.config.signedIn && gate && !gate.signedIn()) {
+      navigateTo(from, '/' + gate.login)
+      const loginPage = top()
+      if (loginPage && loginPage.route === gate.login) afterLogin = { loginPage, from, target: path }
+      return
+    }
+    navigateTo(from, path)
   }
 
   function pageReady(page: Page) {
@@ -249,15 +288,29 @@ export function createNavigator(options: NavigatorOptions) {
   return {
     view,
     top,
-    /** Opens the first screen: the home tab, or a deep link on top of it. */
+    /**
+     * Opens the first screen: the home tab, or a deep link. A visitor's page
+     * opens alone; any other opens on top of the home screen, through the
+     * login gate.
+     */
     start(home: string, deepLink?: string) {
       const homeEntry = table.get(home)
       if (!homeEntry) throw new Error(`no screen for ${home}`)
-      const link = deepLink ? lookup(home, '/' + deepLink.replace(/^\/+/, '')) : null
+      const path = deepLink ? '/' + deepLink.replace(/^\/+/, '') : null
+      const link = path ? lookup(home, path) : null
       if (link?.entry.tab) return showTab(link.entry, link.target)
+      if (link?.entry.config.standalone) {
+        const page = open(link.entry, link.target)
+        view.base = page
+        emit({ kind: 'reset', depth: 0, path: pagePath(page) })
+        show(page)
+        return
+      }
       showTab(homeEntry, { route: home, query: '', params: {} })
-      if (link) navigateTo(home, '/' + deepLink!.replace(/^\/+/, ''))
+      if (path) openLink(home, path)
     },
+    /** Opens an address typed or followed while the app runs, through the login gate. */
+    openLink: (path: string) => openLink(top()?.route ?? '', path),
     navigateTo: (target: string, from = top()?.route ?? '') => navigateTo(from, target),
     switchTab: (target: string, from = top()?.route ?? '') => switchTab(from, target),
     reLaunch: (target: string, from = top()?.route ?? '') => reLaunch(from, target),

@@ -15,6 +15,8 @@ import indexOff from '../static/icon/indexoff.png'
 import indexOn from '../static/icon/indexon.png'
 
 export const HOME = 'pages/index/index'
+/** The SMS-code login screen, where the login gate leads. */
+export const LOGIN = 'pages/user/index/login'
 
 export const routes: RouteEntry[] = [
   {

@@ -1,7 +1,7 @@
 // What a screen is and what it may touch. A screen model is a plain function
 // of its ScreenContext; its view only draws `state` and calls `actions`.
 
-import type { Api } from './request'
+import type { Answer, Api } from './request'
 import type { SessionRecord } from './session'
 import type { AppConfig } from './config'
 import type { Platform, UiPort } from './platform/types'
@@ -64,6 +64,12 @@ export interface ScreenContext {
   clearTimer(id: number | undefined | null): void
   /** A timer that outlives the screen. */
   setAppTimeout(work: () => void, ms: number): void
+  /**
+   * The order recording of this record, 20 s from now, kept on the device
+   * until it is sent so that a restart in between still sends it. Resolves
+   * with the answer (null when another start of the app sent it).
+   */
+  recordOrder(record: Record<string, unknown>): Promise<Answer | null>
   /** False once the screen has closed; answers that arrive later are dropped. */
   readonly alive: boolean
 }

@@ -9,12 +9,12 @@ export interface Recorder {
   consumeBack: Set<string>
 }
 
-export function recordingRoutes(routes: { route: string; tab?: boolean; pullDown?: boolean }[]) {
+export function recordingRoutes(routes: { route: string; tab?: boolean; pullDown?: boolean; signedIn?: boolean; standalone?: boolean }[]) {
   const recorder: Recorder = { events: [], contexts: new Map(), consumeBack: new Set() }
-  const entries: RouteEntry[] = routes.map(({ route, tab, pullDown }) => ({
+  const entries: RouteEntry[] = routes.map(({ route, tab, pullDown, signedIn, standalone }) => ({
     route,
     tab: tab ? { label: route, icon: '', iconOn: '' } : undefined,
-    config: { title: route, pullDown },
+    config: { title: route, pullDown, signedIn, standalone },
     model(ctx: ScreenContext) {
       recorder.contexts.set(route, ctx)
       const log = (event: string) => recorder.events.push(`${route.split('/').slice(1).join('/')}:${event}`)

@@ -7,8 +7,9 @@ import type { AppConfig } from '../common/config'
 import { screenContext } from '../common/context'
 import { createNavigator, type Page, type RouteEntry } from '../common/navigator'
 import { memoryPlatform, type MemoryOptions } from '../common/platform/memory'
+import { orderaddFields, createOrderRecorder } from '../common/order-recording'
 import { createApi } from '../common/request'
-import { HOME, routes as appRoutes } from '../common/routes'
+import { HOME, LOGIN, routes as appRoutes } from '../common/routes'
 import { createSessionStore } from '../common/session'
 
 export const testConfig: AppConfig = {
@@ -26,10 +27,15 @@ export function testApp(options: MemoryOptions & { routes?: RouteEntry[]; config
   const config = { ...testConfig, ...options.config }
   const session = createSessionStore(device.platform.storage)
   const api = createApi(device.platform.http, config)
+  const orders = createOrderRecorder({
+    storage: device.platform.storage,
+    send: (record) => api.post('order/orderadd', orderaddFields(record, session.state.userkey)),
+  })
   const navigator = createNavigator({
     routes: options.routes ?? appRoutes,
-    context: (page) => screenContext(page, { session, api, platform: device.platform, config }),
+    context: (page) => screenContext(page, { session, api, platform: device.platform, config, orders }),
     readyOnOpen: true,
+    gate: { login: LOGIN, signedIn: () => session.state.hasLogin },
   })
   const top = (): Page => {
     const page = navigator.top()
@@ -39,6 +45,7 @@ export function testApp(options: MemoryOptions & { routes?: RouteEntry[]; config
   return {
     device,
     session,
+    orders,
     navigator,
     config,
     top,

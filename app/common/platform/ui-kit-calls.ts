@@ -1,7 +1,7 @@
 // Toasts, the two-button dialog and the loading indicator through the UI kit:
 // the same calls in the browser and inside the phone shell.
 
-import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast, type DialogOptions } from 'vant'
 // The function calls of the UI kit bring no styles of their own.
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
@@ -16,7 +16,9 @@ export function uiKitCalls(): UiPort {
     },
     async modal({ title, content, cancelText, confirmText }) {
       try {
-        await showConfirmDialog({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText })
+        // The kit labels its dialog by an id that does not exist; the title (or the text) names it instead.
+        const named = { 'aria-label': title || content, 'aria-labelledby': undefined } as Partial<DialogOptions>
+        await showConfirmDialog({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText, ...named })
         return { confirm: true }
       } catch {
         return { confirm: false }

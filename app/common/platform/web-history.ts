@@ -56,10 +56,7 @@ export function bindHashHistory(navigator: Navigator, win: HistoryWindow = windo
       const route = routeOfHash(win.location.hash)
       handling = true
       try {
-        const path = '/' + route
-        const name = path.split('?')[0].slice(1)
-        if (navigator.tabEntries().some((entry) => entry.route === name)) navigator.switchTab(path)
-        else navigator.navigateTo(path)
+        navigator.openLink('/' + route)
       } finally {
         handling = false
       }

@@ -2,15 +2,12 @@
 // 20 seconds after the page opened, whether or not the partner is still on it.
 
 import { computed, reactive } from 'vue'
+import type { Answer } from '../../common/request'
 import { decodeRecord } from '../../common/route-url'
 import { defineScreen, type ScreenContext } from '../../common/screen'
-import { field, isRecord, isWebAddress, shown, statusIs } from '../../common/values'
+import { field, isRecord, isWebAddress, statusIs } from '../../common/values'
 
-export const RECORDING_DELAY = 20_000
 export const PROGRESS_COLOUR = '#FF3333'
-
-/** The Hand-off record's fields, in the order the order endpoint takes them. */
-const ORDER_FIELDS = ['proname', 'modelid', 'id', 'userid', 'prourl', 'sqname', 'sqmobile', 'userprice'] as const
 
 /**
  * The frame's sandbox: the bank's page keeps its scripts, forms and pop-ups but
@@ -47,13 +44,9 @@ export function proview(ctx: ScreenContext) {
     inFrame: webview.mode === 'frame',
   }
 
-  /** Sends the recording of `record`, a copy of its own; the answer counts only while the page is open. */
-  async function orderadd(record: Record<string, unknown>) {
-    const fields: Record<string, string> = {}
-    for (const name of ORDER_FIELDS) fields[name] = shown(record[name])
-    fields.userkey = shown(ctx.session.userkey)
-    const answer = await ctx.api.post('order/orderadd', fields)
-    if (!answer.ok || !ctx.alive) return
+  /** The recording's answer counts only while the page is open. */
+  function orderadd(answer: Answer | null) {
+    if (!answer?.ok || !ctx.alive) return
     if (statusIs(field(answer.data, 'status'), 1)) state.orderid = field(answer.data, 'id')
   }
 
@@ -81,7 +74,8 @@ export function proview(ctx: ScreenContext) {
       state.data = received
       // Its own copy, as received: the screen may be gone when the timer fires.
       const pending = JSON.parse(JSON.stringify(received)) as Record<string, unknown>
-      ctx.setAppTimeout(() => void orderadd(pending), RECORDING_DELAY)
+      // Sent RECORDING_DELAY ms from now by the app, not the screen (see order-recording.ts).
+      void ctx.recordOrder(pending).then(orderadd)
       const url = derived.pageUrl.value
       if (url === '') state.loading = false
       else if (!derived.inFrame) openNative(url)

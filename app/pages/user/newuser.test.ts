@@ -23,10 +23,13 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('the partner sign-up screen', () => {
-  it('opens from the invitation link over home with no session, titled, with the referrer and the heights', async () => {
+  it('opens alone from the invitation link with no session, titled, with the referrer and the heights', async () => {
     const screen = openSignUp(undefined, 'pages/user/newuser?userid=57', { windowHeight: 700 })
     await app.settle()
-    expect(app.routes()).toEqual(['pages/index/index', 'pages/user/newuser'])
+    // No home screen beneath: none of its requests, no update offer.
+    expect(app.routes()).toEqual(['pages/user/newuser'])
+    expect(app.device.sent.map((request) => request.path)).toEqual([])
+    expect(app.device.modals).toEqual([])
     expect(app.session.state.hasLogin).toBe(false)
     expect(app.top().title).toBe('合伙人资格')
     expect(screen.state).toEqual({ userid: '57', wstyle: 1400, lstyle: 700 })
@@ -85,6 +88,8 @@ describe('the partner sign-up screen', () => {
     ['no answer', { fail: true } as const],
     ['another status', { json: { status: 0, msg: 'x' } }],
     ['a body that is not an object', { json: [] }],
+    ['a refusal without msg (no empty toast)', { json: { status: -1 } }],
+    ['a refusal with an empty msg', { json: { status: '-1', msg: '' } }],
   ])('changes nothing on %s', async (_case, answer) => {
     const screen = openSignUp(answer)
     await screen.actions.formSubmit({ mobile: '13912345678' })

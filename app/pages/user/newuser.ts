@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { defineScreen, type ScreenContext } from '../../common/screen'
-import { field, shown, statusIs } from '../../common/values'
+import { field, isSet, shown, statusIs } from '../../common/values'
 
 export const TEXTS = {
   title: '合伙人资格',
@@ -35,7 +35,9 @@ export function newuser(ctx: ScreenContext) {
       await ctx.ui.toast({ title: TEXTS.claimed, icon: 'success' })
       ctx.setTimeout(() => ctx.navigateTo('downapp'), TO_DOWNLOAD_MS)
     } else if (statusIs(status, -1)) {
-      await ctx.ui.toast({ title: shown(field(answer.data, 'msg')), icon: 'none' })
+      // A refusal without a message shows no empty toast.
+      const msg = field(answer.data, 'msg')
+      if (isSet(msg)) await ctx.ui.toast({ title: shown(msg), icon: 'none' })
     }
   }
 

@@ -2,6 +2,7 @@
 // lists from one getorder answer. Read-only.
 
 import { computed, markRaw, reactive } from 'vue'
+import { ACCENT } from '../../common/colours'
 import { defineScreen, type ScreenContext } from '../../common/screen'
 import { field, isEmptyList, readNumber, shown, statusIs, type Json } from '../../common/values'
 
@@ -25,7 +26,7 @@ export const GREY = '#8f8f94'
 const STATE_WORDS: Record<number, { word: string; color: string }> = {
   0: { word: '待对账', color: '#5e8af5' },
   1: { word: '已结算', color: '#42b983' },
-  2: { word: '未结算', color: '#fc6964' },
+  2: { word: '未结算', color: ACCENT },
   3: { word: '无效订单', color: GREY },
 }
 
@@ -71,7 +72,7 @@ export function orderRow(tab: number, order: OrderRecord): OrderRow {
     case 2:
       return { ...row, stateLabel: `订单状态：已结算-${price}`, icon: '#44d0b0' }
     case 3:
-      return { ...row, stateLabel: `订单状态：未结算-${price}`, icon: '#fc6964' }
+      return { ...row, stateLabel: `订单状态：未结算-${price}`, icon: ACCENT }
     default:
       return { ...row, stateLabel: '订单状态：无效订单', info: `信息人：${applicant}`, icon: '#c1bbc9' }
   }
@@ -82,7 +83,7 @@ export function orderlist(ctx: ScreenContext) {
   const state = reactive({
     items: ['全部', '待对账', '已结算', '未结算', '无效'],
     current: 0,
-    activeColor: '#fc6964',
+    activeColor: ACCENT,
     styleType: 'text',
     loading: true,
     orderlist: markRaw([]) as OrderRecord[],

@@ -2,6 +2,7 @@
 // partner's orders behind the navigation-bar button.
 
 import { computed, reactive } from 'vue'
+import { ACCENT } from '../../../common/colours'
 import { openProduct, type ProductRecord } from '../../../common/product'
 import { defineScreen, type ScreenContext } from '../../../common/screen'
 import { asList } from '../../../common/values'
@@ -14,7 +15,7 @@ export function shop(ctx: ScreenContext) {
     items: ['最新', '其他'],
     current: 0,
     styleType: 'text',
-    activeColor: '#fc6964',
+    activeColor: ACCENT,
     productList: [] as unknown,
     renderImage: false,
   })

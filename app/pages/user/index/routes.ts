@@ -16,7 +16,7 @@ export const accountRoutes: RouteEntry[] = [
     model: usercentre,
     loadView: () => import('./index.vue'),
     tab: { label: '我的', icon: userOff, iconOn: userOn },
-    config: { title: '我的', buttons: [{ icon: 'setting-o', label: '个人资料' }], pullDown: true },
+    config: { title: '我的', buttons: [{ icon: 'setting-o', label: '个人资料' }], pullDown: true, ground: 'var(--ground)' },
   },
   {
     route: 'pages/user/index/login',
@@ -40,12 +40,12 @@ export const accountRoutes: RouteEntry[] = [
     route: 'pages/user/userinfo',
     model: userinfo,
     loadView: () => import('../userinfo.vue'),
-    config: { title: '个人资料', pullDown: true },
+    config: { title: '个人资料', pullDown: true, signedIn: true },
   },
   {
     route: 'pages/user/editname',
     model: editname,
     loadView: () => import('../editname.vue'),
-    config: { title: '修改姓名' },
+    config: { title: '修改姓名', signedIn: true },
   },
 ]

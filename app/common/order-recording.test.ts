@@ -1,0 +1,143 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createOrderRecorder, orderaddFields, parsePending, PENDING_ORDERS_KEY, RECORDING_DELAY } from './order-recording'
+import { memoryPlatform, type MemoryDevice } from './platform/memory'
+import type { Answer } from './request'
+
+const record = (sqname: string) => ({ proname: '云帆白金信用卡', modelid: 1, id: 3, userid: 57, prourl: 'https://bank.test/a', sqname, sqmobile: '13912345678', userprice: '120.00' })
+
+let device: MemoryDevice
+let sent: string[]
+
+/** One run of the app over the shared device storage; closing it kills its timers, as a closed app does. */
+function run(answer: Answer = { ok: true, data: { status: 1, id: 9 } }, late = 0) {
+  let closed = false
+  const recorder = createOrderRecorder({
+    storage: device.platform.storage,
+    send: async (r) => {
+      sent.push(String(r.sqname))
+      return answer
+    },
+    setTimeout: (work, ms) => setTimeout(() => closed || work(), ms + late),
+  })
+  return { recorder, close: () => (closed = true) }
+}
+
+const stored = () => parsePending(device.store.get(PENDING_ORDERS_KEY) ?? null)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  device = memoryPlatform()
+  sent = []
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the order recording kept on the device', () => {
+  it('stores its copy when scheduled, and removes it at the moment it is sent, 20 s later', async () => {
+    const { recorder } = run()
+    const answer = recorder.schedule(record('张三'))
+    await flushPromises()
+    expect(stored().map((entry) => entry.record)).toEqual([record('张三')])
+    expect(stored()[0]!.due).toBe(Date.now() + RECORDING_DELAY)
+    await vi.advanceTimersByTimeAsync(RECORDING_DELAY - 1)
+    expect(sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent).toEqual(['张三'])
+    expect(device.store.has(PENDING_ORDERS_KEY)).toBe(false)
+    expect(await answer).toEqual({ ok: true, data: { status: 1, id: 9 } })
+  })
+
+  it('sends at the next start a recording whose app closed 5 s in, at its own time, exactly once', async () => {
+    const first = run()
+    void first.recorder.schedule(record('张三'))
+    void first.recorder.schedule(record('李四'))
+    await vi.advanceTimersByTimeAsync(5_000)
+    first.close()
+
+    const second = run()
+    await second.recorder.resume()
+    await vi.advanceTimersByTimeAsync(RECORDING_DELAY - 5_000 - 1)
+    expect(sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent).toEqual(['张三', '李四'])
+    expect(device.store.has(PENDING_ORDERS_KEY)).toBe(false)
+
+    // A third start finds nothing left to send.
+    await run().recorder.resume()
+    await vi.advanceTimersByTimeAsync(RECORDING_DELAY)
+    expect(sent).toEqual(['张三', '李四'])
+  })
+
+  it('sends at once at the next start a recording whose 20 s passed while the app was closed', async () => {
+    const first = run()
+    void first.recorder.schedule(record('张三'))
+    await vi.advanceTimersByTimeAsync(1_000)
+    first.close()
+    vi.setSystemTime(Date.now() + 60 * 60_000)
+    await run().recorder.resume()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toEqual(['张三'])
+  })
+
+  it.each([
+    ['the first window\'s timer', 0, false],
+    ['the second window (the first one\'s timer runs late, as in a background tab)', 2_000, true],
+  ])('never sends one twice when two windows share the storage: %s sends it', async (_, late, takenByOther) => {
+    const first = run(undefined, late)
+    const answer = first.recorder.schedule(record('张三'))
+    await vi.advanceTimersByTimeAsync(5_000)
+    // A second window starts while the first is still open.
+    await run().recorder.resume()
+    await vi.advanceTimersByTimeAsync(RECORDING_DELAY)
+    expect(sent).toEqual(['张三'])
+    expect((await answer) === null).toBe(takenByOther)
+  })
+
+  it('still sends, once, when the device storage fails', async () => {
+    device.failStorage()
+    const { recorder } = run()
+    const answer = recorder.schedule(record('张三'))
+    await vi.advanceTimersByTimeAsync(RECORDING_DELAY)
+    expect(sent).toEqual(['张三'])
+    expect(await answer).not.toBeNull()
+  })
+
+  it.each([
+    ['broken JSON', '{not json'],
+    ['no list', '{"id":"a"}'],
+    ['entries of the wrong shape', JSON.stringify([{ id: 1, due: 0, record: {} }, { id: 'b', due: 'x', record: {} }, { id: 'c', due: 0, record: [] }])],
+  ])('ignores a stored value with %s at start', async (_, text) => {
+    device.store.set(PENDING_ORDERS_KEY, text)
+    await run().recorder.resume()
+    await vi.advanceTimersByTimeAsync(RECORDING_DELAY)
+    expect(sent).toEqual([])
+  })
+
+  it('keeps the other pending copies when one is sent', async () => {
+    const { recorder } = run()
+    void recorder.schedule(record('张三'))
+    await vi.advanceTimersByTimeAsync(10_000)
+    void recorder.schedule(record('李四'))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sent).toEqual(['张三'])
+    expect(stored().map((entry) => entry.record.sqname)).toEqual(['李四'])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sent).toEqual(['张三', '李四'])
+  })
+})
+
+describe('orderaddFields', () => {
+  it('takes the record\'s fields in order and the key last, absent ones as empty', () => {
+    expect(Object.entries(orderaddFields({ sqname: '张三', proname: 'P', extra: 'x' }, 'key-57'))).toEqual([
+      ['proname', 'P'],
+      ['modelid', ''],
+      ['id', ''],
+      ['userid', ''],
+      ['prourl', ''],
+      ['sqname', '张三'],
+      ['sqmobile', ''],
+      ['userprice', ''],
+      ['userkey', 'key-57'],
+    ])
+  })
+})

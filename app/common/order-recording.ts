@@ -1,0 +1,140 @@
+// The order recording: an order goes out RECORDING_DELAY ms after the
+// application page opened, from a timer that outlives the page. So that an app
+// closed or reloaded within those seconds loses no order, each pending
+// recording keeps its copy of the record on the device from the moment it is
+// scheduled until the moment it is sent; the next start sends each stored one
+// once its time has come. A recording is sent by whoever takes its stored copy
+// away first, so none goes out twice (requests are never retried), also when
+// two windows of the web app share the storage.
+
+import type { StoragePort } from './platform/types'
+import type { Answer } from './request'
+import { shown } from './values'
+
+export const RECORDING_DELAY = 20_000
+/** Device storage key of the pending recordings. */
+export const PENDING_ORDERS_KEY = 'pending_orders'
+
+/** The Hand-off record's fields, in the order the order endpoint takes them. */
+export const ORDER_FIELDS = ['proname', 'modelid', 'id', 'userid', 'prourl', 'sqname', 'sqmobile', 'userprice'] as const
+
+/** The `order/orderadd` fields: the record's, in order, and the session's key last. */
+export function orderaddFields(record: Record<string, unknown>, userkey: unknown): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const name of ORDER_FIELDS) fields[name] = shown(record[name])
+  fields.userkey = shown(userkey)
+  return fields
+}
+
+export interface PendingRecording {
+  id: string
+  /** When it is to go out, in ms since the epoch. */
+  due: number
+  record: Record<string, unknown>
+}
+
+export interface OrderRecorderDeps {
+  storage: StoragePort
+  /** Sends one recording; resolves with the transport's answer. */
+  send(record: Record<string, unknown>): Promise<Answer>
+  now?: () => number
+  setTimeout?: (work: () => void, ms: number) => unknown
+}
+
+export interface OrderRecorder {
+  /**
+   * Schedules the recording of `record` (kept as given; pass a copy of your
+   * own) RECORDING_DELAY ms from now. Resolves with the answer, or null when
+   * another start of the app had already sent it.
+   */
+  schedule(record: Record<string, unknown>): Promise<Answer | null>
+  /** At start: sends each stored recording whose time has come, and schedules the others for their time. */
+  resume(): Promise<void>
+}
+
+function isPending(value: unknown): value is PendingRecording {
+  if (typeof value !== 'object' || value === null) return false
+  const entry = value as Record<string, unknown>
+  return (
+    typeof entry.id === 'string' &&
+    typeof entry.due === 'number' &&
+    Number.isFinite(entry.due) &&
+    typeof entry.record === 'object' &&
+    entry.record !== null &&
+    !Array.isArray(entry.record)
+  )
+}
+
+/** The stored list; anything unreadable counts as none. */
+export function parsePending(text: string | null): PendingRecording[] {
+  if (text === null) return []
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value.filter(isPending) : []
+  } catch {
+    return []
+  }
+}
+
+export function createOrderRecorder(deps: OrderRecorderDeps): OrderRecorder {
+  const now = deps.now ?? (() => Date.now())
+  const later = deps.setTimeout ?? ((work: () => void, ms: number) => globalThis.setTimeout(work, ms))
+  let serial = 0
+  // Storage changes run one after another: each reads the list the last one wrote.
+  let queue: Promise<unknown> = Promise.resolve()
+
+  function change<T>(edit: (list: PendingRecording[]) => { list: PendingRecording[] | null; result: T }): Promise<T> {
+    const run = queue.then(async () => {
+      const { list, result } = edit(parsePending(await deps.storage.get(PENDING_ORDERS_KEY)))
+      if (list !== null) {
+        if (list.length === 0) await deps.storage.remove(PENDING_ORDERS_KEY)
+        else await deps.storage.set(PENDING_ORDERS_KEY, JSON.stringify(list))
+      }
+      return result
+    })
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  /** Takes the stored copy away; false when it was no longer there (sent by another start). */
+  function claim(id: string): Promise<boolean> {
+    return change((list) => {
+      const rest = list.filter((entry) => entry.id !== id)
+      return rest.length === list.length ? { list: null, result: false } : { list: rest, result: true }
+    })
+  }
+
+  /** Sends at the given time: only the one that takes the stored copy sends. */
+  function sendAt(entry: PendingRecording, stored: Promise<boolean>): Promise<Answer | null> {
+    return new Promise((resolve) => {
+      later(
+        () => {
+          void (async () => {
+            // A copy that could not be stored is this timer's alone; one whose
+            // removal fails still goes out, as an order is not to be lost.
+            const mine = (await stored) ? await claim(entry.id).catch(() => true) : true
+            resolve(mine ? await deps.send(entry.record).catch((): Answer => ({ ok: false })) : null)
+          })()
+        },
+        Math.max(0, entry.due - now()),
+      )
+    })
+  }
+
+  return {
+    schedule(record) {
+      serial += 1
+      const entry: PendingRecording = {
+        id: `${now().toString(36)}-${serial}-${Math.random().toString(36).slice(2, 10)}`,
+        due: now() + RECORDING_DELAY,
+        record,
+      }
+      const stored = change((list) => ({ list: [...list, entry], result: true })).catch(() => false)
+      return sendAt(entry, stored)
+    },
+    async resume() {
+      const list = parsePending(await deps.storage.get(PENDING_ORDERS_KEY).catch(() => null))
+      for (const entry of list) void sendAt(entry, Promise.resolve(true))
+    },
+  }
+}

@@ -1,0 +1,68 @@
+// The pull-down as a finger drags it, on screens that stop their refresh at
+// once and after 300 ms: the indicator ends and a second pull sends the
+// screen's requests again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { stage, type Stage } from './harness.ts'
+import { makePartner, signInPage } from './partners.ts'
+import { countRequests, pullDown, touchPhone } from './touch.ts'
+
+let s: Stage
+
+beforeAll(async () => {
+  s = await stage()
+})
+afterAll(() => s?.close())
+
+const indicator = (page: Page) => page.locator('.page-frame:visible .van-pull-refresh__head .van-loading')
+
+/** Two pulls in a row, each ending its indicator and sending `action` once more. */
+async function pullTwice(page: Page, sent: () => number) {
+  for (let round = 0; round < 2; round++) {
+    const before = sent()
+    await pullDown(page)
+    await expect.poll(sent).toBe(before + 1)
+    await expect.poll(() => indicator(page).count(), { timeout: 5000 }).toBe(0)
+    // The track springs back to rest.
+    await expect
+      .poll(() => page.locator('.page-frame:visible .van-pull-refresh__track').evaluate((el) => getComputedStyle(el).transform), { timeout: 5000 })
+      .toBe('none')
+  }
+}
+
+describe('pull-down by touch', () => {
+  it('on the product list tab (stops at once)', async () => {
+    const { page, context } = await touchPhone(s)
+    const sent = countRequests(page, 'product/productlistnew')
+    await page.goto(`${s.server.url}/index.html#/pages/shop/index/index`)
+    await page.locator('.shop .product-row').first().waitFor()
+    await expect.poll(sent).toBe(1)
+    await pullTwice(page, sent)
+    await context.close()
+  })
+
+  it('on the order list (stops at once)', async () => {
+    const partner = await makePartner(s)
+    const { page, context } = await touchPhone(s)
+    await signInPage(page, partner)
+    const sent = countRequests(page, 'order/getorder')
+    await page.goto(`${s.server.url}/index.html#/pages/user/orderlist`)
+    await page.locator('.orderlist').waitFor()
+    await expect.poll(sent).toBe(1)
+    await pullTwice(page, sent)
+    await context.close()
+  })
+
+  it('on the home screen (stops after 300 ms), sending only the product request', async () => {
+    const { page, context } = await touchPhone(s)
+    const products = countRequests(page, 'product/producttjnew')
+    const banners = countRequests(page, 'banner/bannerlistnew')
+    await page.goto(`${s.server.url}/index.html`)
+    await page.locator('.home .product-row').first().waitFor()
+    // The load's own requests have settled.
+    await page.waitForTimeout(500)
+    await pullTwice(page, products)
+    expect(banners()).toBe(1)
+    await context.close()
+  })
+})

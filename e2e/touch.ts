@@ -1,0 +1,55 @@
+// A phone with a touch screen, and the finger gestures the tests need: a real
+// pull-down drag sent through the browser's touch input.
+import type { BrowserContext, Page } from 'playwright-core'
+import type { Stage } from './harness.ts'
+
+/** A fresh context at 390 × 844 with touch, as a phone. */
+export async function touchPhone(s: Stage): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await s.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  return { context, page }
+}
+
+/** Drags one finger from (x, y) down by `distance` px in steps, then lifts it. */
+export async function dragDown(page: Page, x: number, y: number, distance = 220, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const point = (dy: number) => [{ x, y: y + dy, id: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) })
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point((distance * step) / steps) })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Pulls the visible screen down from a point a little under its navigation bar. */
+export async function pullDown(page: Page): Promise<void> {
+  const body = page.locator('.page-frame:visible .body')
+  const box = await body.boundingBox()
+  if (!box) throw new Error('no visible screen to pull')
+  await dragDown(page, box.x + box.width / 2, box.y + 30)
+}
+
+/**
+ * Counts the requests the app sends to one endpoint (its path ends in
+ * `action`); the page's own preload hint of the home products is not one.
+ */
+export function countRequests(page: Page, action: string): () => number {
+  let count = 0
+  page.on('request', (request) => {
+    if (request.resourceType() !== 'fetch' && request.resourceType() !== 'xhr') return
+    if (new URL(request.url()).pathname.endsWith(`/api.php/home/${action}`)) count += 1
+  })
+  return () => count
+}
