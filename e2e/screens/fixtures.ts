@@ -91,7 +91,7 @@ export const fixtures: Record<string, unknown> = {
   'bank/delbank': { status: 1 },
   'bank/bankadd': { status: 1 },
   'zhangdan/zhangdanlist': [
-    { textname: '佣金收入', zhangdannumber: '+80.00', addtime: '2026-12-20 10:20:00', text: '招商银行信用卡 李雷' },
+    { textname: '佣金收入', zhangdannumber: '80.00', addtime: '2026-12-20 10:20:00', text: '招商银行信用卡 李雷' },
     { textname: '提现', zhangdannumber: '-500.00', addtime: '2026-12-17 09:00:00', text: '提现到招商银行 尾号 1234' },
   ],
   'user/newuser': { status: 1, msg: '领取成功' },

@@ -2,19 +2,28 @@
 // the top of the screen, moved down in small steps, lifted.
 import type { Page } from 'playwright-core'
 
-export async function pullDown(page: Page, distance = 320): Promise<void> {
+/**
+ * Pulls the screen on top down: from just under its navigation bar, where its
+ * content starts, or from the middle of the screen.
+ */
+export async function pullDown(page: Page, where: 'top' | 'middle' = 'top', distance = 320): Promise<void> {
+  const box = await page.locator('.page-frame:visible .body').boundingBox()
+  if (!box) throw new Error('no screen to pull')
+  const x = box.x + box.width / 2
+  const from = where === 'top' ? box.y + 30 : box.y + box.height / 2 - distance / 2
   const cdp = await page.context().newCDPSession(page)
-  const x = 195
-  const from = 200
   const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
-  const steps = 16
-  for (let step = 1; step <= steps; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + (distance * step) / steps) })
-    await page.waitForTimeout(16)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+    const steps = 16
+    for (let step = 1; step <= steps; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + (distance * step) / steps) })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 export interface Indicator {
@@ -27,7 +36,7 @@ export interface Indicator {
 /** The pull-down indicator of the screen on top. */
 export function indicator(page: Page): Promise<Indicator> {
   return page.evaluate(() => {
-    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((element) => element.checkVisibility())
+    const frame = Array.from(document.querySelectorAll<HTMLElement>('.page-frame')).find((element) => element.checkVisibility())
     const track = frame?.querySelector<HTMLElement>('.van-pull-refresh__track')
     const head = frame?.querySelector<HTMLElement>('.van-pull-refresh__head')
     const transform = track ? getComputedStyle(track).transform : 'none'

@@ -16,10 +16,14 @@ export interface Screen {
   endpoints: string[]
   /** What one pull-down sends, for screens that allow it. */
   pull?: string[]
+  /** The screen ends its pull-down 300 ms after the pull (else at once). */
+  stopsLater?: boolean
   /** For a screen that asks nothing at load: the action that sends its request. */
   act?: (page: Page) => Promise<void>
   /** The screen shows the server's `msg` of a refusal (so a crafted msg may show). */
   showsMsg?: boolean
+  /** A visitor's page: a deep link opens it alone, asking nothing of the screens beneath. */
+  alone?: boolean
 }
 
 const detail = {
@@ -54,8 +58,9 @@ export const screens: Screen[] = [
     shows: ['招商银行信用卡', '微粒贷', '周四为提现日，请及时申请提现'],
     endpoints: ['product/producttjnew', 'banner/bannerlistnew', 'version/index'],
     pull: ['product/producttjnew'],
+    stopsLater: true,
   },
-  { route: 'pages/index/sms', signedIn: false, shows: ['暂无新消息~'], endpoints: [], pull: [] },
+  { route: 'pages/index/sms', signedIn: false, shows: ['暂无新消息~'], endpoints: [], pull: [], stopsLater: true },
   { route: 'pages/index/bannershow', query: record({ title: '新年活动' }), signedIn: false, shows: ['新年活动'], endpoints: [] },
   {
     route: 'pages/shop/index/index',
@@ -80,6 +85,7 @@ export const screens: Screen[] = [
     shows: ['张晓明', '本月收入', '356.00', '本周四正常提现', '我的团队'],
     endpoints: ['gonggao/gonggaolist', 'user/getuserinfonew'],
     pull: ['user/getuserinfonew'],
+    stopsLater: true,
   },
   {
     route: 'pages/user/index/login',
@@ -112,6 +118,7 @@ export const screens: Screen[] = [
     shows: ['张晓明', '13800005678'],
     endpoints: ['user/getuserinfo2'],
     pull: ['user/getuserinfo2'],
+    stopsLater: true,
   },
   {
     route: 'pages/user/editname',
@@ -136,10 +143,11 @@ export const screens: Screen[] = [
     shows: ['1280.50', '招商银行 尾号 1234'],
     endpoints: ['bank/banklist', 'bank/bankw', 'tixian/tixian'],
     pull: ['bank/banklist'],
+    stopsLater: true,
     showsMsg: true,
     async act(page) {
       // A crafted withdrawal-day answer leaves the button disabled: the tap then does nothing.
-      await page.getByRole('button', { name: /提现/ }).click({ force: true })
+      await page.getByRole('button', { name: /^(每周四)?提现$/ }).click({ force: true })
     },
   },
   { route: 'pages/user/banklist', signedIn: true, shows: ['招商银行', '建设银行'], endpoints: ['bank/bankgl'] },
@@ -168,6 +176,7 @@ export const screens: Screen[] = [
     route: 'pages/user/newuser',
     query: 'userid=57',
     signedIn: false,
+    alone: true,
     shows: ['合伙人资格'],
     endpoints: ['user/newuser'],
     showsMsg: true,
@@ -176,7 +185,7 @@ export const screens: Screen[] = [
       await page.getByRole('button').last().click()
     },
   },
-  { route: 'pages/user/downapp', signedIn: false, shows: ['下载APP'], endpoints: [] },
+  { route: 'pages/user/downapp', signedIn: false, shows: ['下载APP'], endpoints: [], alone: true },
   {
     route: 'pages/user/mygroup',
     signedIn: true,

@@ -1,10 +1,48 @@
 // One screen in a phone: Chromium at 390 × 844 with touch, the built app served
 // by the real server, and every API request answered in the browser from a
 // table of answers, so each screen sees exactly the answer a test hands it.
-import type { BrowserContext, Page, Route } from 'playwright-core'
-import { stage, type Stage } from '../harness.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core'
+import { startServer } from '../../server/src/main.ts'
+import { APP_DIST, type Stage } from '../harness.ts'
+// @ts-expect-error plain JavaScript helper shared with the scripts
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
 
-export { stage, type Stage }
+export type { Stage }
+
+/**
+ * Text drawn the same way on every page: without these, Chromium places some
+ * glyphs (placeholders, button labels) a device pixel higher on one page than
+ * on the next, and a picture would differ with no change of the app.
+ */
+const STEADY_TEXT = (process.env.SCREEN_FLAGS ?? '--font-render-hinting=none --disable-font-subpixel-positioning --disable-lcd-text --force-color-profile=srgb').split(' ').filter(Boolean)
+
+/** The real server on a fresh database, serving the built app, and one Chromium. */
+export async function stage(): Promise<Stage> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-screens-'))
+  const server = await startServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: path.join(folder, 'screens.db'),
+    APP_DIST,
+    LOG_LEVEL: 'warn',
+  })
+  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: [...(chromiumArgs as string[]), ...STEADY_TEXT] })
+  return {
+    server,
+    browser,
+    phone: () => {
+      throw new Error('use phone() of this folder: a phone with touch')
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}
 
 /** The API path after /api.php/home/, e.g. "user/getgroup". */
 export type Endpoint = string
@@ -117,8 +155,10 @@ export async function phone(s: Stage, options: PhoneOptions): Promise<Phone> {
 
   await context.route('**/api.php/home/**', async (route) => {
     const endpoint = new URL(route.request().url()).pathname.replace(/^.*\/api\.php\/home\//, '')
-    sent.set(endpoint, (sent.get(endpoint) ?? 0) + 1)
-    if (holding.has(endpoint)) {
+    // The page's own preload hint of the home products is answered, not counted: it is no request of a screen.
+    const asked = ['fetch', 'xhr'].includes(route.request().resourceType())
+    if (asked) sent.set(endpoint, (sent.get(endpoint) ?? 0) + 1)
+    if (asked && holding.has(endpoint)) {
       waiting.push(() => answer(route, endpoint))
       return
     }
@@ -175,7 +215,7 @@ export async function settle(p: Phone): Promise<void> {
   await p.page.evaluate(async () => {
     await document.fonts.ready
     // Pictures of hidden screens (a lazy one there never loads) are not waited for.
-    const pictures = [...document.images].filter((img) => img.checkVisibility() && img.getBoundingClientRect().top < innerHeight)
+    const pictures = Array.from(document.images).filter((img) => img.checkVisibility() && img.getBoundingClientRect().top < innerHeight)
     await Promise.all(
       pictures.map((img) =>
         img.complete

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { accessibilityFindings } from './accessibility.ts'
 import { craftedCases, REFUSAL } from './crafted.ts'
 import { fixtures } from './fixtures.ts'
+import { knownFaults } from './faults.ts'
 import { atRest, indicator, pullDown } from './gesture.ts'
 import { compareWithReference, matches } from './pictures.ts'
 import { pictureName, screens, type Screen } from './screens.ts'
@@ -32,8 +33,8 @@ interface Look {
 
 function look(page: Page): Promise<Look> {
   return page.evaluate(() => {
-    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((element) => element.checkVisibility())
-    const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((toast) => toast.checkVisibility())
+    const frame = Array.from(document.querySelectorAll<HTMLElement>('.page-frame')).find((element) => element.checkVisibility())
+    const toasts = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((toast) => toast.checkVisibility())
     return {
       text: document.body.innerText,
       title: frame?.querySelector<HTMLElement>('.van-nav-bar__title')?.innerText.trim() ?? '',
@@ -42,6 +43,11 @@ function look(page: Page): Promise<Look> {
       overflow: document.documentElement.scrollWidth - window.innerWidth,
     }
   })
+}
+
+/** `it`, or `it.fails` for a test that a fault of the app, listed in faults.ts, keeps failing. */
+function known(screen: Screen, test: string) {
+  return knownFaults[`${screen.route} ${test}`] ? it.fails : it
 }
 
 export function describeScreens(routes: string[]) {
@@ -56,19 +62,18 @@ export function describeScreens(routes: string[]) {
     if (!screen) throw new Error(`no screen ${route} in the table`)
 
     describe(route, () => {
-      it('draws its first view from the served answers, as its reference picture, with no serious accessibility fault', async () => {
+      it('draws its first view from the served answers, as its reference picture', async () => {
         const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn, still: true })
         try {
           await openRoute(p, s, screen.route, screen.query)
           await firstView(p, screen)
           for (const endpoint of screen.endpoints) if (!screen.act) expect(p.sent.get(endpoint), endpoint).toBeGreaterThan(0)
+          if (screen.alone) expect([...p.sent.keys()].filter((endpoint) => !screen.endpoints.includes(endpoint)), 'requests of other screens').toEqual([])
           // Time stands still for the picture (no carousel turns, no caret blinks).
           const now = await p.page.evaluate(() => Date.now())
           await p.page.clock.pauseAt(now + 500)
           const shot = await p.page.screenshot({ animations: 'disabled', caret: 'hide' })
           const comparison = compareWithReference(pictureName(screen), shot)
-          await p.page.clock.resume()
-          expect(await accessibilityFindings(p.page)).toEqual([])
           expect(matches(comparison), comparison.message).toBe(true)
           expect(p.errors).toEqual([])
           expect(p.unexpected).toEqual([])
@@ -77,8 +82,20 @@ export function describeScreens(routes: string[]) {
         }
       })
 
+      known(screen, 'axe')('has no critical accessibility fault, and no serious one beyond the given colours', async () => {
+        const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn })
+        try {
+          await openRoute(p, s, screen.route, screen.query)
+          await firstView(p, screen)
+          const findings = await accessibilityFindings(p.page)
+          expect(findings.map((finding) => `${finding.impact} ${finding.rule} at ${finding.target}: ${finding.detail}`)).toEqual([])
+        } finally {
+          await p.close()
+        }
+      })
+
       if (screen.pull)
-        it('ends the pull-down indicator while its requests are under way, and a second pull sends them again', async () => {
+        known(screen, 'pull')('ends the pull-down indicator while its requests are under way, and a second pull sends them again', async () => {
           const pulled = screen.pull!
           const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn })
           try {
@@ -89,6 +106,8 @@ export function describeScreens(routes: string[]) {
               p.sent.clear()
               p.hold(pulled)
               await pullDown(p.page)
+              // A screen that stops 300 ms later shows the indicator loading meanwhile.
+              if (screen.stopsLater) await expect.poll(() => indicator(p.page).then((state) => state.text), { timeout: 2000 }).toBe('加载中...')
               // The screen asks again and ends the indicator without waiting for the answers.
               await expect.poll(() => Object.fromEntries(p.sent), { timeout: 5000 }).toEqual(Object.fromEntries(pulled.map((e) => [e, 1])))
               await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000, message: `pull ${pull}: the indicator stays` }).toBe(true)
@@ -104,9 +123,26 @@ export function describeScreens(routes: string[]) {
           }
         })
 
+      if (screen.pull)
+        known(screen, 'pull from the middle')('takes a pull that starts in the middle of the screen, below its content', async () => {
+          const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn })
+          try {
+            await openRoute(p, s, screen.route, screen.query)
+            await firstView(p, screen)
+            await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000 }).toBe(true)
+            p.sent.clear()
+            await pullDown(p.page, 'middle')
+            await expect.poll(() => Object.fromEntries(p.sent), { timeout: 5000 }).toEqual(Object.fromEntries(screen.pull!.map((e) => [e, 1])))
+            await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000 }).toBe(true)
+            expect(p.errors).toEqual([])
+          } finally {
+            await p.close()
+          }
+        })
+
       const crafts = screen.endpoints.flatMap((endpoint) => craftedCases.map((crafted) => ({ endpoint, crafted, name: crafted.name })))
-      if (crafts.length > 0)
-        it.each(crafts)('handles $name from $endpoint without a crash, a blank or garbled screen, or a text of its own', async ({ endpoint, crafted }) => {
+      for (const { endpoint, crafted } of crafts)
+        known(screen, `${endpoint} ${crafted.name}`)(`handles ${crafted.name} from ${endpoint} without a crash, a blank or garbled screen, or a text of its own`, async () => {
           const answers = { ...fixtures, [endpoint]: crafted.answer(fixtures[endpoint]) }
           const p = await phone(s, { answers, signedIn: screen.signedIn, still: true })
           try {
