@@ -37,3 +37,12 @@ export const craftedCases: CraftedCase[] = [
   { name: 'wrong types', answer: (fixture) => wrongTypes(fixture) },
   { name: 'a very long list', answer: (fixture) => longLists(fixture) },
 ]
+
+/** Route records (`detailDate`) that no screen of the app hands along. */
+export const craftedRecords: { name: string; query: string }[] = [
+  { name: 'a broken percent-encoding', query: 'detailDate=%E4%B8%7B' },
+  { name: 'a text that is not JSON', query: `detailDate=${encodeURIComponent('not json')}` },
+  { name: 'a list in place of the record', query: `detailDate=${encodeURIComponent('[1,2]')}` },
+  { name: 'fields of the wrong types', query: `detailDate=${encodeURIComponent(JSON.stringify({ title: { a: 1 }, banner: 7, prourl: null, userid: [] }))}` },
+  { name: 'no record at all', query: '' },
+]

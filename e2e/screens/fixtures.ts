@@ -1,7 +1,7 @@
 // The answers every screen's first view draws from: small, fixed, and shaped
 // exactly as the wire contract gives them. Pictures are the server's own demo
 // files, so each picture in a reference screenshot is the same every run.
-import { BANK_PAGE } from './stage.ts'
+import { BANK_PAGE, SHORT_LINK, SHORT_URL } from './stage.ts'
 
 const product = (n: number, title: string, tip: string, favourprice: string) => ({
   image: `/static/demo/product-${n}.svg`,
@@ -116,6 +116,7 @@ export const fixtures: Record<string, unknown> = {
     { title: '如何推荐客户办卡？', textnr: '在产品页选择产品，填写客户姓名和手机号码后进入银行申请页面。' },
     { title: '佣金什么时候到账？', textnr: '银行对账完成后结算，一般在 7 个工作日内。' },
   ],
+  [SHORT_LINK]: { ShortUrl: SHORT_URL },
   'zhengce/zhengcelist': [
     { addtime: '2026-12-01', textnr: '12 月起，招商银行信用卡每单佣金 80 元。' },
     { addtime: '2026-11-01', textnr: '推荐新合伙人，按团队出卡量另有奖励。' },

@@ -2,7 +2,7 @@
 // and shows, what a pull-down sends, and, for screens that ask nothing at
 // load, the action that sends their request.
 import type { Page } from 'playwright-core'
-import { BANK_PAGE } from './stage.ts'
+import { BANK_PAGE, SHORT_LINK } from './stage.ts'
 
 export interface Screen {
   route: string
@@ -171,7 +171,7 @@ export const screens: Screen[] = [
     endpoints: ['zhangdan/zhangdanlist'],
     pull: ['zhangdan/zhangdanlist'],
   },
-  { route: 'pages/user/friend', signedIn: true, shows: ['保存到相册'], endpoints: [] },
+  { route: 'pages/user/friend', signedIn: true, shows: ['保存到相册'], endpoints: [SHORT_LINK] },
   {
     route: 'pages/user/newuser',
     query: 'userid=57',

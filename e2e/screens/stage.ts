@@ -77,6 +77,8 @@ export const PARTNER = {
 export const NOW = new Date('2026-12-24T10:00:00+08:00')
 
 export const SHORT_URL = 'https://s.vantrel.test/AbC123'
+/** The short-link service's endpoint, as a key of the answer table. */
+export const SHORT_LINK = 'admin/v2/create'
 export const BANK_PAGE = 'https://bank.vantrel.test/apply'
 
 /** Stills the page for a picture: no transitions, no animations, no caret. */
@@ -169,10 +171,12 @@ export async function phone(s: Stage, options: PhoneOptions): Promise<Phone> {
       inFlight -= 1
     }
   })
-  // The short-link service and the bank's page are outside the app: fixed answers.
-  await context.route('**/admin/v2/create', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ShortUrl: SHORT_URL }) }),
-  )
+  // The short-link service answers from the same table, under its own path.
+  await context.route('**/admin/v2/create', async (route) => {
+    sent.set(SHORT_LINK, (sent.get(SHORT_LINK) ?? 0) + 1)
+    await answer(route, SHORT_LINK)
+  })
+  // The bank's page is outside the app: a fixed page.
   await context.route(`${new URL(BANK_PAGE).origin}/**`, (route) =>
     route.fulfill({
       status: 200,

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { accessibilityFindings } from './accessibility.ts'
-import { craftedCases, REFUSAL } from './crafted.ts'
+import { craftedCases, craftedRecords, REFUSAL } from './crafted.ts'
 import { fixtures } from './fixtures.ts'
 import { knownFaults } from './faults.ts'
 import { atRest, indicator, pullDown } from './gesture.ts'
@@ -48,6 +48,17 @@ function look(page: Page): Promise<Look> {
 /** `it`, or `it.fails` for a test that a fault of the app, listed in faults.ts, keeps failing. */
 function known(screen: Screen, test: string) {
   return knownFaults[`${screen.route} ${test}`] ? it.fails : it
+}
+
+/** No page error, a title, no careless value, no empty toast, nothing wider than the phone, no refusal text of its own. */
+async function expectSound(p: Phone, screen: Screen) {
+  const seen = await look(p.page)
+  expect(p.errors).toEqual([])
+  expect(seen.title, 'the navigation bar title').not.toBe('')
+  expect(seen.text.match(GARBAGE)?.[0] ?? null, 'a value drawn without care').toBeNull()
+  expect(seen.emptyToast, 'an empty toast pill').toBe(false)
+  expect(seen.overflow, 'the page is wider than the phone').toBeLessThanOrEqual(0)
+  if (!screen.showsMsg) expect(seen.text).not.toContain(REFUSAL)
 }
 
 export function describeScreens(routes: string[]) {
@@ -156,17 +167,27 @@ export function describeScreens(routes: string[]) {
             // Toasts and the delayed re-login message come within 500 ms of an answer.
             await p.page.clock.runFor(700)
             await settle(p)
-            const seen = await look(p.page)
-            expect(p.errors).toEqual([])
-            expect(seen.title, 'the navigation bar title').not.toBe('')
-            expect(seen.text.match(GARBAGE)?.[0] ?? null, 'a value drawn without care').toBeNull()
-            expect(seen.emptyToast, 'an empty toast pill').toBe(false)
-            expect(seen.overflow, 'the page is wider than the phone').toBeLessThanOrEqual(0)
-            if (!screen.showsMsg) expect(seen.text).not.toContain(REFUSAL)
+            await expectSound(p, screen)
           } finally {
             await p.close()
           }
         })
+
+      if (screen.query?.startsWith('detailDate='))
+        for (const crafted of craftedRecords)
+          known(screen, `record ${crafted.name}`)(`opens with ${crafted.name} as its record without a crash or a garbled screen`, async () => {
+            const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn, still: true })
+            try {
+              await openRoute(p, s, screen.route, crafted.query)
+              await top(p.page).waitFor()
+              await settle(p)
+              await p.page.clock.runFor(700)
+              await settle(p)
+              await expectSound(p, screen)
+            } finally {
+              await p.close()
+            }
+          })
     })
   }
 }
