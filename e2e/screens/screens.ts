@@ -24,6 +24,10 @@ export interface Screen {
   showsMsg?: boolean
   /** A visitor's page: a deep link opens it alone, asking nothing of the screens beneath. */
   alone?: boolean
+  /** One of the partner's own pages: a deep link while signed out opens the login screen. */
+  gated?: boolean
+  /** What the action leaves on the screen (a toast) is compared with a reference picture too. */
+  actPicture?: boolean
 }
 
 const detail = {
@@ -115,6 +119,7 @@ export const screens: Screen[] = [
   {
     route: 'pages/user/userinfo',
     signedIn: true,
+    gated: true,
     shows: ['张晓明', '13800005678'],
     endpoints: ['user/getuserinfo2'],
     pull: ['user/getuserinfo2'],
@@ -133,6 +138,7 @@ export const screens: Screen[] = [
   {
     route: 'pages/user/orderlist',
     signedIn: true,
+    gated: true,
     shows: ['广发银行信用卡', '信息：韩梅梅-138****5678'],
     endpoints: ['order/getorder'],
     pull: ['order/getorder'],
@@ -140,11 +146,13 @@ export const screens: Screen[] = [
   {
     route: 'pages/user/tixian',
     signedIn: true,
+    gated: true,
     shows: ['1280.50', '招商银行 尾号 1234'],
     endpoints: ['bank/banklist', 'bank/bankw', 'tixian/tixian'],
     pull: ['bank/banklist'],
     stopsLater: true,
     showsMsg: true,
+    actPicture: true,
     async act(page) {
       // A crafted withdrawal-day answer leaves the button disabled: the tap then does nothing.
       await page.getByRole('button', { name: /^(每周四)?提现$/ }).click({ force: true })
@@ -167,11 +175,12 @@ export const screens: Screen[] = [
   {
     route: 'pages/user/zhangdan',
     signedIn: true,
+    gated: true,
     shows: ['佣金收入', '+80.00'],
     endpoints: ['zhangdan/zhangdanlist'],
     pull: ['zhangdan/zhangdanlist'],
   },
-  { route: 'pages/user/friend', signedIn: true, shows: ['保存到相册'], endpoints: [SHORT_LINK] },
+  { route: 'pages/user/friend', signedIn: true, gated: true, shows: ['保存到相册'], endpoints: [SHORT_LINK] },
   {
     route: 'pages/user/newuser',
     query: 'userid=57',
@@ -180,6 +189,7 @@ export const screens: Screen[] = [
     shows: ['合伙人资格'],
     endpoints: ['user/newuser'],
     showsMsg: true,
+    actPicture: true,
     async act(page) {
       await page.locator('input').first().fill('13900002222')
       await page.getByRole('button').last().click()
@@ -189,12 +199,13 @@ export const screens: Screen[] = [
   {
     route: 'pages/user/mygroup',
     signedIn: true,
+    gated: true,
     shows: ['刘洋', '陈静'],
     endpoints: ['user/getgroup', 'user/getgrouplist'],
     pull: ['user/getgroup', 'user/getgrouplist'],
   },
   { route: 'pages/user/help', signedIn: false, shows: ['如何推荐客户办卡？'], endpoints: ['help/helplist'] },
-  { route: 'pages/user/policy', signedIn: true, shows: ['2026-12-01'], endpoints: ['zhengce/zhengcelist'] },
+  { route: 'pages/user/policy', signedIn: true, gated: true, shows: ['2026-12-01'], endpoints: ['zhengce/zhengcelist'] },
   { route: 'pages/user/agent', signedIn: true, shows: ['代理'], endpoints: [] },
 ]
 

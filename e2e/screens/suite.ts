@@ -93,6 +93,40 @@ export function describeScreens(routes: string[]) {
         }
       })
 
+      if (screen.act && screen.actPicture)
+        it('shows what its action leaves (a toast) as its reference picture', async () => {
+          const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn, still: true })
+          try {
+            await openRoute(p, s, screen.route, screen.query)
+            await firstView(p, screen)
+            await screen.act!(p.page)
+            await top(p.page).waitFor()
+            await p.page.locator('.van-toast:visible').waitFor()
+            await settle(p)
+            const now = await p.page.evaluate(() => Date.now())
+            await p.page.clock.pauseAt(now + 100)
+            const comparison = compareWithReference(`${pictureName(screen)}-after`, await p.page.screenshot({ animations: 'disabled', caret: 'hide' }))
+            expect(matches(comparison), comparison.message).toBe(true)
+            expect(p.errors).toEqual([])
+          } finally {
+            await p.close()
+          }
+        })
+
+      if (screen.gated)
+        it('opens the login screen for a deep link while signed out', async () => {
+          const p = await phone(s, { answers: fixtures, signedIn: false })
+          try {
+            await openRoute(p, s, screen.route, screen.query)
+            await expect.poll(() => top(p.page).locator('.van-nav-bar__title').innerText(), { timeout: 5000 }).toBe('登录')
+            await top(p.page).getByPlaceholder('请输入手机号码').waitFor()
+            for (const endpoint of screen.endpoints) expect(p.sent.get(endpoint) ?? 0, endpoint).toBe(0)
+            expect(p.errors).toEqual([])
+          } finally {
+            await p.close()
+          }
+        })
+
       known(screen, 'axe')('has no critical accessibility fault, and no serious one beyond the given colours', async () => {
         const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn })
         try {
