@@ -65,4 +65,28 @@ describe('pull-down by touch', () => {
     expect(banners()).toBe(1)
     await context.close()
   })
+
+  it.each([
+    ['the statement (stops at once)', 'pages/user/zhangdan', 'zhangdan/zhangdanlist'],
+    ['the team (stops at once)', 'pages/user/mygroup', 'user/getgrouplist'],
+    ['the withdrawal screen (stops after 300 ms)', 'pages/user/tixian', 'bank/banklist'],
+    ['the user centre (stops after 300 ms)', 'pages/user/index/index', 'user/getuserinfonew'],
+    ['the profile (stops after 300 ms)', 'pages/user/userinfo', 'user/getuserinfo2'],
+    ['the message page (stops after 300 ms, sends nothing)', 'pages/index/sms', null],
+  ])('on %s', async (_, route, action) => {
+    const partner = await makePartner(s)
+    const { page, context } = await touchPhone(s)
+    await signInPage(page, partner)
+    const sent = action ? countRequests(page, action) : () => 0
+    await page.goto(`${s.server.url}/index.html#/${route}`)
+    await page.locator('section.page-frame:visible .van-nav-bar__title').waitFor()
+    await page.waitForTimeout(700)
+    if (action) await pullTwice(page, sent)
+    else
+      for (let round = 0; round < 2; round++) {
+        await pullDown(page)
+        await expect.poll(() => indicator(page).count(), { timeout: 5000 }).toBe(0)
+      }
+    await context.close()
+  })
 })

@@ -53,3 +53,32 @@ export function countRequests(page: Page, action: string): () => number {
   })
   return () => count
 }
+
+/**
+ * The visible tappable things of the page whose tap target is under 44 px
+ * either way: their own box, or the wider one a `::after` lays around them.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tappable = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="switch"], input, select, textarea, .van-cell--clickable'
+    const small: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(tappable))) {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"]')) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue
+      const after = getComputedStyle(el, '::after')
+      const wide = after.content !== 'none' && after.position === 'absolute' ? parseFloat(after.width) || 0 : 0
+      const tall = after.content !== 'none' && after.position === 'absolute' ? parseFloat(after.height) || 0 : 0
+      // A field's label takes its taps too.
+      const label = el.closest('label')?.getBoundingClientRect()
+      const width = Math.max(box.width, wide, label?.width ?? 0)
+      const height = Math.max(box.height, tall, label?.height ?? 0)
+      if (width < 43.5 || height < 43.5) {
+        const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 20)
+        small.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${name}" ${Math.round(width)}×${Math.round(height)}`)
+      }
+    }
+    return small
+  })
+}

@@ -113,6 +113,28 @@ describe('the order recording kept on the device', () => {
     expect(sent).toEqual([])
   })
 
+  it('continues the stored recording when a reload reopens the page on the same record: one order, at its own time', async () => {
+    const first = run()
+    void first.recorder.schedule(record('张三'))
+    await vi.advanceTimersByTimeAsync(5_000)
+    first.close()
+    const second = run()
+    void second.recorder.resume()
+    // The page comes back from the address, with the same record, before the stored list is read.
+    const answer = second.recorder.schedule(record('张三'))
+    // Another customer is a new recording.
+    void second.recorder.schedule(record('李四'))
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(sent).toEqual(['张三'])
+    expect(await answer).toEqual({ ok: true, data: { status: 1, id: 9 } })
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(sent).toEqual(['张三', '李四'])
+    // A further opening for the same customer is an opening of its own.
+    void second.recorder.schedule(record('张三'))
+    await vi.advanceTimersByTimeAsync(RECORDING_DELAY)
+    expect(sent).toEqual(['张三', '李四', '张三'])
+  })
+
   it('keeps the other pending copies when one is sent', async () => {
     const { recorder } = run()
     void recorder.schedule(record('张三'))

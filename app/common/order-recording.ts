@@ -5,7 +5,9 @@
 // scheduled until the moment it is sent; the next start sends each stored one
 // once its time has come. A recording is sent by whoever takes its stored copy
 // away first, so none goes out twice (requests are never retried), also when
-// two windows of the web app share the storage.
+// two windows of the web app share the storage. A reload that reopens the
+// application page on the same record continues the stored recording rather
+// than scheduling a second order for one application.
 
 import type { StoragePort } from './platform/types'
 import type { Answer } from './request'
@@ -44,8 +46,10 @@ export interface OrderRecorderDeps {
 export interface OrderRecorder {
   /**
    * Schedules the recording of `record` (kept as given; pass a copy of your
-   * own) RECORDING_DELAY ms from now. Resolves with the answer, or null when
-   * another start of the app had already sent it.
+   * own) RECORDING_DELAY ms from now, unless an earlier run of the app left
+   * the same record pending (the page reopened by a reload): then that one
+   * goes on at its own time. Resolves with the answer, or null when another
+   * start of the app had already sent it.
    */
   schedule(record: Record<string, unknown>): Promise<Answer | null>
   /** At start: sends each stored recording whose time has come, and schedules the others for their time. */
@@ -80,6 +84,9 @@ export function createOrderRecorder(deps: OrderRecorderDeps): OrderRecorder {
   const now = deps.now ?? (() => Date.now())
   const later = deps.setTimeout ?? ((work: () => void, ms: number) => globalThis.setTimeout(work, ms))
   let serial = 0
+  // What resume() found: each pending recording of an earlier run, once, for a reopened page to continue.
+  const inherited: { text: string; answer: Promise<Answer | null> }[] = []
+  let resumed: Promise<void> = Promise.resolve()
   // Storage changes run one after another: each reads the list the last one wrote.
   let queue: Promise<unknown> = Promise.resolve()
 
@@ -129,12 +136,21 @@ export function createOrderRecorder(deps: OrderRecorderDeps): OrderRecorder {
         due: now() + RECORDING_DELAY,
         record,
       }
-      const stored = change((list) => ({ list: [...list, entry], result: true })).catch(() => false)
-      return sendAt(entry, stored)
+      // Its time counts from now; what the stored list holds is known once resume() has read it.
+      return resumed.then(() => {
+        const text = JSON.stringify(record)
+        const at = inherited.findIndex((pending) => pending.text === text)
+        if (at >= 0) return inherited.splice(at, 1)[0]!.answer
+        const stored = change((list) => ({ list: [...list, entry], result: true })).catch(() => false)
+        return sendAt(entry, stored)
+      })
     },
-    async resume() {
-      const list = parsePending(await deps.storage.get(PENDING_ORDERS_KEY).catch(() => null))
-      for (const entry of list) void sendAt(entry, Promise.resolve(true))
+    resume() {
+      resumed = (async () => {
+        const list = parsePending(await deps.storage.get(PENDING_ORDERS_KEY).catch(() => null))
+        for (const entry of list) inherited.push({ text: JSON.stringify(entry.record), answer: sendAt(entry, Promise.resolve(true)) })
+      })()
+      return resumed
     },
   }
 }

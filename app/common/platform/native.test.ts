@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNavigator } from '../navigator'
 import { createApi } from '../request'
+import { PENDING_ORDERS_KEY } from '../order-recording'
 import { createSessionStore, SESSION_KEY } from '../session'
 import { recordingRoutes } from '../../test/fake-screens'
 import { screenOf, testApp, testConfig } from '../../test/harness'
@@ -249,6 +250,7 @@ afterEach(() => {
 describe('storage', () => {
   it.each([
     { key: SESSION_KEY, home: 'SecureStorage', other: 'Preferences', store: () => fake.secure, asked: ['setItem', 'getItem', 'removeItem', 'getItem'] },
+    { key: PENDING_ORDERS_KEY, home: 'SecureStorage', other: 'Preferences', store: () => fake.secure, asked: ['setItem', 'getItem', 'removeItem', 'getItem'] },
     { key: 'qrcodeimg', home: 'Preferences', other: 'SecureStorage', store: () => fake.prefs, asked: ['set', 'get', 'remove', 'get'] },
   ])('keeps $key in $home only', async ({ key, home, other, store, asked }) => {
     await platform.storage.set(key, '{"userkey":"k-1"}')

@@ -20,6 +20,7 @@ import { Media } from '@capacitor-community/media'
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { Navigator } from '../navigator'
 import { fetchHttp } from '../request'
+import { PENDING_ORDERS_KEY } from '../order-recording'
 import { SESSION_KEY } from '../session'
 import { isWebAddress } from '../values'
 import { PlatformError, type PickedFile, type Platform, type StoragePort, type SystemInfo, type WebViewEvents } from './types'
@@ -63,10 +64,17 @@ async function attempt<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Entries kept in the Keychain / Keystore, never in plain preferences. */
+const SECURE_KEYS = new Set([
+  // The partner's sign-in key.
+  SESSION_KEY,
+  // Pending order recordings: customers' names and mobile numbers.
+  PENDING_ORDERS_KEY,
+])
+
 /**
- * The session entry holds the partner's sign-in key: it lives in the
- * Keychain / Keystore, never in plain preferences. Everything else goes to
- * Preferences. Both keep the key and the text unchanged.
+ * The secure entries live in the Keychain / Keystore; everything else goes
+ * to Preferences. Both keep the key and the text unchanged.
  */
 function nativeStorage(): StoragePort {
   let prepared: Promise<void> | null = null
@@ -75,19 +83,19 @@ function nativeStorage(): StoragePort {
   return {
     get: (key) =>
       attempt(async () => {
-        if (key !== SESSION_KEY) return (await Preferences.get({ key })).value
+        if (!SECURE_KEYS.has(key)) return (await Preferences.get({ key })).value
         await secure()
         return await SecureStorage.getItem(key)
       }),
     set: (key, value) =>
       attempt(async () => {
-        if (key !== SESSION_KEY) return Preferences.set({ key, value })
+        if (!SECURE_KEYS.has(key)) return Preferences.set({ key, value })
         await secure()
         await SecureStorage.setItem(key, value)
       }),
     remove: (key) =>
       attempt(async () => {
-        if (key !== SESSION_KEY) return Preferences.remove({ key })
+        if (!SECURE_KEYS.has(key)) return Preferences.remove({ key })
         await secure()
         await SecureStorage.removeItem(key)
       }),
