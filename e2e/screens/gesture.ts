@@ -47,3 +47,31 @@ export function indicator(page: Page): Promise<Indicator> {
 
 /** The indicator is at rest: nothing pulled, no text. */
 export const atRest = (state: Indicator) => state.text === '' && Math.abs(state.offset) < 0.5
+
+/** One change of the indicator's text, at the page's clock (ms). */
+export interface IndicatorChange {
+  text: string
+  at: number
+}
+
+/** Starts recording every text the top screen's indicator shows, each with its moment. */
+export function recordIndicator(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const frame = Array.from(document.querySelectorAll<HTMLElement>('.page-frame')).find((element) => element.checkVisibility())
+    const head = frame?.querySelector<HTMLElement>('.van-pull-refresh__head')
+    const changes: { text: string; at: number }[] = []
+    ;(window as unknown as { indicatorChanges: typeof changes }).indicatorChanges = changes
+    if (!head) return
+    const note = () => {
+      const text = head.innerText.trim()
+      if (changes[changes.length - 1]?.text !== text) changes.push({ text, at: performance.now() })
+    }
+    note()
+    new MutationObserver(note).observe(head, { subtree: true, childList: true, characterData: true })
+  })
+}
+
+/** What the indicator showed since `recordIndicator`. */
+export function recordedIndicator(page: Page): Promise<IndicatorChange[]> {
+  return page.evaluate(() => (window as unknown as { indicatorChanges?: { text: string; at: number }[] }).indicatorChanges ?? [])
+}

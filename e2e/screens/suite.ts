@@ -7,7 +7,7 @@ import { accessibilityFindings } from './accessibility.ts'
 import { craftedCases, craftedRecords, REFUSAL } from './crafted.ts'
 import { fixtures } from './fixtures.ts'
 import { knownFaults } from './faults.ts'
-import { atRest, indicator, pullDown } from './gesture.ts'
+import { atRest, indicator, pullDown, recordedIndicator, recordIndicator } from './gesture.ts'
 import { compareWithReference, matches } from './pictures.ts'
 import { pictureName, screens, type Screen } from './screens.ts'
 import { openRoute, phone, settle, stage, type Phone, type Stage } from './stage.ts'
@@ -150,13 +150,20 @@ export function describeScreens(routes: string[]) {
             for (const pull of [1, 2]) {
               p.sent.clear()
               p.hold(pulled)
+              await recordIndicator(p.page)
               await pullDown(p.page)
-              // A screen that stops 300 ms later shows the indicator loading meanwhile.
-              if (screen.stopsLater) await expect.poll(() => indicator(p.page).then((state) => state.text), { timeout: 2000 }).toBe('加载中...')
               // The screen asks again and ends the indicator without waiting for the answers.
               await expect.poll(() => Object.fromEntries(p.sent), { timeout: 5000 }).toEqual(Object.fromEntries(pulled.map((e) => [e, 1])))
               await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000, message: `pull ${pull}: the indicator stays` }).toBe(true)
               expect(p.held()).toBe(pulled.length)
+              if (screen.stopsLater) {
+                // Loading shows from the end of the pull until the screen stops it, 300 ms later.
+                const changes = await recordedIndicator(p.page)
+                const loading = changes.findIndex((change) => change.text === '加载中...')
+                expect(loading, `pull ${pull}: the indicator showed ${JSON.stringify(changes.map((c) => c.text))}`).toBeGreaterThanOrEqual(0)
+                const ended = changes.slice(loading + 1).find((change) => change.text !== '加载中...')
+                expect(ended && ended.at - changes[loading].at, 'loading shown for (ms)').toBeGreaterThanOrEqual(280)
+              }
               await p.release()
               await settle(p)
               expect(Object.fromEntries(p.sent), `pull ${pull}`).toEqual(Object.fromEntries(pulled.map((e) => [e, 1])))
