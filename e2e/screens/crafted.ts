@@ -29,6 +29,14 @@ export function longLists(value: unknown, size = 300): unknown {
   return value
 }
 
+/** Every text that is not a figure, at any depth, made four times longer: long names, titles, offers. */
+export function longTexts(value: unknown): unknown {
+  if (typeof value === 'string') return value.trim() !== '' && Number.isNaN(Number(value)) ? value.repeat(4) : value
+  if (Array.isArray(value)) return value.map(longTexts)
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, key === 'status' ? field : longTexts(field)]))
+  return value
+}
+
 export const craftedCases: CraftedCase[] = [
   { name: 'status -1 with msg', answer: () => ({ status: -1, msg: REFUSAL }) },
   { name: 'status -1 without msg', answer: () => ({ status: -1 }) },
@@ -36,6 +44,7 @@ export const craftedCases: CraftedCase[] = [
   { name: 'broken JSON', answer: () => ({ raw: '{"status":1,"msg":"' }) },
   { name: 'wrong types', answer: (fixture) => wrongTypes(fixture) },
   { name: 'a very long list', answer: (fixture) => longLists(fixture) },
+  { name: 'very long texts', answer: (fixture) => longTexts(fixture) },
 ]
 
 /** Route records (`detailDate`) that no screen of the app hands along. */

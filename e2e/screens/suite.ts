@@ -25,6 +25,8 @@ async function firstView(p: Phone, screen: Screen) {
 const GARBAGE = /\b(undefined|null|NaN|Infinity)\b|\[object \w+\]/
 
 interface Look {
+  /** Texts cut off at the right by a box that clips them, with no ellipsis to say so. */
+  clipped: string[]
   text: string
   title: string
   emptyToast: boolean
@@ -35,12 +37,32 @@ function look(page: Page): Promise<Look> {
   return page.evaluate(() => {
     const frame = Array.from(document.querySelectorAll<HTMLElement>('.page-frame')).find((element) => element.checkVisibility())
     const toasts = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((toast) => toast.checkVisibility())
+    const clipped: string[] = []
+    for (const element of frame ? Array.from(frame.querySelectorAll<HTMLElement>('*')) : []) {
+      const ownText = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '')
+      // A notice bar scrolls its text by design.
+      if (!ownText || !element.checkVisibility() || element.closest('.van-notice-bar')) continue
+      const right = element.getBoundingClientRect().right
+      for (let box = element.parentElement; box && box !== frame; box = box.parentElement) {
+        const style = getComputedStyle(box)
+        if (style.overflowX === 'visible') continue
+        if (right > box.getBoundingClientRect().right + 1 && getComputedStyle(element).textOverflow !== 'ellipsis' && style.textOverflow !== 'ellipsis')
+          clipped.push(element.innerText.slice(0, 24))
+        break
+      }
+      if (right > window.innerWidth + 1 && !clipped.includes(element.innerText.slice(0, 24))) clipped.push(element.innerText.slice(0, 24))
+    }
     return {
+      clipped,
       text: document.body.innerText,
       title: frame?.querySelector<HTMLElement>('.van-nav-bar__title')?.innerText.trim() ?? '',
       // A toast pill with neither text nor icon.
       emptyToast: toasts.some((toast) => toast.innerText.trim() === '' && !toast.querySelector('.van-icon, .van-loading')),
-      overflow: document.documentElement.scrollWidth - window.innerWidth,
+      // Wider than the phone: the page, or the screen's own scrolling body.
+      overflow: Math.max(
+        document.documentElement.scrollWidth - window.innerWidth,
+        frame ? Array.from(frame.querySelectorAll<HTMLElement>('.body')).reduce((most, body) => Math.max(most, body.scrollWidth - body.clientWidth), 0) : 0,
+      ),
     }
   })
 }
@@ -58,6 +80,7 @@ async function expectSound(p: Phone, screen: Screen) {
   expect(seen.text.match(GARBAGE)?.[0] ?? null, 'a value drawn without care').toBeNull()
   expect(seen.emptyToast, 'an empty toast pill').toBe(false)
   expect(seen.overflow, 'the page is wider than the phone').toBeLessThanOrEqual(0)
+  expect(seen.clipped, 'texts cut off at the right').toEqual([])
   if (!screen.showsMsg) expect(seen.text).not.toContain(REFUSAL)
 }
 
@@ -86,6 +109,7 @@ export function describeScreens(routes: string[]) {
           const shot = await p.page.screenshot({ animations: 'disabled', caret: 'hide' })
           const comparison = compareWithReference(pictureName(screen), shot)
           expect(matches(comparison), comparison.message).toBe(true)
+          expect((await look(p.page)).clipped, 'texts cut off at the right').toEqual([])
           expect(p.errors).toEqual([])
           expect(p.unexpected).toEqual([])
         } finally {
