@@ -18,6 +18,8 @@ export interface Screen {
   pull?: string[]
   /** The screen ends its pull-down 300 ms after the pull (else at once). */
   stopsLater?: boolean
+  /** Answers under which the screen shows its empty state, and the text it then shows. */
+  empty?: { answers: Record<string, unknown>; shows: string }
   /** For a screen that asks nothing at load: the action that sends its request. */
   act?: (page: Page) => Promise<void>
   /** The screen shows the server's `msg` of a refusal (so a crafted msg may show). */
@@ -72,6 +74,7 @@ export const screens: Screen[] = [
     shows: ['广发银行信用卡', '业务达成标准以合作细则为准'],
     endpoints: ['product/productlistnew'],
     pull: ['product/productlistnew'],
+    empty: { answers: { 'product/productlistnew': [] }, shows: '业务达成标准以合作细则为准' },
   },
   { route: 'pages/shop/proshow', query: record(detail), signedIn: true, shows: ['招商银行信用卡', '现在开始'], endpoints: [] },
   {
@@ -142,6 +145,10 @@ export const screens: Screen[] = [
     shows: ['广发银行信用卡', '信息：韩梅梅-138****5678'],
     endpoints: ['order/getorder'],
     pull: ['order/getorder'],
+    empty: {
+      answers: { 'order/getorder': { status: 1, orderlist: '', daiduizhanglist: '', yijiesuanlist: '', weijiesuanlist: '', wuxiaolist: '' } },
+      shows: '暂无新订单~',
+    },
   },
   {
     route: 'pages/user/tixian',
@@ -179,6 +186,7 @@ export const screens: Screen[] = [
     shows: ['佣金收入', '+80.00'],
     endpoints: ['zhangdan/zhangdanlist'],
     pull: ['zhangdan/zhangdanlist'],
+    empty: { answers: { 'zhangdan/zhangdanlist': '' }, shows: '暂无明细记录~' },
   },
   { route: 'pages/user/friend', signedIn: true, gated: true, shows: ['保存到相册'], endpoints: [SHORT_LINK] },
   {
@@ -203,6 +211,7 @@ export const screens: Screen[] = [
     shows: ['刘洋', '陈静'],
     endpoints: ['user/getgroup', 'user/getgrouplist'],
     pull: ['user/getgroup', 'user/getgrouplist'],
+    empty: { answers: { 'user/getgrouplist': { raw: '' } }, shows: '邀请好友' },
   },
   { route: 'pages/user/help', signedIn: false, shows: ['如何推荐客户办卡？'], endpoints: ['help/helplist'] },
   { route: 'pages/user/policy', signedIn: true, gated: true, shows: ['2026-12-01'], endpoints: ['zhengce/zhengcelist'] },

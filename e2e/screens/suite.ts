@@ -180,6 +180,7 @@ export function describeScreens(routes: string[]) {
               await expect.poll(() => Object.fromEntries(p.sent), { timeout: 5000 }).toEqual(Object.fromEntries(pulled.map((e) => [e, 1])))
               await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000, message: `pull ${pull}: the indicator stays` }).toBe(true)
               expect(p.held()).toBe(pulled.length)
+              expect((await recordedIndicator(p.page)).map((change) => change.text)).toContain('释放即可刷新...')
               if (screen.stopsLater) {
                 // Loading shows from the end of the pull until the screen stops it, 300 ms later.
                 const changes = await recordedIndicator(p.page)
@@ -199,22 +200,33 @@ export function describeScreens(routes: string[]) {
           }
         })
 
+      // The message page has only its empty state: its first view is that already.
+      const middles = [
+        { name: 'below its content', key: 'pull from the middle', answers: fixtures, shows: screen.shows },
+        ...(screen.empty
+          ? [{ name: 'below its empty state', key: 'pull from the middle, empty', answers: { ...fixtures, ...screen.empty.answers }, shows: [screen.empty.shows] }]
+          : []),
+      ]
       if (screen.pull)
-        known(screen, 'pull from the middle')('takes a pull that starts in the middle of the screen, below its content', async () => {
-          const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn })
-          try {
-            await openRoute(p, s, screen.route, screen.query)
-            await firstView(p, screen)
-            await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000 }).toBe(true)
-            p.sent.clear()
-            await pullDown(p.page, 'middle')
-            await expect.poll(() => Object.fromEntries(p.sent), { timeout: 5000 }).toEqual(Object.fromEntries(screen.pull!.map((e) => [e, 1])))
-            await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000 }).toBe(true)
-            expect(p.errors).toEqual([])
-          } finally {
-            await p.close()
-          }
-        })
+        for (const middle of middles)
+          known(screen, middle.key)(`takes a pull that starts in the middle of the screen, ${middle.name}`, async () => {
+            const p = await phone(s, { answers: middle.answers, signedIn: screen.signedIn })
+            try {
+              await openRoute(p, s, screen.route, screen.query)
+              await firstView(p, { ...screen, shows: middle.shows })
+              await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000 }).toBe(true)
+              p.sent.clear()
+              await recordIndicator(p.page)
+              await pullDown(p.page, 'middle')
+              // The control followed the finger.
+              expect((await recordedIndicator(p.page)).map((change) => change.text)).toContain('释放即可刷新...')
+              await expect.poll(() => Object.fromEntries(p.sent), { timeout: 5000 }).toEqual(Object.fromEntries(screen.pull!.map((e) => [e, 1])))
+              await expect.poll(() => indicator(p.page).then(atRest), { timeout: 5000 }).toBe(true)
+              expect(p.errors).toEqual([])
+            } finally {
+              await p.close()
+            }
+          })
 
       const crafts = screen.endpoints.flatMap((endpoint) => craftedCases.map((crafted) => ({ endpoint, crafted, name: crafted.name })))
       for (const { endpoint, crafted } of crafts)
