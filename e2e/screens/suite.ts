@@ -200,7 +200,7 @@ export function describeScreens(routes: string[]) {
           }
         })
 
-      // The message page has only its empty state: its first view is that already.
+      // A partner may pull anywhere on the screen: below the content of its first view, and below its empty state.
       const middles = [
         { name: 'below its content', key: 'pull from the middle', answers: fixtures, shows: screen.shows },
         ...(screen.empty
