@@ -30,6 +30,8 @@ export interface Screen {
   gated?: boolean
   /** What the action leaves on the screen (a toast) is compared with a reference picture too. */
   actPicture?: boolean
+  /** Other looks of the first view, each with its own answers and its own reference picture. */
+  variants?: { name: string; answers?: Record<string, unknown>; signedIn?: boolean; shows: string[] }[]
 }
 
 const detail = {
@@ -64,6 +66,24 @@ export const screens: Screen[] = [
     shows: ['招商银行信用卡', '微粒贷', '周四为提现日，请及时申请提现'],
     endpoints: ['product/producttjnew', 'banner/bannerlistnew', 'version/index'],
     pull: ['product/producttjnew'],
+    variants: [
+      {
+        name: 'update offer',
+        answers: {
+          'version/index': {
+            status: 2,
+            title: '发现新版本',
+            content: '新版本修复了已知问题，请更新',
+            cancelText: '以后再说',
+            confirmText: '立即更新',
+            iosupdateurl: 'https://example.com/ios',
+            androidupdateurl: 'https://example.com/android',
+            funurl: '',
+          },
+        },
+        shows: ['发现新版本', '立即更新'],
+      },
+    ],
     stopsLater: true,
   },
   { route: 'pages/index/sms', signedIn: false, shows: ['暂无新消息~'], endpoints: [], pull: [], stopsLater: true },
@@ -92,6 +112,7 @@ export const screens: Screen[] = [
     shows: ['张晓明', '本月收入', '356.00', '本周四正常提现', '我的团队'],
     endpoints: ['gonggao/gonggaolist', 'user/getuserinfonew'],
     pull: ['user/getuserinfonew'],
+    variants: [{ name: 'signed out', signedIn: false, shows: ['请登录', '本周四正常提现'] }],
     stopsLater: true,
   },
   {
@@ -155,6 +176,7 @@ export const screens: Screen[] = [
     signedIn: true,
     gated: true,
     shows: ['1280.50', '招商银行 尾号 1234'],
+    variants: [{ name: 'not the withdrawal day, no card', answers: { 'bank/bankw': { w: 3 }, 'bank/banklist': '' }, shows: ['每周四提现', '添加收款账号'] }],
     endpoints: ['bank/banklist', 'bank/bankw', 'tixian/tixian'],
     pull: ['bank/banklist'],
     stopsLater: true,

@@ -117,6 +117,28 @@ export function describeScreens(routes: string[]) {
         }
       })
 
+      for (const variant of screen.variants ?? [])
+        known(screen, `${variant.name} axe`)(`draws its first view ${variant.name} as its reference picture, with no serious accessibility fault`, async () => {
+          const p = await phone(s, { answers: { ...fixtures, ...variant.answers }, signedIn: variant.signedIn ?? screen.signedIn, still: true })
+          try {
+            await openRoute(p, s, screen.route, screen.query)
+            // A dialog stands above the screens, so its texts are looked for on the whole page.
+            for (const text of variant.shows) await p.page.getByText(text).locator('visible=true').first().waitFor({ timeout: 10_000 })
+            await settle(p)
+            const now = await p.page.evaluate(() => Date.now())
+            await p.page.clock.pauseAt(now + 500)
+            const name = `${pictureName(screen)}-${variant.name.replace(/[^a-z]+/g, '-')}`
+            const comparison = compareWithReference(name, await p.page.screenshot({ animations: 'disabled', caret: 'hide' }))
+            expect(matches(comparison), comparison.message).toBe(true)
+            expect(p.errors).toEqual([])
+            await p.page.clock.resume()
+            const findings = await accessibilityFindings(p.page)
+            expect(findings.map((finding) => `${finding.impact} ${finding.rule} at ${finding.target}: ${finding.detail}`)).toEqual([])
+          } finally {
+            await p.close()
+          }
+        })
+
       if (screen.act && screen.actPicture)
         it('shows what its action leaves (a toast) as its reference picture', async () => {
           const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn, still: true })
