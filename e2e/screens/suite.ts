@@ -10,7 +10,7 @@ import { knownFaults } from './faults.ts'
 import { atRest, indicator, pullDown, recordedIndicator, recordIndicator } from './gesture.ts'
 import { compareWithReference, matches } from './pictures.ts'
 import { pictureName, screens, type Screen } from './screens.ts'
-import { openRoute, phone, settle, stage, type Phone, type Stage } from './stage.ts'
+import { NOW, openRoute, phone, settle, stage, type Phone, type Stage } from './stage.ts'
 
 /** The screen on top. */
 export const top = (page: Page): Locator => page.locator('.page-frame:visible')
@@ -96,7 +96,7 @@ export function describeScreens(routes: string[]) {
     if (!screen) throw new Error(`no screen ${route} in the table`)
 
     describe(route, () => {
-      it('draws its first view from the served answers, as its reference picture', async () => {
+      it('draws its first view from the served answers, as its reference picture', { retry: 1 }, async () => {
         const p = await phone(s, { answers: fixtures, signedIn: screen.signedIn, still: true })
         try {
           await openRoute(p, s, screen.route, screen.query)
@@ -105,6 +105,8 @@ export function describeScreens(routes: string[]) {
           if (screen.alone) expect([...p.sent.keys()].filter((endpoint) => !screen.endpoints.includes(endpoint)), 'requests of other screens').toEqual([])
           // Time stands still for the picture (no carousel turns, no caret blinks).
           const now = await p.page.evaluate(() => Date.now())
+          // The page's clock ran from its start: on a machine so slow that a carousel (4500 ms) could have turned, try again.
+          if (now - NOW.getTime() > 4000) throw new Error(`${screen.route}: ${now - NOW.getTime()} ms to the first view, too slow for a still picture`)
           await p.page.clock.pauseAt(now + 500)
           const shot = await p.page.screenshot({ animations: 'disabled', caret: 'hide' })
           const comparison = compareWithReference(pictureName(screen), shot)
