@@ -114,6 +114,7 @@ export interface PhoneOptions {
   still?: boolean
 }
 
+/** A fresh phone (its own storage) with touch, whose API requests the answer table answers. */
 export async function phone(s: Stage, options: PhoneOptions): Promise<Phone> {
   const context = await s.browser.newContext({
     viewport: { width: 390, height: 844 },
