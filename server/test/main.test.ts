@@ -23,6 +23,8 @@ describe('startServer', () => {
     expect(body.productList[0]?.image.startsWith(`${server.url}/static/`)).toBe(true)
     const picture = await fetch(body.productList[0]!.image)
     expect(picture.status).toBe(200)
+    // Read to its end, so no answer is still on its way when the server closes.
+    await picture.arrayBuffer()
   })
 
   it('keeps the data across a restart on the same file, without seeding twice', async () => {
