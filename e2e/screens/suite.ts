@@ -210,9 +210,9 @@ export function describeScreens(routes: string[]) {
                 const changes = await recordedIndicator(p.page)
                 const loading = changes.findIndex((change) => change.text === '加载中...')
                 expect(loading, `pull ${pull}: the indicator showed ${JSON.stringify(changes.map((c) => c.text))}`).toBeGreaterThanOrEqual(0)
-                const started = changes[loading]
+                const shown = changes[loading]
                 const ended = changes.slice(loading + 1).find((change) => change.text !== '加载中...')
-                expect(ended && started && ended.at - started.at, 'loading shown for (ms)').toBeGreaterThanOrEqual(280)
+                expect(shown && ended && ended.at - shown.at, 'loading shown for (ms)').toBeGreaterThanOrEqual(280)
               }
               await p.release()
               await settle(p)
