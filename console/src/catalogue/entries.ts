@@ -9,7 +9,7 @@ import { parseYuan, yuan } from '../common/format'
 
 export type FieldKind = 'text' | 'textarea' | 'picture' | 'money' | 'url' | 'switch'
 
-export interface FieldSpec {
+export interface FieldShape {
   key: string
   label: string
   kind: FieldKind
@@ -21,13 +21,13 @@ export interface FieldSpec {
   initial?: boolean
 }
 
-export interface ListSpec {
+export interface ListShape {
   /** The API path of the list, e.g. "/banners". */
   path: string
   /** What one row is called, for the dialog's title ("商品"). */
   noun: string
   orderable: boolean
-  fields: FieldSpec[]
+  fields: FieldShape[]
 }
 
 export interface Entry {
@@ -101,17 +101,17 @@ export const LISTS = {
       { key: 'active', label: '显示', kind: 'switch', initial: true },
     ],
   },
-} satisfies Record<string, ListSpec>
+} satisfies Record<string, ListShape>
 
 /** A form for a new row: empty texts, switches as the field says (off unless told). */
-export function emptyDraft(spec: ListSpec): Draft {
-  return Object.fromEntries(spec.fields.map((f) => [f.key, f.kind === 'switch' ? (f.initial ?? false) : '']))
+export function emptyDraft(shape: ListShape): Draft {
+  return Object.fromEntries(shape.fields.map((f) => [f.key, f.kind === 'switch' ? (f.initial ?? false) : '']))
 }
 
 /** The form of an existing row (money shown in yuan). */
-export function draftOf(spec: ListSpec, entry: Entry): Draft {
+export function draftOf(shape: ListShape, entry: Entry): Draft {
   return Object.fromEntries(
-    spec.fields.map((f) => {
+    shape.fields.map((f) => {
       const value = entry[f.key]
       if (f.kind === 'switch') return [f.key, Boolean(value)]
       if (f.kind === 'money') return [f.key, typeof value === 'number' ? yuan(value) : '']
@@ -121,9 +121,9 @@ export function draftOf(spec: ListSpec, entry: Entry): Draft {
 }
 
 /** The request body of a form, or the first thing wrong with it. */
-export function bodyOf(spec: ListSpec, draft: Draft): { body: Record<string, unknown> } | { error: string } {
+export function bodyOf(shape: ListShape, draft: Draft): { body: Record<string, unknown> } | { error: string } {
   const body: Record<string, unknown> = {}
-  for (const field of spec.fields) {
+  for (const field of shape.fields) {
     const raw = draft[field.key]
     if (field.kind === 'switch') {
       body[field.key] = Boolean(raw)
@@ -157,7 +157,7 @@ export function moved(ids: number[], index: number, delta: number): number[] | n
   return next
 }
 
-export function entryList(api: ConsoleApi, spec: ListSpec, scope: () => Record<string, string> = () => ({})) {
+export function entryList(api: ConsoleApi, shape: ListShape, scope: () => Record<string, string> = () => ({})) {
   const state = reactive({
     items: [] as Entry[],
     loading: false,
@@ -173,7 +173,7 @@ export function entryList(api: ConsoleApi, spec: ListSpec, scope: () => Record<s
     state.loading = true
     state.error = ''
     try {
-      state.items = (await api.get<{ items: Entry[] }>(spec.path, scope())).items
+      state.items = (await api.get<{ items: Entry[] }>(shape.path, scope())).items
     } catch (error) {
       state.error = failure(error)
     } finally {
@@ -192,11 +192,11 @@ export function entryList(api: ConsoleApi, spec: ListSpec, scope: () => Record<s
     load,
     create() {
       state.formError = ''
-      state.editing = { id: null, draft: emptyDraft(spec) }
+      state.editing = { id: null, draft: emptyDraft(shape) }
     },
     edit(entry: Entry) {
       state.formError = ''
-      state.editing = { id: entry.id, draft: draftOf(spec, entry) }
+      state.editing = { id: entry.id, draft: draftOf(shape, entry) }
     },
     close() {
       state.editing = null
@@ -205,7 +205,7 @@ export function entryList(api: ConsoleApi, spec: ListSpec, scope: () => Record<s
     async save(): Promise<boolean> {
       const editing = state.editing
       if (!editing || state.saving) return false
-      const result = bodyOf(spec, editing.draft)
+      const result = bodyOf(shape, editing.draft)
       if ('error' in result) {
         state.formError = result.error
         return false
@@ -214,10 +214,10 @@ export function entryList(api: ConsoleApi, spec: ListSpec, scope: () => Record<s
       state.formError = ''
       try {
         const body = editing.id === null ? { ...scope(), ...result.body } : result.body
-        const entry = editing.id === null ? await api.post<Entry>(spec.path, body) : await api.patch<Entry>(`${spec.path}/${editing.id}`, body)
+        const entry = editing.id === null ? await api.post<Entry>(shape.path, body) : await api.patch<Entry>(`${shape.path}/${editing.id}`, body)
         replace(entry)
         // A new announcement goes first, as the server lists them newest first.
-        if (editing.id === null && !spec.orderable) await load()
+        if (editing.id === null && !shape.orderable) await load()
         state.editing = null
         return true
       } catch (error) {
@@ -230,7 +230,7 @@ export function entryList(api: ConsoleApi, spec: ListSpec, scope: () => Record<s
     /** Shows or hides a row. */
     async toggle(entry: Entry): Promise<string | null> {
       try {
-        replace(await api.patch<Entry>(`${spec.path}/${entry.id}`, { active: !entry.active }))
+        replace(await api.patch<Entry>(`${shape.path}/${entry.id}`, { active: !entry.active }))
         return null
       } catch (error) {
         return failure(error)
@@ -245,7 +245,7 @@ export function entryList(api: ConsoleApi, spec: ListSpec, scope: () => Record<s
       )
       if (!ids) return null
       try {
-        state.items = (await api.post<{ items: Entry[] }>(`${spec.path}/order`, { ...scope(), ids })).items
+        state.items = (await api.post<{ items: Entry[] }>(`${shape.path}/order`, { ...scope(), ids })).items
         return null
       } catch (error) {
         return failure(error)

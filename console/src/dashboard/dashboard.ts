@@ -15,7 +15,7 @@ export interface DashboardAnswer {
 }
 
 /** The chart options: days along the bottom, one series, a tooltip per day. */
-export interface ChartSpec {
+export interface ChartShape {
   kind: 'line' | 'bar'
   days: string[]
   values: number[]
@@ -24,11 +24,11 @@ export interface ChartSpec {
   unit: 'count' | 'yuan'
 }
 
-export function ordersChart(answer: DashboardAnswer): ChartSpec {
+export function ordersChart(answer: DashboardAnswer): ChartShape {
   return { kind: 'line', name: '订单数', unit: 'count', days: answer.days.map((d) => shortDay(d.day)), values: answer.days.map((d) => d.orders) }
 }
 
-export function commissionChart(answer: DashboardAnswer): ChartSpec {
+export function commissionChart(answer: DashboardAnswer): ChartShape {
   // In yuan with two decimals, so the axis and the tooltip read as money.
   return {
     kind: 'bar',
