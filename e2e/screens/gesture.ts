@@ -1,6 +1,7 @@
 // A partner's pull-down, as the touch screen reports it: one finger down near
 // the top of the screen, moved down in small steps, lifted.
 import type { Page } from 'playwright-core'
+import { dragDown } from '../touch.ts'
 
 /**
  * Pulls the screen on top down: from just under its navigation bar, where its
@@ -9,21 +10,8 @@ import type { Page } from 'playwright-core'
 export async function pullDown(page: Page, where: 'top' | 'middle' = 'top', distance = 320): Promise<void> {
   const box = await page.locator('.page-frame:visible .body').boundingBox()
   if (!box) throw new Error('no screen to pull')
-  const x = box.x + box.width / 2
   const from = where === 'top' ? box.y + 30 : box.y + box.height / 2 - distance / 2
-  const cdp = await page.context().newCDPSession(page)
-  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
-    const steps = 16
-    for (let step = 1; step <= steps; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + (distance * step) / steps) })
-      await page.waitForTimeout(16)
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  } finally {
-    await cdp.detach()
-  }
+  await dragDown(page, box.x + box.width / 2, from, distance, 16)
 }
 
 export interface Indicator {

@@ -509,6 +509,26 @@ const offerOf = (row: Selectable<Database['version_offer']>): VersionOffer => ({
   funurl: row.funurl,
 })
 
+/** Makes `offer` the one active offer (null: none), inside the caller's transaction. */
+export async function replaceVersionOffer(trx: Trx, offer: VersionOffer | null): Promise<void> {
+  await trx.updateTable('version_offer').set({ active: 0 }).where('active', '=', 1).execute()
+  if (offer === null) return
+  await trx
+    .insertInto('version_offer')
+    .values({
+      status: offer.status,
+      title: offer.title,
+      content: offer.content,
+      cancel_text: offer.cancelText,
+      confirm_text: offer.confirmText,
+      iosupdateurl: offer.iosupdateurl,
+      androidupdateurl: offer.androidupdateurl,
+      funurl: offer.funurl,
+      active: 1,
+    })
+    .execute()
+}
+
 export async function getVersionOffer(db: Db): Promise<VersionOffer | null> {
   const row = await db.selectFrom('version_offer').selectAll().where('active', '=', 1).orderBy('id', 'desc').executeTakeFirst()
   return row === undefined ? null : offerOf(row)
@@ -533,23 +553,7 @@ export async function setVersionOffer(db: Db, input: Partial<VersionOffer> | nul
   }
   return committed(db, async (trx) => {
     const before = await trx.selectFrom('version_offer').selectAll().where('active', '=', 1).orderBy('id', 'desc').executeTakeFirst()
-    await trx.updateTable('version_offer').set({ active: 0 }).where('active', '=', 1).execute()
-    if (offer !== null) {
-      await trx
-        .insertInto('version_offer')
-        .values({
-          status: offer.status,
-          title: offer.title,
-          content: offer.content,
-          cancel_text: offer.cancelText,
-          confirm_text: offer.confirmText,
-          iosupdateurl: offer.iosupdateurl,
-          androidupdateurl: offer.androidupdateurl,
-          funurl: offer.funurl,
-          active: 1,
-        })
-        .execute()
-    }
+    await replaceVersionOffer(trx, offer)
     await recordAudit(trx, { operator: actor, action: 'version.set', before: before ? offerOf(before) : null, after: offer }, now)
     return offer
   })

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import { CLI_OPERATOR, recordAudit } from '../audit.js'
-import { catalogueChanged } from '../catalogue/index.js'
+import { catalogueChanged, catalogueOperations } from '../catalogue/index.js'
 import type { Database } from '../db/schema.js'
 import type { AdminCommand, AdminContext } from '../admin/command.js'
 
@@ -83,24 +83,7 @@ const publishers: Record<string, Publisher> = {
   },
   async version(db, file) {
     const offer = read(versionFile, file)
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('version_offer').set({ active: 0 }).where('active', '=', 1).execute()
-      if (offer.status === -1) return
-      await trx
-        .insertInto('version_offer')
-        .values({
-          status: offer.status,
-          title: offer.title,
-          content: offer.content,
-          cancel_text: offer.cancelText,
-          confirm_text: offer.confirmText,
-          iosupdateurl: offer.iosupdateurl,
-          androidupdateurl: offer.androidupdateurl,
-          funurl: offer.funurl,
-          active: 1,
-        })
-        .execute()
-    })
+    await db.transaction().execute((trx) => catalogueOperations.replaceVersionOffer(trx, offer.status === -1 ? null : offer))
     return offer.status === -1 ? 'withdrew the version offer' : `published a version offer with status ${offer.status}`
   },
 }
