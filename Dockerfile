@@ -5,7 +5,7 @@
 # The app is built with the same REQUEST_KEY and SHORT_LINK_TOKEN the server
 # runs with: pass the production values here and in the container's environment.
 
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 # better-sqlite3 compiles where no prebuilt binary can be fetched.
 RUN apt-get update \
  && apt-get install -y --no-install-recommends python3 make g++ \
@@ -24,7 +24,7 @@ RUN VITE_REQUEST_KEY="$REQUEST_KEY" VITE_SHORT_LINK_TOKEN="$SHORT_LINK_TOKEN" VI
  && node scripts/build-server.mjs \
  && npm prune --omit=dev --no-audit --no-fund
 
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
