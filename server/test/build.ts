@@ -32,6 +32,8 @@ export interface BuildOptions {
   seed?: boolean
   /** How long a write waits for another connection's lock (the database's default unless given). */
   busyWaitMs?: number
+  /** Runs on the empty database before today's migrations (a database an earlier release made). */
+  before?: (db: OpenDatabase['db']) => Promise<unknown>
 }
 
 /**
@@ -40,7 +42,7 @@ export interface BuildOptions {
  * (TEST_DATABASE_URL) a new schema that every pooled connection works in.
  * The app is not ready yet, so a test may still add routes to it.
  */
-export async function build({ env = {}, seed = true, busyWaitMs }: BuildOptions = {}): Promise<Built> {
+export async function build({ env = {}, seed = true, busyWaitMs, before }: BuildOptions = {}): Promise<Built> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-test-'))
   const settings = loadSettings({
     PUBLIC_BASE: 'http://vantrel.test',
@@ -58,7 +60,10 @@ export async function build({ env = {}, seed = true, busyWaitMs }: BuildOptions 
     await dropSchema(database)
     rmSync(folder, { recursive: true, force: true })
   })
-  await serialised(() => migrate(database.db))
+  await serialised(async () => {
+    await before?.(database.db)
+    await migrate(database.db)
+  })
   if (seed) await seedDemo(database.db)
   const app = await buildApp({ settings, database })
   opened.app = app

@@ -160,8 +160,15 @@ function isSqliteBusy(error: unknown): boolean {
 
 async function migrateNow(db: Kysely<Database>, migrationTableSchema: string | undefined): Promise<void> {
   // On PostgreSQL the migrator would see its bookkeeping tables in any schema of the
-  // database; name the schema we work in so it only looks there.
-  const migrator = new Migrator({ db, provider: migrationProvider, ...(migrationTableSchema ? { migrationTableSchema } : {}) })
+  // database; name the schema we work in so it only looks there. Migrations that
+  // landed after a later one had already shipped (0009 after 0010-0014) still run
+  // on databases made before they existed.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    allowUnorderedMigrations: true,
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
