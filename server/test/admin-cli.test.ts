@@ -1,10 +1,12 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { runCli } from '../src/admin/cli.js'
+import { refuseMissingDatabase } from '../src/admin/existingDatabase.js'
+import { migrate, openDatabase } from '../src/db/index.js'
 import { checkSignIn } from '../src/operators.js'
 import { adminCommands } from '../src/admin/index.js'
 import { operatorCommandList } from '../src/console/admin.js'
@@ -136,23 +138,46 @@ describe('the command line', () => {
 })
 
 describe('the admin program', () => {
-  it('exits with status 1 for a refusal and an unknown command, 0 for help', () => {
-    const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-admin-'))
-    const root = fileURLToPath(new URL('../..', import.meta.url))
-    const run = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-        cwd: root,
-        env: { ...process.env, DATABASE_URL: path.join(folder, 'admin.db'), LOG_LEVEL: 'silent' },
-        encoding: 'utf8',
-        timeout: 60_000,
-      })
-    try {
-      const refused = run('settle-order', '999999', '1', '10')
-      expect([refused.status, refused.stderr]).toEqual([1, 'order 999999: no such order\n'])
-      expect(run('no-such-command').status).toBe(1)
-      expect(run('help').status).toBe(0)
-    } finally {
-      rmSync(folder, { recursive: true, force: true })
-    }
+  const root = fileURLToPath(new URL('../..', import.meta.url))
+  const program = (databaseUrl: string, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+  const folder = () => {
+    const made = mkdtempSync(path.join(tmpdir(), 'vantrel-admin-'))
+    onTestFinished(() => rmSync(made, { recursive: true, force: true }))
+    return made
+  }
+
+  it('exits with status 1 for a refusal and an unknown command, 0 for help', async () => {
+    const file = path.join(folder(), 'admin.db')
+    const made = openDatabase(file)
+    await migrate(made.db)
+    await made.close()
+    const refused = program(file, 'settle-order', '999999', '1', '10')
+    expect([refused.status, refused.stderr]).toEqual([1, 'order 999999: no such order\n'])
+    expect(program(file, 'no-such-command').status).toBe(1)
+    expect(program(file, 'help').status).toBe(0)
+  })
+
+  it.each([['partners'], ['operator-add', 'chief'], ['backup', 'copy.db']])(
+    'refuses %j on a SQLite file that is not there, and makes none',
+    (...args) => {
+      const at = folder()
+      const file = path.join(at, 'elsewhere', 'vantrel.db')
+      const result = program(file, ...args.map((a) => (a.endsWith('.db') ? path.join(at, a) : a)))
+      expect(result.status).toBe(1)
+      expect(result.stdout).toBe('')
+      expect(result.stderr).toMatch(new RegExp(`^No database at ${file.replaceAll(/[.\\/]/g, '\\$&')} \\(DATABASE_URL\\): set DATABASE_URL to [^\\n]+\\n$`))
+      expect(readdirSync(at)).toEqual([])
+    },
+  )
+
+  it('names the default file when DATABASE_URL is not set', () => {
+    expect(() => refuseMissingDatabase('/nowhere/vantrel.db', {})).toThrow(/^No database at \/nowhere\/vantrel\.db \(the default: DATABASE_URL is not set\): set DATABASE_URL/)
+    expect(() => refuseMissingDatabase('postgres://db-host/vantrel', {})).not.toThrow()
   })
 })
