@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { build, getApi } from './build.js'
+import { build, getApi, testDialect } from './build.js'
 import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
 
 const PNG = Buffer.from(
@@ -224,5 +225,40 @@ describe('the audit log', () => {
     await expect(app.db.updateTable('audit_log').set({ operator: 'someone' }).execute()).rejects.toThrow(/append only/)
     await expect(app.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append only/)
     expect((await auditOf(app, 'notice.set'))[0]).toMatchObject({ operator: 'boss' })
+  })
+
+  // Ways round row triggers: SQLite's REPLACE deletes the entry it collides with
+  // without firing delete triggers; PostgreSQL's TRUNCATE fires none at all.
+  const rewrites = {
+    sqlite: [
+      'insert or replace into audit_log (id, at, operator, action) values (:id, :at, :who, :what)',
+      'replace into audit_log (id, at, operator, action) values (:id, :at, :who, :what)',
+      'update or replace audit_log set operator = :who where id = :id',
+      'insert into audit_log (id, at, operator, action) values (:id, :at, :who, :what) on conflict (id) do update set operator = excluded.operator',
+    ],
+    postgres: [
+      'truncate audit_log',
+      'truncate table only audit_log restart identity',
+      'insert into audit_log (id, at, operator, action) values (:id, :at, :who, :what) on conflict (id) do update set operator = excluded.operator',
+    ],
+  }
+  it.each(rewrites[testDialect])('refuses a rewrite by %s', async (statement) => {
+    const { app, client } = await admin()
+    await client.put('/notice', { content: '通知', shown: true })
+    const before = await app.db.selectFrom('audit_log').selectAll().orderBy('id').execute()
+    const entry = (await auditOf(app, 'notice.set'))[0]!
+    const values: Record<string, string | number> = { id: entry.id, at: entry.at, who: 'someone', what: 'notice.set' }
+    const parts = statement.split(/:(id|at|who|what)\b/)
+    const query = sql.join(parts.map((part, i) => (i % 2 === 0 ? sql.raw(part) : sql`${values[part]}`)), sql``)
+    await expect(query.execute(app.db)).rejects.toThrow(/append only/)
+    expect(await app.db.selectFrom('audit_log').selectAll().orderBy('id').execute()).toEqual(before)
+  })
+
+  it('still takes new entries, numbered after the last', async () => {
+    const { app, client } = await admin()
+    await client.put('/notice', { content: '通知', shown: true })
+    await client.put('/notice', { content: '再通知', shown: true })
+    const [last, first] = await auditOf(app, 'notice.set')
+    expect(last!.id).toBeGreaterThan(first!.id)
   })
 })
