@@ -132,7 +132,7 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
 
   // Services.
   app.decorate('publicAddress', new PublicAddress(settings.publicBase))
-  app.decorate('checkRequestKey', requestKeyChecker(settings.requestKey))
+  app.decorate('checkRequestKey', requestKeyChecker(settings.requestKey, settings.requestKeyPrevious))
   installCaches(app)
 
   // The areas' routes: open ones, account ones behind the one sign-in check, the site's own addresses.

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { withAppSettings } from './appPageSettings.js'
 import { bannerList, homeProducts } from './catalogue/index.js'
+import { scriptJson } from './scriptJson.js'
 
 /*
  * The app's page, /index.html, carries the home screen's catalogue answers
@@ -16,15 +18,7 @@ import { bannerList, homeProducts } from './catalogue/index.js'
 /** The id of the data block the app reads at start-up. */
 export const FIRST_VIEW_ID = 'vantrel-first-view'
 
-/** JSON that stays data inside a script element: no "<" can close it, no line separator breaks it. */
-export function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
-}
+export { scriptJson }
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
@@ -50,7 +44,7 @@ export async function registerFirstPage(app: FastifyInstance, appDist: string): 
 
   async function page(): Promise<string> {
     const { mtimeMs } = await stat(file)
-    if (template?.mtime !== mtimeMs) template = { mtime: mtimeMs, html: await readFile(file, 'utf8') }
+    if (template?.mtime !== mtimeMs) template = { mtime: mtimeMs, html: withAppSettings(await readFile(file, 'utf8'), app.settings) }
     const html = template.html
     const answers = await app.catalogueCache.remember('first-view', async () => {
       const [products, banners] = await Promise.all([homeProducts(app.db, app.publicAddress), bannerList(app.db, app.publicAddress)])

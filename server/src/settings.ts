@@ -34,6 +34,21 @@ const httpAddress = z.string().refine(
   { error: 'must be an http:// or https:// address without query or fragment' },
 )
 
+/** Any http:// or https:// address, query included (a beta sign-up link). */
+const webAddress = z.string().refine(
+  (value) => {
+    try {
+      return /^https?:$/.test(new URL(value).protocol)
+    } catch {
+      return false
+    }
+  },
+  { error: 'must be an http:// or https:// address' },
+)
+
+const requestKey = z.string().length(26, { error: 'must be exactly 26 characters' })
+const shortLinkToken = z.string().regex(/^[0-9a-f]{32}$/i, { error: 'must be 32 hexadecimal digits' })
+
 const databaseUrl = z.string().superRefine((value, ctx) => {
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value)?.[1]?.toLowerCase()
   if (scheme === undefined) return // a file path
@@ -90,20 +105,18 @@ const schema = z.object({
   PORT: z.preprocess(blankToUndefined, port.default(8080)),
   HOST: z.preprocess(blankToUndefined, z.string().default('127.0.0.1')),
   DATABASE_URL: z.preprocess(blankToUndefined, databaseUrl.default(path.join(repoRoot, 'data', 'vantrel.db'))),
-  REQUEST_KEY: z.preprocess(
-    blankToUndefined,
-    z.string().length(26, { error: 'must be exactly 26 characters' }).default(DEFAULT_REQUEST_KEY),
-  ),
+  REQUEST_KEY: z.preprocess(blankToUndefined, requestKey.default(DEFAULT_REQUEST_KEY)),
+  // During a key change: the old key, still accepted beside the new one until the operator removes it.
+  REQUEST_KEY_PREVIOUS: z.preprocess(blankToUndefined, requestKey.optional()),
   PUBLIC_BASE: z.preprocess(blankToUndefined, httpAddress.optional()),
   APP_DIST: z.preprocess(blankToUndefined, z.string().default(path.join(repoRoot, 'app', 'dist'))),
   TIME_ZONE: z.preprocess(blankToUndefined, timeZone.default('Asia/Shanghai')),
-  SHORT_LINK_TOKEN: z.preprocess(
-    blankToUndefined,
-    z
-      .string()
-      .regex(/^[0-9a-f]{32}$/i, { error: 'must be 32 hexadecimal digits' })
-      .default(DEFAULT_SHORT_LINK_TOKEN),
-  ),
+  SHORT_LINK_TOKEN: z.preprocess(blankToUndefined, shortLinkToken.default(DEFAULT_SHORT_LINK_TOKEN)),
+  SHORT_LINK_TOKEN_PREVIOUS: z.preprocess(blankToUndefined, shortLinkToken.optional()),
+  // What the served app page tells the web app (appPageSettings.ts); unset: the app build's own value.
+  APP_API_BASE: z.preprocess(blankToUndefined, httpAddress.optional()),
+  APP_SHORT_LINK_BASE: z.preprocess(blankToUndefined, httpAddress.optional()),
+  IOS_BETA_URL: z.preprocess(blankToUndefined, webAddress.optional()),
   BODY_LIMIT: z.preprocess(blankToUndefined, positiveInt('a whole number of bytes above 0').default(1024 * 1024)),
   // Requests per minute per client address; 0 turns the limit off (load tests).
   RATE_LIMIT_MAX: z.preprocess(
@@ -165,7 +178,7 @@ const schema = z.object({
   ...operationSettingsShape,
 })
 
-const SECRET = new Set(['REQUEST_KEY', 'SHORT_LINK_TOKEN', 'DATABASE_URL', ...ACCOUNT_SECRETS, ...OPERATION_SECRETS])
+const SECRET = new Set(['REQUEST_KEY', 'REQUEST_KEY_PREVIOUS', 'SHORT_LINK_TOKEN', 'SHORT_LINK_TOKEN_PREVIOUS', 'DATABASE_URL', ...ACCOUNT_SECRETS, ...OPERATION_SECRETS])
 
 export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings, OperationSettings {
   port: number
@@ -173,6 +186,8 @@ export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings
   /** A postgres:// address, ":memory:", or an absolute path of a SQLite file. */
   databaseUrl: string
   requestKey: string
+  /** The key before the last change, accepted beside requestKey while installs still send it. */
+  requestKeyPrevious: string | undefined
   /** Where partners reach the server, without a trailing slash. */
   publicBase: string
   /** True when PUBLIC_BASE was set, false when it was derived from HOST and PORT. */
@@ -180,6 +195,12 @@ export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings
   appDist: string
   timeZone: string
   shortLinkToken: string
+  /** The token before the last change, accepted beside shortLinkToken. */
+  shortLinkTokenPrevious: string | undefined
+  /** The web app's API and short-link addresses and iPhone beta link, when the server names them (appPageSettings.ts). */
+  appApiBase: string | undefined
+  appShortLinkBase: string | undefined
+  iosBetaUrl: string | undefined
   bodyLimit: number
   rateLimitMax: number
   /** Seconds for a request's headers (HEADERS_TIMEOUT). */
@@ -237,11 +258,16 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
     host: s.HOST,
     databaseUrl,
     requestKey: s.REQUEST_KEY,
+    requestKeyPrevious: s.REQUEST_KEY_PREVIOUS,
     publicBase: (s.PUBLIC_BASE ?? baseFor(s.HOST, s.PORT)).replace(/\/+$/, ''),
     publicBaseGiven: s.PUBLIC_BASE !== undefined,
     appDist: path.resolve(s.APP_DIST),
     timeZone: s.TIME_ZONE,
     shortLinkToken: s.SHORT_LINK_TOKEN,
+    shortLinkTokenPrevious: s.SHORT_LINK_TOKEN_PREVIOUS,
+    appApiBase: s.APP_API_BASE?.replace(/\/+$/, ''),
+    appShortLinkBase: s.APP_SHORT_LINK_BASE?.replace(/\/+$/, ''),
+    iosBetaUrl: s.IOS_BETA_URL,
     bodyLimit: s.BODY_LIMIT,
     rateLimitMax: s.RATE_LIMIT_MAX,
     headersTimeout: s.HEADERS_TIMEOUT,

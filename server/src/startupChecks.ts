@@ -16,6 +16,9 @@ interface SecretCheck {
 export const SECRET_CHECKS: SecretCheck[] = [
   { name: 'REQUEST_KEY', isDevelopment: (s) => s.requestKey === DEFAULT_REQUEST_KEY },
   { name: 'SHORT_LINK_TOKEN', isDevelopment: (s) => s.shortLinkToken === DEFAULT_SHORT_LINK_TOKEN },
+  // A rotation away from the development value still lets everyone in until it ends.
+  { name: 'REQUEST_KEY_PREVIOUS', isDevelopment: (s) => s.requestKeyPrevious === DEFAULT_REQUEST_KEY },
+  { name: 'SHORT_LINK_TOKEN_PREVIOUS', isDevelopment: (s) => s.shortLinkTokenPrevious === DEFAULT_SHORT_LINK_TOKEN },
 ]
 
 /** One line per development secret still set. */

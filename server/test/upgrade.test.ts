@@ -30,7 +30,7 @@ const names = (list: unknown) => (Array.isArray(list) ? list.map((o: { sqname: s
 
 describe('a database an earlier release made', () => {
   it.each(earlier)('opens with today’s server: %s', async (_, numbers) => {
-    const withOrders = numbers.includes('0004')
+    const withOrders = (numbers as readonly string[]).includes('0004')
     let before: Awaited<ReturnType<typeof partner>> | undefined
     const built = await build({
       before: async (db) => {

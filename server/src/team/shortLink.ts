@@ -45,7 +45,7 @@ export function ownAddress(given: unknown, base: string): string | undefined {
  * redirect. Only addresses on this server's public base are shortened.
  */
 export async function shortLinks(app: FastifyInstance): Promise<void> {
-  const tokenMatches = requestKeyChecker(app.settings.shortLinkToken)
+  const tokenMatches = requestKeyChecker(app.settings.shortLinkToken, app.settings.shortLinkTokenPrevious)
 
   app.post('/admin/v2/create', async (request, reply) => {
     if (!tokenMatches(request.headers.token)) return reply.code(401).send({ status: -1, msg: '访问令牌无效' })
