@@ -1,17 +1,15 @@
-// npm start: builds the app's web version and the console with the same settings
-// the server reads (so one environment variable changes both sides), compiles the
-// server once into server/dist, then runs it as plain JavaScript (WORKERS=N for N
+// npm start: builds the app's web version and the console, compiles the server
+// once into server/dist, then runs it as plain JavaScript (WORKERS=N for N
 // processes). Development and tests run the TypeScript through tsx instead.
 import { spawnSync, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const env = { ...process.env }
-// The app learns its settings from the build; the server from the environment.
+// The keys and the beta link reach the app at run time: the server writes them into
+// the page it serves (server/src/appPageSettings.ts). What the build itself needs
+// are the servers its Content-Security-Policy names, and the company's name.
 const shared = {
-  VITE_REQUEST_KEY: env.REQUEST_KEY,
-  VITE_SHORT_LINK_TOKEN: env.SHORT_LINK_TOKEN,
-  VITE_IOS_BETA_URL: env.IOS_BETA_URL,
   VITE_API_BASE: env.APP_API_BASE,
   VITE_SHORT_LINK_BASE: env.APP_SHORT_LINK_BASE,
   VITE_COMPANY_NAME: env.COMPANY_NAME,
