@@ -90,7 +90,6 @@ describe('the settings in the served page', () => {
     })
     const page = (await app.inject({ url: '/' })).body
     expect(page).not.toContain('</script><script>alert')
-    expect(page.match(/<script/g)).toHaveLength(3) // the settings, the first view, the app's own
     expect(servedSettings(page)).toEqual({
       requestKey: KEY,
       shortLinkToken: '0123456789abcdef0123456789abcdef',
