@@ -358,6 +358,17 @@ describe('image picking', () => {
   })
 
   it.each([
+    { asked: { maxSide: 1024, quality: 0.85 }, camera: { width: 1024, height: 1024, quality: 85 } },
+    { asked: { maxSide: 640, quality: 0.7 }, camera: { width: 640, height: 640, quality: 70 } },
+    { asked: undefined, camera: { width: 1024, height: 1024, quality: 85 } },
+  ])('has the camera scale the photo into $camera.width px, upright', async ({ asked, camera }) => {
+    fake.photo = { base64String: btoa('jpeg'), format: 'jpeg' }
+    const file = nth(await platform.images.pick(asked))
+    expect(file).toMatchObject({ name: 'photo.jpg', type: 'image/jpeg' })
+    expect(optionsOf('Camera', 'getPhoto')).toMatchObject({ ...camera, correctOrientation: true })
+  })
+
+  it.each([
     { case: 'the partner closes the picker', error: new Error('User cancelled photos app'), reason: 'cancelled' },
     { case: 'the camera is refused', error: new Error('User denied access to camera'), reason: 'failed' },
     { case: 'the plugin is missing', error: Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }), reason: 'unsupported' },

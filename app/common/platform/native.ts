@@ -21,7 +21,7 @@ import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-stora
 import type { Navigator } from '../navigator'
 import { fetchHttp } from '../request'
 import { isWebAddress } from '../values'
-import { PlatformError, PUSH_PROVIDER, type PickedFile, type Platform, type StoragePort, type SystemInfo, type WebViewEvents } from './types'
+import { PlatformError, PUSH_PROVIDER, type PickedFile, type PickSize, type Platform, type StoragePort, type SystemInfo, type WebViewEvents } from './types'
 import { uiKit } from './ui-kit'
 import { COLUMN_WIDTH } from '../tokens'
 
@@ -119,16 +119,20 @@ function base64Blob(base64: string, type: string): Blob {
   return new Blob([bytes], { type })
 }
 
-async function pickImage(): Promise<PickedFile[]> {
+/** Without a size asked for, the camera's photo still comes back at a size a phone can upload. */
+const DEFAULT_PICK: PickSize = { maxSide: 1024, quality: 0.85 }
+
+async function pickImage(size: PickSize = DEFAULT_PICK): Promise<PickedFile[]> {
   let photo
   try {
     photo = await Camera.getPhoto({
       source: CameraSource.Prompt,
       // The picture comes over the bridge whole, so no file address has to be fetched.
       resultType: CameraResultType.Base64,
-      quality: 85,
-      width: 1024,
-      height: 1024,
+      // The plugin scales into this box, keeping the proportions, and turns the picture upright.
+      quality: Math.round(size.quality * 100),
+      width: size.maxSide,
+      height: size.maxSide,
       correctOrientation: true,
       saveToGallery: false,
       promptLabelHeader: '选择图片',
