@@ -1,6 +1,7 @@
 // Layout and accessibility where the view meets the UI kit: what only a real
 // browser lays out (toasts, grounds, sizes, the carousel's track, colours,
 // tap targets, names).
+import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { card } from '../server/src/earnings/fixtures.ts'
@@ -142,6 +143,24 @@ describe('looks', () => {
     const badge = frame(page).getByRole('button', { name: '移除' })
     await badge.waitFor()
     expect(await badge.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor])).toEqual(['rgb(187, 187, 187)', 'rgb(255, 255, 255)'])
+    await context.close()
+  })
+
+  it('the demo bank page: its grey texts read at 4.5:1 on the form and after it was sent', async () => {
+    const { page, context } = await touchPhone(s)
+    const product = await s.server.app.db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const contrast = async () =>
+      (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()).violations.flatMap((v) => v.nodes.map((node) => node.target.join(' ')))
+    await page.goto(`${s.server.url}/demo/apply/${product.id}`)
+    await page.locator('.note').waitFor()
+    expect(await contrast()).toEqual([])
+    await page.getByLabel('申请人姓名').fill('张三')
+    await page.getByLabel('手机号码').fill('13800138000')
+    await page.getByLabel('身份证号码').fill('110101199001011234')
+    await page.locator('.agree input').check()
+    await page.getByRole('button', { name: '提交申请' }).tap()
+    await page.getByText('申请已提交').waitFor()
+    expect(await contrast()).toEqual([])
     await context.close()
   })
 
