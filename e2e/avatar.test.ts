@@ -71,6 +71,8 @@ describe('the avatar from a phone photo', () => {
     release()
     await page.getByText('头像修改成功').waitFor()
     await loading.waitFor({ state: 'hidden' })
+    // The kit reuses its one toast: the success after the loading one is no longer busy.
+    expect(await page.getByRole('status').filter({ hasText: '头像修改成功' }).getAttribute('aria-busy')).toBeNull()
     const row = await s.server.app.db.selectFrom('partner').select('avatar_url').where('id', '=', partner.userid).executeTakeFirstOrThrow()
     expect(row.avatar_url).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}\.jpg$/)
     await expect.poll(() => screen.locator('img.avatar').evaluate((img: HTMLImageElement) => img.naturalHeight > img.naturalWidth)).toBe(true)
