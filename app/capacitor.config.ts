@@ -28,7 +28,7 @@ const config: CapacitorConfig = {
     limitsNavigationsToAppBoundDomains: false,
   },
   plugins: {
-    // Requests go through the web view's own fetch (see common/platform/native.ts).
+    // Not patched into the web view's fetch: the app calls the plugin itself for its requests (common/platform/native-http.ts).
     CapacitorHttp: { enabled: false },
     SplashScreen: {
       // Start-up hides it once the home screen is ready.

@@ -1,8 +1,10 @@
 // Layout and accessibility where the view meets the UI kit: what only a real
 // browser lays out (toasts, grounds, sizes, the carousel's track, colours,
 // tap targets, names).
+import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { card } from '../server/src/earnings/fixtures.ts'
 import { stage, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
 import { touchPhone } from './touch.ts'
@@ -18,6 +20,16 @@ const unit = 390 / 750
 const frame = (page: Page) => page.locator('section.page-frame:visible')
 const colour = (page: Page, selector: string, property = 'color') =>
   page.locator(selector).first().evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property)
+
+/** The colour drawn just above the bottom of the screen's area, under the content. */
+async function groundAtBottom(page: Page): Promise<string> {
+  const area = (await frame(page).locator('.body').boundingBox())!
+  return page.evaluate(({ x, y }) => {
+    let el = document.elementFromPoint(x, y) as HTMLElement | null
+    while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement
+    return el ? getComputedStyle(el).backgroundColor : ''
+  }, { x: area.x + 5, y: area.y + area.height - 3 })
+}
 
 describe('looks', () => {
   it('home: zoom allowed, a favicon and no failed request, a carousel with no sliver of the next banner, the kit\'s blue gone, a named update dialog', async () => {
@@ -85,17 +97,7 @@ describe('looks', () => {
     await row.waitFor()
     expect((await row.boundingBox())!.height).toBeCloseTo(100 * unit, 1)
 
-    const groundFills = async () => {
-      const body = frame(page).locator('.body')
-      const area = (await body.boundingBox())!
-      // Just above the bottom of the screen's area, under the content.
-      const hit = await page.evaluate(({ x, y }) => {
-        let el = document.elementFromPoint(x, y) as HTMLElement | null
-        while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement
-        return el ? getComputedStyle(el).backgroundColor : ''
-      }, { x: area.x + 5, y: area.y + area.height - 3 })
-      return hit
-    }
+    const groundFills = () => groundAtBottom(page)
     expect(await groundFills()).toBe('rgb(246, 246, 246)')
 
     const invite = frame(page).getByRole('button', { name: '邀请好友' })
@@ -116,7 +118,7 @@ describe('looks', () => {
     await context.close()
   })
 
-  it('policy: each policy its own block, apart from the next', async () => {
+  it('policy: each policy its own block, apart from the next, on a grey ground that fills the screen', async () => {
     const partner = await makePartner(s)
     const { page, context } = await touchPhone(s)
     await signInPage(page, partner)
@@ -128,10 +130,41 @@ describe('looks', () => {
     await expect.poll(() => entries.count()).toBe(3)
     const boxes = await entries.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })))
     for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.top - boxes[i - 1]!.bottom).toBeGreaterThanOrEqual(8)
+    expect(await groundAtBottom(page)).toBe('rgb(246, 246, 246)')
     await context.close()
   })
 
-  it('toasts lay a short text out on one line, with and without an icon', async () => {
+  it('the colours the screens are given stay as given: the card\'s "移除" badge grey #bbb on white', async () => {
+    const partner = await makePartner(s)
+    await card(s.server.app.db, partner.userid)
+    const { page, context } = await touchPhone(s)
+    await signInPage(page, partner)
+    await page.goto(`${s.server.url}/index.html#/pages/user/banklist`)
+    const badge = frame(page).getByRole('button', { name: '移除' })
+    await badge.waitFor()
+    expect(await badge.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor])).toEqual(['rgb(187, 187, 187)', 'rgb(255, 255, 255)'])
+    await context.close()
+  })
+
+  it('the demo bank page: its grey texts read at 4.5:1 on the form and after it was sent', async () => {
+    const { page, context } = await touchPhone(s)
+    const product = await s.server.app.db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const contrast = async () =>
+      (await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()).violations.flatMap((v) => v.nodes.map((node) => node.target.join(' ')))
+    await page.goto(`${s.server.url}/demo/apply/${product.id}`)
+    await page.locator('.note').waitFor()
+    expect(await contrast()).toEqual([])
+    await page.getByLabel('申请人姓名').fill('张三')
+    await page.getByLabel('手机号码').fill('13800138000')
+    await page.getByLabel('身份证号码').fill('110101199001011234')
+    await page.locator('.agree input').check()
+    await page.getByRole('button', { name: '提交申请' }).tap()
+    await page.getByText('申请已提交').waitFor()
+    expect(await contrast()).toEqual([])
+    await context.close()
+  })
+
+  it('toasts lay a short text out on one line, with and without an icon, and are announced politely', async () => {
     const inviter = await makePartner(s)
     const { page, context } = await touchPhone(s)
     await page.goto(`${s.server.url}/index.html#/pages/user/newuser?userid=${inviter.userid}`)
@@ -143,10 +176,13 @@ describe('looks', () => {
     await frame(page).getByPlaceholder('请输入手机号码').fill('1391234')
     await frame(page).getByText('现在领取').click()
     expect(await oneLine('手机号码不太准确~')).toBe(1)
+    const announced = page.getByRole('status').filter({ hasText: '手机号码不太准确~' })
+    expect(await announced.evaluate((el) => [el.getAttribute('aria-live'), el.getAttribute('aria-busy')])).toEqual(['polite', null])
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await frame(page).getByPlaceholder('请输入手机号码').fill(`135${String(Date.now()).slice(-8)}`)
     await frame(page).getByText('现在领取').click()
     expect(await oneLine('领取成功，现在去下载APP')).toBe(1)
+    expect(await page.getByRole('status').filter({ hasText: '领取成功' }).getAttribute('aria-live')).toBe('polite')
     await context.close()
   })
 })

@@ -111,4 +111,18 @@ describe('the recruiting road in a browser', () => {
     expect(new URL(page.url()).hash).toBe(`#/pages/user/newuser?userid=${existing.userid}`)
     await context.close()
   })
+
+  it.each([
+    ['an empty body', ''],
+    ['a body of only a line end', '\n'],
+    ['a body of only blanks', ' \r\n\t '],
+  ])('shows the empty team, not the loading picture for good, on %s', async (_, body) => {
+    const { page, context } = await s.phone()
+    await signInPage(page, await makePartner(s))
+    await page.route('**/api.php/home/user/getgrouplist', (route) => route.fulfill({ status: 200, contentType: 'text/html', body }))
+    await page.goto(`${s.server.url}/index.html#/pages/user/mygroup`)
+    await page.locator('section.page-frame:visible').getByText('一起赚钱吧~').waitFor()
+    expect(await page.locator('.mygroup img.loading').count()).toBe(0)
+    await context.close()
+  })
 })

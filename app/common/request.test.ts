@@ -23,6 +23,8 @@ const answers: Record<string, Scripted> = {
   refused: { status: 500, body: '{"status":-1,"msg":"不行"}' },
   missing: { status: 404, body: '"nothing"' },
   empty: { status: 200, body: '' },
+  newline: { status: 200, body: '\n' },
+  blank: { status: 200, body: ' \r\n\t ' },
   broken: { status: 200, body: '{"status":1,' },
   html: { status: 502, body: '<html>bad gateway</html>', type: 'text/html' },
 }
@@ -95,8 +97,10 @@ describe('the transport', () => {
     expect(await api().get('x/missing')).toEqual({ ok: true, data: 'nothing' })
   })
 
-  it('reads an empty body as the empty text and a body that is not JSON as no answer', async () => {
+  it('reads an empty or blank body as the empty text and a body that is not JSON as no answer', async () => {
     expect(await api().post('help/empty')).toEqual({ ok: true, data: '' })
+    expect(await api().post('user/newline')).toEqual({ ok: true, data: '' })
+    expect(await api().post('user/blank')).toEqual({ ok: true, data: '' })
     expect(await api().post('x/broken')).toEqual({ ok: false })
     expect(await api().get('x/html')).toEqual({ ok: false })
   })

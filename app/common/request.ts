@@ -1,6 +1,7 @@
 // The one transport between the screens and the API server. It hands back
 // every answer that arrived, whatever its HTTP status, and { ok: false } when
-// none did or the body was not JSON. Nothing is retried or cancelled.
+// none did or the body was not JSON; an empty or blank body is the empty text.
+// Nothing is retried or cancelled.
 
 import type { HttpPort, HttpRequest, PickedFile } from './platform/types'
 
@@ -34,8 +35,11 @@ export function formEncode(fields: [string, string][]): string {
     .join('&')
 }
 
+/** Only spaces, tabs and line ends: a server's "nothing" as much as an empty body. */
+const BLANK = /^[ \t\r\n]*$/
+
 function parseAnswer(text: string): Answer {
-  if (text === '') return { ok: true, data: '' }
+  if (BLANK.test(text)) return { ok: true, data: '' }
   try {
     return { ok: true, data: JSON.parse(text) as unknown }
   } catch {

@@ -28,6 +28,8 @@ export const GIVEN_COLOURS: Record<string, string> = {
   // The statement's credit green and its grey for the rest (3.0:1 and 2.7:1).
   '#1aad19': 'statement credit',
   '#9b9b9b': 'statement grey',
+  // The bank card's "移除" badge, grey on white (1.9:1).
+  '#bbbbbb': 'card remove badge',
 }
 
 export interface Finding {

@@ -127,6 +127,15 @@ const schema = z.object({
       .min(0, { error: 'must be a whole number, 0 for no limit' })
       .default(6000),
   ),
+  // Password sign-ins (user/plogin) per minute per client address, a limit of its own below the global one; 0 turns it off, and so does RATE_LIMIT_MAX=0.
+  PLOGIN_RATE_MAX: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ error: 'must be a whole number, 0 for no limit' })
+      .int({ error: 'must be a whole number, 0 for no limit' })
+      .min(0, { error: 'must be a whole number, 0 for no limit' })
+      .default(30),
+  ),
   // Seconds a client has for the request's headers, and then for its body; a trickled request is cut off.
   HEADERS_TIMEOUT: z.preprocess(blankToUndefined, positiveInt('a whole number of seconds above 0').default(30)),
   BODY_TIMEOUT: z.preprocess(blankToUndefined, positiveInt('a whole number of seconds above 0').default(30)),
@@ -203,6 +212,8 @@ export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings
   iosBetaUrl: string | undefined
   bodyLimit: number
   rateLimitMax: number
+  /** Password sign-ins a minute per client address; 0 when there is no such limit (also when RATE_LIMIT_MAX=0). */
+  ploginRateMax: number
   /** Seconds for a request's headers (HEADERS_TIMEOUT). */
   headersTimeout: number
   /** Seconds for its body once the headers' time is over (BODY_TIMEOUT): the whole request gets both. */
@@ -270,6 +281,8 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
     iosBetaUrl: s.IOS_BETA_URL,
     bodyLimit: s.BODY_LIMIT,
     rateLimitMax: s.RATE_LIMIT_MAX,
+    // With the limits off for a load test, this one is off too.
+    ploginRateMax: s.RATE_LIMIT_MAX === 0 ? 0 : s.PLOGIN_RATE_MAX,
     headersTimeout: s.HEADERS_TIMEOUT,
     bodyTimeout: s.BODY_TIMEOUT,
     trustProxy: s.TRUST_PROXY,

@@ -208,6 +208,19 @@ describe('user/applogin', () => {
 })
 
 describe('user/plogin', () => {
+  it.each<{ case: string; env: Record<string, string>; tries: number; refusedFrom: number | undefined }>([
+    { case: 'the default of 30 a minute', env: {}, tries: 31, refusedFrom: 30 },
+    { case: 'PLOGIN_RATE_MAX=3', env: { PLOGIN_RATE_MAX: '3' }, tries: 5, refusedFrom: 3 },
+    { case: 'RATE_LIMIT_MAX=0 for a load test', env: { RATE_LIMIT_MAX: '0' }, tries: 35, refusedFrom: undefined },
+    { case: 'PLOGIN_RATE_MAX=0 under the global RATE_LIMIT_MAX=4', env: { PLOGIN_RATE_MAX: '0', RATE_LIMIT_MAX: '4' }, tries: 6, refusedFrom: 4 },
+  ])('limits password sign-ins per address by $case', async ({ env, tries, refusedFrom }) => {
+    const { app } = await build({ env })
+    const codes: number[] = []
+    for (let i = 0; i < tries; i++) codes.push((await postForm(app, 'user/plogin', { mobile: '13900000000', password: `guess-${i}` })).statusCode)
+    const expected = codes.map((_, i) => (refusedFrom !== undefined && i >= refusedFrom ? 429 : 200))
+    expect(codes).toEqual(expected)
+  })
+
   it('signs in with the password and hands out a working key; the hash is scrypt with a salt', async () => {
     const { app } = await build()
     const partner = await makePartner(app, { username: '王五', password: 'correct horse' })
@@ -385,6 +398,21 @@ describe('user/edittx', () => {
     expect(kept.map((row) => row.key)).toEqual([`avatars/${path.basename(new URL(second).pathname)}`])
     expect(existsSync(path.join(settings.uploadDir, 'avatars'))).toBe(false)
     expect((await app.inject({ url: new URL(first).pathname })).statusCode).toBe(404)
+  })
+
+  it('leaves only the picture in use when one partner uploads several avatars at once', async () => {
+    const { app } = await build()
+    const partner = await makePartner(app)
+    await uploadAvatar(app, partner, { filename: 'first.png', type: 'image/png', data: PNG })
+    for (let round = 0; round < 3; round++) {
+      const answers = await Promise.all(
+        [PNG, JPEG, WEBP, PNG, JPEG].map((data, i) => uploadAvatar(app, partner, { filename: `at-once-${i}`, type: 'application/octet-stream', data })),
+      )
+      expect(answers.map((answer) => answer.json().status)).toEqual([1, 1, 1, 1, 1])
+      const { avatar_url } = await app.db.selectFrom('partner').select('avatar_url').where('id', '=', partner.id).executeTakeFirstOrThrow()
+      const kept = await app.db.selectFrom('stored_object').select('key').where('key', 'like', 'avatars/%').execute()
+      expect(kept.map((row) => row.key)).toEqual([`avatars/${path.basename(avatar_url)}`])
+    }
   })
 
   it.each([

@@ -137,8 +137,8 @@ describe('rate limits across server processes', () => {
     expect(await first.app.db.selectFrom('rate_counter').select('key').execute()).toEqual([])
   })
 
-  it('keeps a route’s own limit when the global one is off', async () => {
-    const first = await build({ env: { RATE_LIMIT_MAX: '0' } })
+  it('counts a route’s own limit (PLOGIN_RATE_MAX) in the database for every server', async () => {
+    const first = await build({ env: { PLOGIN_RATE_MAX: '30' } })
     const other = await sibling(first)
     let refused = 0
     for (let i = 0; i < 32; i++) {

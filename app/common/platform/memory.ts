@@ -7,6 +7,7 @@ import {
   type HttpResponse,
   type ModalOptions,
   type PickedFile,
+  type PickSize,
   type Platform,
   type SystemInfo,
   type ToastOptions,
@@ -66,6 +67,8 @@ export function memoryPlatform(options: MemoryOptions = {}) {
   const routes = new Map<string, (request: SentRequest) => Scripted>()
   let modalAnswer: (options: ModalOptions) => boolean = () => false
   let picked: PickedFile[] | 'cancel' = 'cancel'
+  /** The size each pick asked for; the memory device hands the files back as they were set. */
+  const pickSizes: (PickSize | undefined)[] = []
   let storageFails = false
   let albumFails = false
   const saved: { dataUrl: string; name: string }[] = []
@@ -149,7 +152,8 @@ export function memoryPlatform(options: MemoryOptions = {}) {
       },
     },
     images: {
-      async pick() {
+      async pick(size) {
+        pickSizes.push(size)
         if (picked === 'cancel') throw new PlatformError('cancelled')
         return picked
       },
@@ -187,6 +191,7 @@ export function memoryPlatform(options: MemoryOptions = {}) {
     pushCalls,
     loading,
     system,
+    pickSizes,
     /** Pictures saved to the album. */
     saved,
     /** Pages opened in the native web view. */

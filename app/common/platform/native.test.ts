@@ -35,6 +35,8 @@ const fake = vi.hoisted(() => {
     webViewFails: false,
     mediaFails: false,
     albumsPath: '/storage/emulated/0/Android/media/com.vantrel.partner',
+    /** What the native HTTP plugin answers: a response as the plugin hands it over, or a refusal. */
+    http: { status: 200, data: {} as unknown, headers: {}, url: '' } as Error | { status: number; data: unknown; headers: Record<string, string>; url: string },
   }
 })
 
@@ -53,6 +55,14 @@ function addListener(plugin: string) {
 }
 
 vi.mock('@capacitor/core', () => ({
+  // The plugin's documented call: request(options: HttpOptions) => Promise<HttpResponse>.
+  CapacitorHttp: {
+    async request(options: unknown) {
+      fake.record('CapacitorHttp', 'request', options)
+      if (fake.http instanceof Error) throw fake.http
+      return fake.http
+    },
+  },
   registerPlugin: (name: string) => ({
     async subscribe() {
       fake.record(name, 'subscribe')
@@ -290,40 +300,91 @@ describe('storage', () => {
   })
 })
 
-describe('requests', () => {
-  it('upload through the web view fetch with a real multipart body: the file part first, then the fields', async () => {
-    const fetched: { url: string; init: RequestInit }[] = []
-    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-      fetched.push({ url, init })
-      return new Response('{"avatarUrl":"https://api.test/static/a.jpg"}', { status: 200 })
-    })
-    const api = createApi(nativePlatform(SHELL_OPTIONS).http, testConfig)
-    const file: PickedFile = { name: 'photo.jpg', type: 'image/jpeg', blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) }
-    const answer = await api.upload('user/edittx', { name: 'photo1', file }, { userid: 57, userkey: 'k-1' })
+describe('requests through the native HTTP plugin', () => {
+  const api = () => createApi(nativePlatform(SHELL_OPTIONS).http, testConfig)
+  const asked = () => optionsOf('CapacitorHttp', 'request')
 
-    expect(answer).toEqual({ ok: true, data: { avatarUrl: 'https://api.test/static/a.jpg' } })
-    expect(nth(fetched).url).toBe('https://api.test/api.php/home/user/edittx')
-    const body = nth(fetched).init.body
-    expect(body).toBeInstanceOf(FormData)
-    const parts = [...(body as FormData).entries()]
-    expect(parts.map(([name]) => name)).toEqual(['photo1', 'userid', 'userkey'])
-    // (The test DOM names every Blob part "blob"; browsers keep the name given.)
-    const sentFile = nth(parts)[1] as File
-    expect(sentFile.type).toBe('image/jpeg')
-    expect(new Uint8Array(await sentFile.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]))
-    // The browser writes the multipart boundary itself: no content type of ours.
-    expect(nth(fetched).init.headers).toEqual({})
+  it.each([
+    {
+      case: 'a GET with its fields in the query',
+      send: () => api().get('product/productlistnew'),
+      options: { method: 'GET', url: `${testConfig.apiBase}/api.php/home/product/productlistnew?key=${testConfig.requestKey}`, headers: {}, responseType: 'text' },
+    },
+    {
+      case: 'a form POST with the fields encoded in their order',
+      send: () => api().post('user/editname', { username: '张 三&', userid: 57, userkey: 'k=1' }),
+      options: {
+        method: 'POST',
+        url: `${testConfig.apiBase}/api.php/home/user/editname`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        data: 'username=%E5%BC%A0+%E4%B8%89%26&userid=57&userkey=k%3D1',
+        responseType: 'text',
+      },
+    },
+    {
+      case: 'a JSON POST with an extra header to the short-link service',
+      send: () => api().postJson('https://short.test/admin/v2/create', { url: 'https://api.test/index.html#/pages/user/newuser?userid=57' }, { Token: 'f'.repeat(32) }),
+      options: {
+        method: 'POST',
+        url: 'https://short.test/admin/v2/create',
+        headers: { 'Content-Type': 'application/json', Token: 'f'.repeat(32) },
+        data: '{"url":"https://api.test/index.html#/pages/user/newuser?userid=57"}',
+        responseType: 'text',
+      },
+    },
+  ])('sends $case as it is', async ({ send, options }) => {
+    fake.http = { status: 200, data: { status: 1 }, headers: {}, url: '' }
+    expect(await send()).toEqual({ ok: true, data: { status: 1 } })
+    expect(asked()).toEqual(options)
   })
 
-  it('hands over answers of any status, and rejects when none came', async () => {
-    vi.stubGlobal('fetch', async () => new Response('{"status":-1}', { status: 403 }))
-    const refused = nativePlatform(SHELL_OPTIONS).http
-    expect(await refused.send({ method: 'GET', url: 'https://api.test/x', headers: {} })).toEqual({ status: 403, text: '{"status":-1}' })
-    vi.stubGlobal('fetch', async () => {
-      throw new TypeError('Failed to fetch')
+  it('uploads as native multipart: the file part first as base64 with its name and type, then the fields in order', async () => {
+    fake.http = { status: 200, data: { status: 1, avatarUrl: 'https://api.test/uploads/avatars/a.jpg' }, headers: {}, url: '' }
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10])
+    const file: PickedFile = { name: 'photo.jpg', type: 'image/jpeg', blob: new Blob([bytes], { type: 'image/jpeg' }) }
+    const answer = await api().upload('user/edittx', { name: 'photo1', file }, { userid: 57, userkey: 'k-1' })
+
+    expect(answer).toEqual({ ok: true, data: { status: 1, avatarUrl: 'https://api.test/uploads/avatars/a.jpg' } })
+    expect(asked()).toEqual({
+      method: 'POST',
+      url: `${testConfig.apiBase}/api.php/home/user/edittx`,
+      // No boundary of ours: the native side writes it.
+      headers: { 'Content-Type': 'multipart/form-data' },
+      dataType: 'formData',
+      data: [
+        { key: 'photo1', value: btoa(String.fromCharCode(...bytes)), type: 'base64File', contentType: 'image/jpeg', fileName: 'photo.jpg' },
+        { key: 'userid', value: '57', type: 'string' },
+        { key: 'userkey', value: 'k-1', type: 'string' },
+      ],
+      responseType: 'text',
     })
-    const offline = nativePlatform(SHELL_OPTIONS).http
-    await expect(offline.send({ method: 'GET', url: 'https://api.test/x', headers: {} })).rejects.toThrow()
+  })
+
+  it('carries a large picture whole', async () => {
+    fake.http = { status: 200, data: {}, headers: {}, url: '' }
+    const bytes = Uint8Array.from({ length: 120_000 }, (_, i) => (i * 31) % 256)
+    await api().upload('user/edittx', { name: 'photo1', file: { name: 'big.jpg', type: 'image/jpeg', blob: new Blob([bytes]) } })
+    const [part] = (asked() as { data: { value: string }[] }).data
+    expect(Uint8Array.from(atob(part!.value), (c) => c.charCodeAt(0))).toEqual(bytes)
+  })
+
+  it.each([
+    { case: 'a refusal with HTTP 500, handed over parsed', status: 500, data: { status: -1, msg: '不行' }, answer: { ok: true, data: { status: -1, msg: '不行' } } },
+    { case: 'a JSON text the native side left as text, with 403', status: 403, data: '{"status":-1}', answer: { ok: true, data: { status: -1 } } },
+    { case: 'a bare list', status: 200, data: [{ id: 1 }], answer: { ok: true, data: [{ id: 1 }] } },
+    { case: 'an empty body', status: 200, data: '', answer: { ok: true, data: '' } },
+    { case: 'a body of only a line end', status: 200, data: '\n', answer: { ok: true, data: '' } },
+    { case: 'no body at all', status: 204, data: undefined, answer: { ok: true, data: '' } },
+    { case: 'a page that is not JSON, with 502', status: 502, data: '<html>bad gateway</html>', answer: { ok: false } },
+  ])('hands $case to the transport', async ({ status, data, answer }) => {
+    fake.http = { status, data, headers: {}, url: '' }
+    expect(await api().post('user/getgrouplist', { userid: 57, userkey: 'k' })).toEqual(answer)
+  })
+
+  it('reports no answer when the plugin gets none', async () => {
+    fake.http = new Error('The Internet connection appears to be offline.')
+    expect(await api().get('banner/bannerlistnew')).toEqual({ ok: false })
+    await expect(nativePlatform(SHELL_OPTIONS).http.send({ method: 'GET', url: 'https://api.test/x', headers: {} })).rejects.toThrow()
   })
 })
 
@@ -355,6 +416,17 @@ describe('image picking', () => {
     expect(file.type).toBe('image/png')
     expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
     expect(optionsOf('Camera', 'getPhoto')).toMatchObject({ source: 'PROMPT', resultType: 'base64', saveToGallery: false })
+  })
+
+  it.each([
+    { asked: { maxSide: 1024, quality: 0.85 }, camera: { width: 1024, height: 1024, quality: 85 } },
+    { asked: { maxSide: 640, quality: 0.7 }, camera: { width: 640, height: 640, quality: 70 } },
+    { asked: undefined, camera: { width: 1024, height: 1024, quality: 85 } },
+  ])('has the camera scale the photo into $camera.width px, upright', async ({ asked, camera }) => {
+    fake.photo = { base64String: btoa('jpeg'), format: 'jpeg' }
+    const file = nth(await platform.images.pick(asked))
+    expect(file).toMatchObject({ name: 'photo.jpg', type: 'image/jpeg' })
+    expect(optionsOf('Camera', 'getPhoto')).toMatchObject({ ...camera, correctOrientation: true })
   })
 
   it.each([

@@ -1,16 +1,15 @@
 // The phone shell's face of the device, over the shell's plugins. Start-up
 // loads this module only inside the shell, so the web build never carries it.
 //
-// Requests go through the web view's own fetch, not the native HTTP bridge:
-// the bridge re-encodes multipart bodies itself and has known faults with
-// files in FormData, and it would step around the web view's CORS and
-// Content-Security-Policy checks. The server allows the shell's origins
-// (https://localhost on Android, capacitor://localhost on iOS).
+// Requests go through the shell's native HTTP (native-http.ts), as a native
+// app's do: the API server and the URL-shortening service need not answer
+// CORS for the shells' origins. The plugin is called directly; the web view's
+// fetch stays as it is (CapacitorHttp's patching of it is off).
 
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { CapacitorHttp, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser'
@@ -19,9 +18,9 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { Media } from '@capacitor-community/media'
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { Navigator } from '../navigator'
-import { fetchHttp } from '../request'
 import { isWebAddress } from '../values'
-import { PlatformError, PUSH_PROVIDER, type PickedFile, type Platform, type StoragePort, type SystemInfo, type WebViewEvents } from './types'
+import { PlatformError, PUSH_PROVIDER, type PickedFile, type PickSize, type Platform, type StoragePort, type SystemInfo, type WebViewEvents } from './types'
+import { nativeHttp } from './native-http'
 import { uiKit } from './ui-kit'
 import { COLUMN_WIDTH } from '../tokens'
 
@@ -119,16 +118,20 @@ function base64Blob(base64: string, type: string): Blob {
   return new Blob([bytes], { type })
 }
 
-async function pickImage(): Promise<PickedFile[]> {
+/** Without a size asked for, the camera's photo still comes back at a size a phone can upload. */
+const DEFAULT_PICK: PickSize = { maxSide: 1024, quality: 0.85 }
+
+async function pickImage(size: PickSize = DEFAULT_PICK): Promise<PickedFile[]> {
   let photo
   try {
     photo = await Camera.getPhoto({
       source: CameraSource.Prompt,
       // The picture comes over the bridge whole, so no file address has to be fetched.
       resultType: CameraResultType.Base64,
-      quality: 85,
-      width: 1024,
-      height: 1024,
+      // The plugin scales into this box, keeping the proportions, and turns the picture upright.
+      quality: Math.round(size.quality * 100),
+      width: size.maxSide,
+      height: size.maxSide,
       correctOrientation: true,
       saveToGallery: false,
       promptLabelHeader: '选择图片',
@@ -262,7 +265,7 @@ function nativePush() {
 export function nativePlatform(options: NativeOptions): Platform {
   return {
     kind: 'native',
-    http: fetchHttp(),
+    http: nativeHttp(CapacitorHttp),
     storage: nativeStorage(options.secureKeys),
     ui: uiKit(),
     system: { info: () => attempt(() => systemInfo(options)) },

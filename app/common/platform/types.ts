@@ -108,9 +108,21 @@ export interface PickedFile {
   blob: Blob
 }
 
+/** How large a picked photo may come back: larger ones are scaled down, their orientation kept. */
+export interface PickSize {
+  /** The longest side in pixels. */
+  maxSide: number
+  /** JPEG quality of a scaled picture, 0 to 1. */
+  quality: number
+}
+
 export interface ImagePort {
-  /** Resolves with the picked files; rejects with 'cancelled' when the partner cancels. */
-  pick(): Promise<PickedFile[]>
+  /**
+   * Resolves with the picked files, scaled down to `size` when given (a phone
+   * camera's photo is far larger than any server takes); rejects with
+   * 'cancelled' when the partner cancels.
+   */
+  pick(size?: PickSize): Promise<PickedFile[]>
 }
 
 export interface AlbumPort {

@@ -3,7 +3,7 @@
 
 import { fetchHttp } from '../request'
 import { COLUMN_WIDTH } from '../tokens'
-import { PlatformError, type Platform, type SystemInfo } from './types'
+import { PlatformError, type PickedFile, type PickSize, type Platform, type SystemInfo } from './types'
 import { uiKit } from './ui-kit'
 
 
@@ -24,7 +24,16 @@ function systemInfo(): SystemInfo {
   }
 }
 
-function pickFile(): Promise<{ name: string; type: string; blob: Blob }[]> {
+/** The picked files, each scaled down to `size` when one is asked for. */
+async function pickPictures(size?: PickSize): Promise<PickedFile[]> {
+  const files = await pickFile()
+  if (size === undefined) return files
+  // Loaded on first use: the first view never picks a picture.
+  const { fitPicture } = await import('./web-pictures')
+  return Promise.all(files.map((file) => fitPicture(file, size)))
+}
+
+function pickFile(): Promise<PickedFile[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -80,7 +89,7 @@ export function webPlatform(): Platform {
         window.open(url, '_blank', 'noopener')
       },
     },
-    images: { pick: pickFile },
+    images: { pick: pickPictures },
     album: { save: savePicture },
     webview: {
       mode: 'frame',

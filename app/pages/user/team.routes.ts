@@ -20,6 +20,6 @@ export const teamRoutes: RouteEntry[] = [
     config: { title: '我的团队', pullDown: true, signedIn: true, ground: 'var(--ground)' },
   },
   { route: 'pages/user/help', model: help, loadView: () => import('./help.vue'), config: { title: '常见问题' } },
-  { route: 'pages/user/policy', model: policy, loadView: () => import('./policy.vue'), config: { title: '奖励政策', signedIn: true } },
+  { route: 'pages/user/policy', model: policy, loadView: () => import('./policy.vue'), config: { title: '奖励政策', signedIn: true, ground: 'var(--ground)' } },
   { route: 'pages/user/agent', model: agent, loadView: () => import('./agent.vue'), config: { title: '代理' } },
 ]

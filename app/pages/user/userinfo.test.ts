@@ -93,18 +93,37 @@ describe('the avatar', () => {
     expect(app.session.state.avatarUrl).toBe('https://api.test/uploads/avatars/a.png')
   })
 
+  it('asks the device for a photo scaled to 1024 px as JPEG 0.85, and shows the loading indicator until the answer', async () => {
+    let answer!: (value: { json: unknown }) => void
+    const screen = openProfile({ 'user/edittx': new Promise((resolve) => (answer = resolve)) })
+    await app.settle()
+    app.device.pick([picture])
+    const uploading = screen.actions.edittx()
+    await vi.waitFor(() => expect(sent('user/edittx')).toHaveLength(1))
+    expect(app.device.pickSizes).toEqual([{ maxSide: 1024, quality: 0.85 }])
+    expect(app.device.loading).toEqual([{ show: '上传中' }])
+    answer({ json: { status: 1, avatarUrl: 'https://api.test/uploads/avatars/c.jpg' } })
+    await uploading
+    expect(app.device.loading).toEqual([{ show: '上传中' }, { hide: true }])
+    expect(app.device.toasts).toEqual([{ title: '头像修改成功', icon: 'success', duration: 1500 }])
+  })
+
   it.each([
-    ['a refusal', { json: { status: -1, msg: '只能上传JPEG、PNG或WebP图片' } }],
-    ['an empty avatarUrl', { json: { avatarUrl: '' } }],
-    ['an avatarUrl that is no text', { json: { avatarUrl: 7 } }],
-    ['the empty text', { json: '' }],
-  ])('reports "头像修改失败" and keeps the avatar on %s', async (_, answer) => {
+    ['a refusal with its reason', { json: { status: -1, msg: '图片不能超过5MB' } }, '图片不能超过5MB'],
+    ['a busy server\'s refusal with HTTP 503', { status: 503, text: '{"status":-1,"msg":"上传的人太多，请稍后再试"}' }, '上传的人太多，请稍后再试'],
+    ['a refusal whose reason is blank', { json: { status: -1, msg: '  ' } }, '头像修改失败'],
+    ['a refusal whose reason is no text', { json: { status: -1, msg: 3 } }, '头像修改失败'],
+    ['an empty avatarUrl', { json: { avatarUrl: '' } }, '头像修改失败'],
+    ['an avatarUrl that is no text', { json: { avatarUrl: 7 } }, '头像修改失败'],
+    ['the empty text', { json: '' }, '头像修改失败'],
+  ])('tells the partner why and keeps the avatar on %s', async (_, answer, told) => {
     const screen = openProfile({ 'user/edittx': answer })
     await app.settle()
     app.device.pick([picture])
     await screen.actions.edittx()
     expect(screen.state.avatarUrl).toBe('https://api.test/a.png')
-    expect(app.device.toasts).toEqual([{ title: '头像修改失败', icon: 'none' }])
+    expect(app.device.toasts).toEqual([{ title: told, icon: 'none' }])
+    expect(app.device.loading).toEqual([{ show: '上传中' }, { hide: true }])
   })
 
   it.each([

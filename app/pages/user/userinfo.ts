@@ -4,7 +4,10 @@
 import { reactive } from 'vue'
 import { PUSH_PROVIDER } from '../../common/platform/types'
 import { defineScreen, type ScreenContext } from '../../common/screen'
-import { field, isRecord, statusIs } from '../../common/values'
+import { field, statusIs } from '../../common/values'
+
+/** Photos are scaled down on the phone to this before upload, so an ordinary camera photo always fits. */
+export const AVATAR_PICK = { maxSide: 1024, quality: 0.85 } as const
 
 
 export function userinfo(ctx: ScreenContext) {
@@ -35,21 +38,31 @@ export function userinfo(ctx: ScreenContext) {
   async function edittx() {
     let files
     try {
-      files = await ctx.device.images.pick()
+      files = await ctx.device.images.pick(AVATAR_PICK)
     } catch {
       return // cancelled, or the device has no picker
     }
     const file = files[0]
     if (file === undefined || !ctx.alive) return
-    const answer = await ctx.account.upload('user/edittx', { name: 'photo1', file })
+    // A photo on a slow uplink takes a while: the partner sees that it is under way.
+    void ctx.ui.showLoading({ title: '上传中' })
+    let answer
+    try {
+      answer = await ctx.account.upload('user/edittx', { name: 'photo1', file })
+    } finally {
+      await ctx.ui.hideLoading()
+    }
     if (!answer?.ok) return
     // Only an answer with the new picture's address is a success.
-    const avatarUrl = isRecord(answer.data) ? answer.data.avatarUrl : undefined
+    const avatarUrl = field(answer.data, 'avatarUrl')
     if (typeof avatarUrl === 'string' && avatarUrl !== '') {
       state.avatarUrl = avatarUrl
       void ctx.ui.toast({ title: '头像修改成功', icon: 'success', duration: 1500 })
     } else {
-      void ctx.ui.toast({ title: '头像修改失败', icon: 'none' })
+      // The server's own reason (too large, not a picture, too busy) tells the partner what to do.
+      const reason = field(answer.data, 'msg')
+      const told = typeof reason === 'string' ? reason.trim() : ''
+      void ctx.ui.toast({ title: told || '头像修改失败', icon: 'none' })
     }
   }
 

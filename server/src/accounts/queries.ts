@@ -50,8 +50,25 @@ export async function setName(db: Kysely<Database>, partnerId: number, username:
   await db.updateTable('partner').set({ username }).where('id', '=', partnerId).execute()
 }
 
-export async function setAvatar(db: Kysely<Database>, partnerId: number, avatarUrl: string): Promise<void> {
-  await db.updateTable('partner').set({ avatar_url: avatarUrl }).where('id', '=', partnerId).execute()
+/**
+ * Sets the partner's avatar and answers the address it replaced. Each try
+ * replaces only the address it read, so of two uploads at once each learns
+ * the one picture it replaced (the other's, for the later one) and none is
+ * left behind unreferenced; undefined when the partner is gone.
+ */
+export async function replaceAvatar(db: Kysely<Database>, partnerId: number, avatarUrl: string): Promise<string | undefined> {
+  for (;;) {
+    const current = await db.selectFrom('partner').select('avatar_url').where('id', '=', partnerId).executeTakeFirst()
+    if (current === undefined) return undefined
+    const { numUpdatedRows } = await db
+      .updateTable('partner')
+      .set({ avatar_url: avatarUrl })
+      .where('id', '=', partnerId)
+      .where('avatar_url', '=', current.avatar_url)
+      .executeTakeFirst()
+    if (numUpdatedRows > 0n) return current.avatar_url
+    // Another upload replaced it meanwhile: replace that one instead.
+  }
 }
 
 export async function setPasswordHash(db: Kysely<Database>, partnerId: number, hash: string): Promise<void> {

@@ -7,7 +7,7 @@ import { field, hasControl } from '../wire.js'
 import { avatarPicture, incomingFolder, removeAvatar, saveAvatar } from './avatars.js'
 import { partnerFigures } from './figures.js'
 import { verifyPassword } from './passwords.js'
-import { createPartner, partnerByMobile, setAvatar, setName } from './queries.js'
+import { createPartner, partnerByMobile, replaceAvatar, setName } from './queries.js'
 import { senderFor } from './sms.js'
 import { isMobile, sendCode, useCode } from './smsCode.js'
 
@@ -84,7 +84,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return signedIn(partner, 1)
   })
 
-  app.post('/plogin', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (request) => {
+  // Password guessing is held per address to a limit of its own (PLOGIN_RATE_MAX); without one, the global limit holds.
+  const ploginLimit = app.settings.ploginRateMax > 0 ? { max: app.settings.ploginRateMax, timeWindow: '1 minute' } : undefined
+  app.post('/plogin', { config: { rateLimit: ploginLimit } }, async (request) => {
     const mobile = field(request.body, 'mobile')
     const password = field(request.body, 'password') ?? ''
     const partner = isMobile(mobile) ? await partnerByMobile(app.db, mobile) : undefined
@@ -167,8 +169,9 @@ async function editAvatar(app: FastifyInstance, request: FastifyRequest) {
     if (!picture.ok) return refused(picture.msg)
 
     const stored = await saveAvatar(app, picture.bytes, picture.extension)
-    await setAvatar(app.db, partner.id, stored)
-    await removeAvatar(app, partner.avatar_url)
+    // The picture this update replaced, not the one read at sign-in: another upload may have come between.
+    const replaced = await replaceAvatar(app.db, partner.id, stored)
+    await removeAvatar(app, replaced ?? stored)
     return { status: 1, avatarUrl: app.publicAddress.resolve(stored) }
   } finally {
     await held?.discard()

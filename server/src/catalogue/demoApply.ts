@@ -17,6 +17,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
 }
 
+// Grey texts at 4.5:1 or more on their grounds (the note on white 5.0:1, the footer on the page 5.2:1).
 const STYLE = `
   * { box-sizing: border-box; }
   body { margin: 0; font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif;
@@ -34,11 +35,11 @@ const STYLE = `
   .agree input { width: auto; margin: 2px 0 0; }
   button { width: 100%; margin-top: 8px; padding: 13px; font-size: 16px; color: #fff; border: 0; border-radius: 24px;
     background: linear-gradient(90deg, #1d4fa8, #3a7be0); }
-  .note { margin-top: 14px; font-size: 12px; line-height: 1.6; color: #8a93a6; }
+  .note { margin-top: 14px; font-size: 12px; line-height: 1.6; color: #667085; }
   .done { text-align: center; padding: 20px 0 8px; }
   .done .mark { width: 64px; height: 64px; margin: 0 auto 14px; border-radius: 50%; background: #2e9e5b; color: #fff;
     font-size: 36px; line-height: 64px; }
-  footer { padding: 0 20px 28px; text-align: center; font-size: 11px; color: #a3abbb; }
+  footer { padding: 0 20px 28px; text-align: center; font-size: 11px; color: #5f6778; }
 `
 
 function page(title: string, body: string): string {
