@@ -165,6 +165,9 @@ const schema = z.object({
   ...operationSettingsShape,
 })
 
+/** The names of every variable the server reads (the deployment kit's tests check against them). */
+export const SETTING_NAMES: readonly string[] = Object.keys(schema.shape)
+
 const SECRET = new Set(['REQUEST_KEY', 'SHORT_LINK_TOKEN', 'DATABASE_URL', ...ACCOUNT_SECRETS, ...OPERATION_SECRETS])
 
 export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings, OperationSettings {
