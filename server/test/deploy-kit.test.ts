@@ -172,7 +172,8 @@ describe('the deployment kit', () => {
       loadSettings(unitProcessEnvironment(unit, '8081', { REQUEST_KEY: OPERATOR.REQUEST_KEY, SHORT_LINK_TOKEN: OPERATOR.SHORT_LINK_TOKEN, ...envFile }))
 
     it('keeps the database, the uploads and the downloads in the folders it may write', () => {
-      for (const envFile of [{}, { DATABASE_URL: 'postgres://vantrel@127.0.0.1:5432/vantrel' }]) {
+      const envFiles: Record<string, string>[] = [{}, { DATABASE_URL: 'postgres://vantrel@127.0.0.1:5432/vantrel' }]
+      for (const envFile of envFiles) {
         const settings = settingsWith(envFile)
         const files = [settings.uploadDir, settings.downloadDir, ...(settings.databaseUrl.startsWith('/') ? [settings.databaseUrl] : [])]
         expect(files.filter((folder) => !inside(folder, writable(unit)))).toEqual([])
