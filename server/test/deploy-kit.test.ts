@@ -204,7 +204,9 @@ describe('the deployment kit', () => {
         return name.replace('@.', '@8081.')
       })
       const verified = spawnSync(analyze, ['verify', '--man=no', ...names], { cwd: folder, encoding: 'utf8' })
-      expect(`${verified.stdout}${verified.stderr}`.trim()).toBe('')
+      // Only what it says of these units: the machine's own units are not ours to judge.
+      const said = `${verified.stdout}${verified.stderr}`.split('\n').filter((line) => line.includes('vantrel'))
+      expect(said).toEqual([])
       expect(verified.status).toBe(0)
     } finally {
       rmSync(folder, { recursive: true, force: true })
