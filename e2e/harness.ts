@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/src/main.ts'
 // @ts-expect-error plain JavaScript helper shared with the scripts
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { chromiumArgs, chromiumEnv, chromiumPath } from '../scripts/chromium.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const APP_DIST = path.join(root, 'app', 'dist')
@@ -34,7 +34,7 @@ export async function stage(env: Record<string, string> = {}): Promise<Stage> {
     MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   })
-  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: chromiumArgs as string[] })
+  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: chromiumArgs as string[], env: chromiumEnv() as Record<string, string> })
   return {
     server,
     browser,

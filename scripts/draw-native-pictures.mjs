@@ -5,7 +5,7 @@
 import { writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { chromiumArgs, chromiumEnv, chromiumPath } from './chromium.mjs'
 
 const out = (path) => fileURLToPath(new URL(`../app/${path}`, import.meta.url))
 
@@ -67,7 +67,7 @@ for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-27
   pictures[ios(`Splash.imageset/${name}`)] = { size: [2732, 2732], svg: splash(2732, 2732), opaque: true }
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, env: chromiumEnv() })
 try {
   const page = await browser.newPage()
   for (const [path, { size, svg, opaque }] of Object.entries(pictures)) {

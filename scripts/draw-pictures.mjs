@@ -5,7 +5,7 @@
 import { writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium.mjs'
+import { chromiumArgs, chromiumEnv, chromiumPath } from './chromium.mjs'
 
 const out = (path) => fileURLToPath(new URL(`../app/static/${path}`, import.meta.url))
 
@@ -56,7 +56,7 @@ const pictures = {
   },
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath() })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, env: chromiumEnv() })
 try {
   const page = await browser.newPage()
   for (const [path, { size, svg }] of Object.entries(pictures)) {

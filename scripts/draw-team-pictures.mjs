@@ -5,7 +5,7 @@
 import { writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { chromiumArgs, chromiumEnv, chromiumPath } from './chromium.mjs'
 
 const out = (path) => fileURLToPath(new URL(`../server/static/${path}`, import.meta.url))
 const FONT = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"
@@ -87,7 +87,7 @@ const pictures = {
   },
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, env: chromiumEnv() })
 try {
   const page = await browser.newPage()
   for (const [path, { size, html, omitBackground = false }] of Object.entries(pictures)) {

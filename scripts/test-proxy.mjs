@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict'
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import https from 'node:https'
 import { createServer } from 'node:net'
@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url'
 import { Redis } from 'ioredis'
 import pg from 'pg'
 import sharp from 'sharp'
+import { scanTls, testsslCommand } from './test-tls.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const baseUrl = process.env.POSTGRES_TEST_URL
@@ -30,6 +31,10 @@ for (const program of ['nginx', 'redis-server', 'openssl']) {
     console.error(`Proxy test: ${program} is missing (apt-get install nginx redis-server openssl)`)
     process.exit(1)
   }
+}
+if (testsslCommand() === undefined) {
+  console.error('Proxy test: testssl.sh is missing (apt-get install testssl.sh)')
+  process.exit(1)
 }
 
 const PROCESSES = 4
@@ -90,12 +95,15 @@ function stop(entry, signal = 'SIGTERM') {
 
 const agent = new https.Agent({ keepAlive: true, rejectUnauthorized: false })
 
-/** One request to nginx (HTTPS, the certificate made here) or to a server process (plain HTTP). */
-function request(base, method, address, { headers = {}, body } = {}) {
+/**
+ * One request to nginx (HTTPS, the certificate made here) or to a server process (plain HTTP);
+ * `from` is the client's own address (another loopback address: a client outside the operator's network).
+ */
+function request(base, method, address, { headers = {}, body, from } = {}) {
   const url = new URL(address, base)
   const lib = url.protocol === 'https:' ? https : http
   return new Promise((resolve, reject) => {
-    const sent = lib.request(url, { method, headers, agent: url.protocol === 'https:' ? agent : undefined }, (answer) => {
+    const sent = lib.request(url, { method, headers, localAddress: from, agent: url.protocol === 'https:' ? agent : undefined }, (answer) => {
       const chunks = []
       answer.on('data', (chunk) => chunks.push(chunk))
       answer.on('end', () => {
@@ -201,11 +209,13 @@ try {
     .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${httpsPort} ssl http2;`)
     .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${tls}/cert.pem;`)
     .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${tls}/key.pem;`)
-    .replace('/etc/nginx/conf.d/vantrel-locations.conf', path.join(root, 'deploy', 'vantrel-locations.conf'))
+    .replaceAll('/var/log/nginx/vantrel.access.log', path.join(work, 'nginx', 'access.log'))
   assert.ok(site.includes(`127.0.0.1:${ports[3]}`) && site.includes(`${tls}/cert.pem`), 'the sample has the places the test fills in')
   const nginxDir = path.join(work, 'nginx')
   mkdirSync(nginxDir, { mode: 0o777 })
   chmodSync(nginxDir, 0o777)
+  // The snippets as nginx finds them beside its configuration (/etc/nginx/snippets/): these very files.
+  symlinkSync(path.join(root, 'deploy'), path.join(nginxDir, 'snippets'))
   writeFileSync(path.join(nginxDir, 'site.conf'), site)
   writeFileSync(
     path.join(nginxDir, 'nginx.conf'),
@@ -303,7 +313,25 @@ http {
   const page = await request(proxy, 'GET', '/index.html')
   assert.equal(page.status, 200)
   assert.doesNotMatch(String(page.headers['cache-control'] ?? ''), /immutable/)
-  assert.equal((await request(proxy, 'GET', '/metrics')).status, 404, 'metrics stay off the public side')
+
+  step('every location forwards the scheme, no answer names the proxy version, the log has the request id')
+  for (const answer of [asset, page]) {
+    assert.match(String(answer.headers['strict-transport-security'] ?? ''), /max-age=/, 'HSTS: the server saw HTTPS')
+    assert.equal(answer.headers.server, 'nginx', 'no version in Server')
+  }
+  await waitFor('the access log', async () => readFileSync(path.join(nginxDir, 'access.log'), 'utf8').includes(`id=${page.headers['x-request-id']}`))
+
+  step("health and metrics answer the operator's network only")
+  const outsider = '127.0.0.2'
+  assert.equal((await request(proxy, 'GET', '/index.html', { from: outsider })).status, 200, 'the app is for everyone')
+  for (const probe of ['/healthz', '/readyz', '/metrics']) {
+    assert.equal((await request(proxy, 'GET', probe, { from: outsider })).status, 403, `${probe} is refused outside`)
+  }
+  assert.equal((await request(proxy, 'GET', '/healthz')).status, 200, 'the operator reads /healthz')
+
+  step('the TLS block passes testssl.sh: TLS 1.2 and 1.3, forward-secret AEAD suites only, no known attack')
+  const tlsFaults = await scanTls(`127.0.0.1:${httpsPort}`)
+  assert.deepEqual(tlsFaults, [], `testssl.sh finds fault with the TLS block:\n${tlsFaults.join('\n')}`)
 
   step(`the rate limit (${RATE_LIMIT} a minute) holds across the ${PROCESSES} processes`)
   const counters = new Redis(`redis://127.0.0.1:${redisPort}`)

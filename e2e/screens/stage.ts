@@ -8,7 +8,7 @@ import { chromium, type BrowserContext, type Page, type Route } from 'playwright
 import { startServer } from '../../server/src/main.ts'
 import { APP_DIST, type Stage } from '../harness.ts'
 // @ts-expect-error plain JavaScript helper shared with the scripts
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
+import { chromiumArgs, chromiumEnv, chromiumPath } from '../../scripts/chromium.mjs'
 
 export type { Stage }
 
@@ -29,7 +29,7 @@ export async function stage(): Promise<Stage> {
     APP_DIST,
     LOG_LEVEL: 'warn',
   })
-  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: [...(chromiumArgs as string[]), ...STEADY_TEXT] })
+  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: [...(chromiumArgs as string[]), ...STEADY_TEXT], env: chromiumEnv() as Record<string, string> })
   return {
     server,
     browser,

@@ -11,6 +11,8 @@ import { demoBanners, demoProducts } from '../src/db/demo.js'
 
 const root = fileURLToPath(new URL('../static/', import.meta.url))
 const FONT = "'PingFang SC','Noto Sans CJK SC','Source Han Sans SC','Microsoft YaHei',sans-serif"
+// The card number's digits: named faces first, so the generic family (whatever the machine makes of it) is the last resort.
+const MONO = "'Menlo','SF Mono','Consolas','Noto Sans Mono CJK SC','DejaVu Sans Mono',monospace"
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
@@ -32,6 +34,10 @@ ${shape}
 `
 }
 
+/** Four hidden digits of a card number as dots, drawn rather than typed: a font's dot may be full width. */
+const maskedDigits = (x: number, y: number) =>
+  [0, 1, 2, 3].map((i) => `<circle cx="${x + 9 + i * 22}" cy="${y}" r="4.5"/>`).join('')
+
 function productPicture(n: number, p: (typeof demoProducts)[number]): string {
   const figure =
     p.kind === 'card'
@@ -40,7 +46,12 @@ function productPicture(n: number, p: (typeof demoProducts)[number]): string {
   <rect width="480" height="300" rx="28" fill="url(#shine${n})"/>
   <rect x="44" y="96" width="72" height="54" rx="10" fill="#f3d27a"/>
   <text x="44" y="62" font-family="${FONT}" font-size="30" font-weight="700" fill="#fff">${escape(p.bank)}</text>
-  <text x="44" y="222" font-family="monospace" font-size="30" fill="#fff" fill-opacity="0.9" letter-spacing="4">6200 •••• •••• ${String(1000 + n * 137).slice(-4)}</text>
+  <g font-family="${MONO}" font-size="30" fill="#fff" fill-opacity="0.9" letter-spacing="4">
+    <text x="44" y="222">6200</text>
+    ${maskedDigits(154, 212)}
+    ${maskedDigits(264, 212)}
+    <text x="374" y="222">${String(1000 + n * 137).slice(-4)}</text>
+  </g>
   <text x="436" y="270" font-family="${FONT}" font-size="22" fill="#fff" text-anchor="end">信用卡</text>
 </g>`
       : `<g transform="translate(375 480)">

@@ -187,6 +187,9 @@ const schema = z.object({
   ...operationSettingsShape,
 })
 
+/** The names of every variable the server reads (the deployment kit's tests check against them). */
+export const SETTING_NAMES: readonly string[] = Object.keys(schema.shape)
+
 const SECRET = new Set(['REQUEST_KEY', 'REQUEST_KEY_PREVIOUS', 'SHORT_LINK_TOKEN', 'SHORT_LINK_TOKEN_PREVIOUS', 'DATABASE_URL', ...ACCOUNT_SECRETS, ...OPERATION_SECRETS])
 
 export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings, OperationSettings {
