@@ -1,9 +1,11 @@
 # syntax=docker/dockerfile:1
 # Vantrel: the compiled server with both web builds (the app, and the operator's
 # console where the repository has it), run as a non-root user.
-#   docker build --build-arg REQUEST_KEY=… --build-arg SHORT_LINK_TOKEN=… -t vantrel .
-# The app is built with the same REQUEST_KEY and SHORT_LINK_TOKEN the server
-# runs with: pass the production values here and in the container's environment.
+#   docker build -t vantrel .
+# The web app carries no key of its own: the server writes REQUEST_KEY and
+# SHORT_LINK_TOKEN into the page it serves, so they are set only in the
+# container's environment. APP_API_BASE is a build argument because the app's
+# Content-Security-Policy names it.
 
 FROM node:24-bookworm-slim AS build
 # better-sqlite3 compiles where no prebuilt binary can be fetched.
@@ -13,11 +15,8 @@ RUN apt-get update \
 WORKDIR /src
 COPY . .
 RUN npm ci --no-audit --no-fund
-ARG REQUEST_KEY
-ARG SHORT_LINK_TOKEN
 ARG APP_API_BASE
-ARG IOS_BETA_URL
-RUN VITE_REQUEST_KEY="$REQUEST_KEY" VITE_SHORT_LINK_TOKEN="$SHORT_LINK_TOKEN" VITE_API_BASE="$APP_API_BASE" VITE_IOS_BETA_URL="$IOS_BETA_URL" \
+RUN VITE_API_BASE="$APP_API_BASE" \
     npm run build -w app \
  && if [ -f console/package.json ]; then npm run build -w console; fi \
  && mkdir -p console/dist \
