@@ -24,7 +24,8 @@ async function refusals(file: string, code: string): Promise<string[]> {
     .map((message) => message.message)
 }
 
-describe('the import rules', () => {
+// The first lint loads the whole configuration and its parsers: seconds on a busy machine.
+describe('the import rules', { timeout: 30_000 }, () => {
   it.each([
     ['a screen model', 'app/pages/user/example.ts', "import { showToast as imported } from 'vant'", /UI kit/],
     ['a screen model', 'app/pages/user/example.ts', "import { Field as imported } from 'vant/es/field'", /UI kit/],

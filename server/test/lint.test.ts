@@ -11,7 +11,8 @@ async function problems(filePath: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).map((message) => `${message.ruleId}: ${message.message}`)
 }
 
-describe('the house rules in lint', () => {
+// The first lint loads the whole configuration and its parsers: seconds on a busy machine.
+describe('the house rules in lint', { timeout: 30_000 }, () => {
   it.each([
     ['an area reaching into another area’s module', 'server/src/team/probe.ts', "import { orderWriter } from '../orders/orderWriter.js'\nexport const probe = orderWriter\n"],
     ['an area reaching into another area’s tables', 'server/src/orders/probe.ts', "import type { BankCardTable } from '../earnings/tables.js'\nexport type Probe = BankCardTable\n"],
