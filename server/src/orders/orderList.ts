@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { encodeBody, sendEncoded } from '../compression.js'
 import { rawField } from '../wire.js'
-import { orderLists } from './queries.js'
+import { isCurrent } from './listCache.js'
+import { orderCount, orderLists } from './queries.js'
 import { orderListAnswer } from './records.js'
 
 export { orderLists, portableOrderLists, type OrderLists } from './queries.js'
@@ -26,10 +27,11 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const partner = request.partner
       const cache = app.orderListCache
-      const kept = await cache.get(partner.id)
-      if (kept !== undefined && kept.version === partner.orders_version) return sendEncoded(request, reply, kept.body, JSON_TYPE)
+      // Read before the orders: an order committed in between makes the kept list look older than it is, never newer.
+      const [kept, count] = await Promise.all([cache.get(partner.id), orderCount(app.db, partner.id)])
+      if (kept !== undefined && isCurrent(kept, partner.orders_version, count)) return sendEncoded(request, reply, kept.body, JSON_TYPE)
       const body = await encodeBody(orderListAnswer(await orderLists(app.db, app.dialect, partner.id, app.publicAddress)))
-      await cache.set(partner.id, { version: partner.orders_version, body })
+      await cache.set(partner.id, { version: partner.orders_version, count, body })
       return sendEncoded(request, reply, body, JSON_TYPE)
     },
   )

@@ -14,6 +14,16 @@ const COMMA = Buffer.from(',')
 
 const joined = (records: Buffer[]): Buffer | null => (records.length === 0 ? null : Buffer.concat(records.flatMap((r, i) => (i === 0 ? [r] : [COMMA, r]))))
 
+/** How many orders the partner has, counted on the index alone: with `orders_version`, what a kept list is checked against. */
+export async function orderCount(db: Kysely<Database>, partnerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('partner_order')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('partner_id', '=', partnerId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /**
  * The partner's orders, newest first, read from the index that holds every
  * column the list shows. On SQLite the database writes each record's JSON as
