@@ -4,7 +4,8 @@
 
 import type { HttpPort, HttpRequest, PickedFile } from './platform/types'
 
-export type Answer = { ok: true; data: unknown } | { ok: false }
+/** An answer's body; `busy` when the server said it was too busy to do it (HTTP 503), so nothing was done. */
+export type Answer = { ok: true; data: unknown; busy?: true } | { ok: false }
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
@@ -75,7 +76,8 @@ export function createApi(http: HttpPort, settings: TransportSettings): Api {
   async function send(request: HttpRequest): Promise<Answer> {
     try {
       const response = await http.send(request)
-      return parseAnswer(response.text)
+      const answer = parseAnswer(response.text)
+      return answer.ok && response.status === 503 ? { ...answer, busy: true } : answer
     } catch {
       return { ok: false }
     }
