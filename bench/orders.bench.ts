@@ -238,7 +238,7 @@ function settling(pool: pg.Pool, partnerIds: number[], holdMs: number): { stop()
  * trigger, one insert per request. One busy partner on every connection, then
  * 20 partners at once, then the 20 again while a settlement holds their rows.
  */
-export async function postgresOrderadd(postgresUrl: string, folder: string): Promise<string[]> {
+async function postgresOrderadd(postgresUrl: string, folder: string): Promise<string[]> {
   const schema = `bench_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: postgresUrl })
   await admin.connect()

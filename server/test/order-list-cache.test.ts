@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { EncodedBody } from '../src/compression.js'
 import { memoryOrderListCache } from '../src/orders/listCache.js'
@@ -131,6 +132,37 @@ describe('the kept order list', () => {
       release()
       await settlement
     }
+  })
+})
+
+describe('the kept list in the encodings clients take', () => {
+  const getorder = (built: Built, p: Signed, encoding: string) =>
+    built.app.inject({
+      method: 'POST',
+      url: '/api.php/home/order/getorder',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
+      payload: new URLSearchParams({ key: KEY, ...p.fields }).toString(),
+    })
+  const decoded = (answer: Awaited<ReturnType<typeof getorder>>) => {
+    const coding = answer.headers['content-encoding']
+    const raw = answer.rawPayload
+    return JSON.parse((coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw).toString())
+  }
+
+  it('compresses a reading only in the encoding asked, and adds another when a client asks for it', async () => {
+    const built = await build()
+    const p = await partner(built.database.db)
+    for (let i = 0; i < 40; i += 1) await order(built.database.db, p.id, { sqname: `客户${i}` })
+    const first = await getorder(built, p, 'br')
+    expect(first.headers['content-encoding']).toBe('br')
+    const keptBody = async () => (await built.app.orderListCache.get(p.id))!.body
+    expect(Object.keys(await keptBody()).sort()).toEqual(['br', 'plain'])
+    const answers = [first, await getorder(built, p, 'gzip'), await getorder(built, p, 'identity'), await getorder(built, p, 'gzip, br')]
+    expect(answers.map((a) => a.headers['content-encoding'])).toEqual(['br', 'gzip', undefined, 'br'])
+    expect(Object.keys(await keptBody()).sort()).toEqual(['br', 'gzip', 'plain'])
+    const lists = answers.map(decoded)
+    expect(lists[0].orderlist).toHaveLength(40)
+    for (const list of lists) expect(list).toEqual(lists[0])
   })
 })
 

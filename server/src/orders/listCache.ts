@@ -6,8 +6,8 @@ import { encodedSize } from '../compression.js'
  * between requests: a busy partner's list is megabytes, and it changes only when
  * an order is recorded or reconciled.
  *
- * Each entry carries the partner's `orders_version` as the sign-in check read it
- * and the partner's number of orders, both read before the orders were. The
+ * Each entry carries the partner's `orders_version` as the sign-in check read it,
+ * before the orders were read, and the number of orders it holds. The
  * database counts the version up with every change or delete of the partner's
  * orders (migration 0009), whoever makes it; a new order only adds a row, so it
  * moves the count and writes nothing a busy partner's other orders would wait
@@ -21,7 +21,7 @@ import { encodedSize } from '../compression.js'
 export interface CachedOrderList {
   /** The partner's `orders_version` read before the orders were. */
   version: number
-  /** The partner's number of orders, read after the version and before the orders. */
+  /** The partner's number of orders, read after the version: the number in the list kept. */
   count: number
   body: EncodedBody
 }

@@ -8,6 +8,8 @@ import { orderText } from './records.js'
 export interface OrderLists {
   all: Buffer | null
   byState: (Buffer | null)[]
+  /** How many orders were read: the partner's number of orders as of this reading. */
+  count: number
 }
 
 const COMMA = Buffer.from(',')
@@ -63,13 +65,13 @@ export async function portableOrderLists(db: Kysely<Database>, partnerId: number
     byState[row.state]?.push(json)
   }
   const list = (records: string[]) => (records.length === 0 ? null : Buffer.from(records.join(',')))
-  return { all: list(all), byState: byState.map(list) }
+  return { all: list(all), byState: byState.map(list), count: rows.length }
 }
 
 function byStates(orders: { state: number; json: Buffer }[]): OrderLists {
   const byState: Buffer[][] = [[], [], [], []]
   for (const order of orders) byState[order.state]?.push(order.json)
-  return { all: joined(orders.map((order) => order.json)), byState: byState.map(joined) }
+  return { all: joined(orders.map((order) => order.json)), byState: byState.map(joined), count: orders.length }
 }
 
 /** The newest orders with their partner's mobile, for the operator's list; of one partner when given. */
