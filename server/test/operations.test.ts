@@ -70,7 +70,7 @@ describe('metrics', () => {
     expect(text).toMatch(/vantrel_http_requests_total\{method="GET",route="\/api.php\/home\/banner\/bannerlistnew",status="200"\} \d+/)
     expect(text).toContain('route="unmatched"')
     expect(text).not.toContain('/api.php/home/nothing/here')
-    for (const name of ['vantrel_http_request_duration_seconds_bucket', 'vantrel_order_group_commit_size', 'vantrel_sms_codes_total', 'vantrel_withdrawals_total', 'vantrel_db_pool_connections', 'process_resident_memory_bytes']) {
+    for (const name of ['vantrel_http_request_duration_seconds_bucket', 'vantrel_order_group_commit_size', 'vantrel_sms_codes_total', 'vantrel_withdrawals_total', 'vantrel_db_pool_connections', 'process_resident_memory_bytes', 'vantrel_process_memory_bytes{kind="external"}', 'vantrel_process_memory_bytes{kind="rss"}', 'vantrel_kept_answer_bytes']) {
       expect(text).toContain(name)
     }
   })

@@ -30,6 +30,8 @@ export interface OrderListCache {
   get(partnerId: number): Promise<CachedOrderList | undefined>
   set(partnerId: number, entry: CachedOrderList): Promise<void>
   drop(partnerId: number): Promise<void>
+  /** The bytes held in this process, when the cache holds any here. */
+  bytes?(): number
 }
 
 /** The most bytes the in-process cache holds by default. */
@@ -69,6 +71,7 @@ export function memoryOrderListCache(maxBytes: number = DEFAULT_CACHE_BYTES): Or
     async drop(partnerId) {
       remove(partnerId)
     },
+    bytes: () => bytes,
   }
 }
 
