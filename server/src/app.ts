@@ -13,7 +13,7 @@ import { registerCompression } from './compression.js'
 import consolePlugin from './console/plugin.js'
 import cors from './cors.js'
 import { registerFirstPage } from './firstPage.js'
-import { requestId } from './logging.js'
+import { logAbortedRequests, requestId } from './logging.js'
 import operations from './operations.js'
 import securityHeaders from './securityHeaders.js'
 import sharedState from './sharedState.js'
@@ -126,6 +126,7 @@ export async function buildApp({ settings, database, logger = false, orderListCa
   })
   // Health, readiness, metrics, the pressure check and access lines.
   await app.register(operations, { settings, database })
+  logAbortedRequests(app, settings)
   // Rate limits and stored pictures, shared by every server process.
   await app.register(sharedState, { settings, database })
   await app.register(cors, { origins: settings.appOrigins })
