@@ -51,22 +51,37 @@ export interface EncodedBody {
   gzip?: Buffer
 }
 
-/** One compressed form of a body, off the main thread (in the zlib pool). */
-export function compressed(plain: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(plain, { level: 6 })
-  return brotli(plain, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: 5,
-      [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-    },
-  })
+/**
+ * A buffer that holds only its own bytes. The compressor's answer is a view
+ * into its much larger output chunk; kept for minutes, such views held four
+ * times the memory the kept answers counted, all outside the JavaScript heap.
+ */
+export function ownBytes(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes
+  const own = Buffer.allocUnsafeSlow(bytes.length)
+  bytes.copy(own)
+  return own
+}
+
+/** One compressed form of a body, off the main thread (in the zlib pool), in memory of its own size. */
+export async function compressed(plain: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'gzip') return ownBytes(await gzipAsync(plain, { level: 6 }))
+  return ownBytes(
+    await brotli(plain, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    }),
+  )
 }
 
 /** A body to be served again and again, compressed in the one encoding asked now; other forms are made when first asked (withEncoding). */
 export async function encodeBody(plain: Buffer, encoding: Encoding | undefined): Promise<EncodedBody> {
-  if (plain.length < THRESHOLD || encoding === undefined) return { plain }
-  return { plain, [encoding]: await compressed(plain, encoding) }
+  const own = ownBytes(plain)
+  if (own.length < THRESHOLD || encoding === undefined) return { plain: own }
+  return { plain: own, [encoding]: await compressed(own, encoding) }
 }
 
 /** Whether the body lacks the form this request takes (and is large enough to have one). */

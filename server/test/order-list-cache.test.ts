@@ -160,6 +160,8 @@ describe('the kept list in the encodings clients take', () => {
     const answers = [first, await getorder(built, p, 'gzip'), await getorder(built, p, 'identity'), await getorder(built, p, 'gzip, br')]
     expect(answers.map((a) => a.headers['content-encoding'])).toEqual(['br', 'gzip', undefined, 'br'])
     expect(Object.keys(await keptBody()).sort()).toEqual(['br', 'gzip', 'plain'])
+    // Each form in memory of its own size: a view into the compressor's larger chunk would hold more than the cache counts.
+    for (const form of Object.values(await keptBody())) expect([form.byteOffset, form.buffer.byteLength]).toEqual([0, form.length])
     const lists = answers.map(decoded)
     expect(lists[0].orderlist).toHaveLength(40)
     for (const list of lists) expect(list).toEqual(lists[0])
