@@ -21,6 +21,8 @@ function run(answer: Answer | Answer[] = { ok: true, data: { status: 1, id: 9 } 
       return answers.length > 1 ? answers.shift()! : answers[0]!
     },
     setTimeout: (work, ms) => setTimeout(() => closed || work(), ms + late),
+    // The middle of the spread: each wait exactly twice the one before.
+    random: () => 0.5,
   })
   return { recorder, close: () => (closed = true) }
 }
@@ -163,13 +165,14 @@ describe('a recording the server did not take', () => {
     await vi.advanceTimersByTimeAsync(RECORDING_DELAY)
     expect(sent).toEqual(['张三'])
     expect(stored()).toEqual([expect.objectContaining({ record: record('张三'), tries: 1 })])
-    // The first new try within its spread of the first wait, the second within that of twice the wait.
-    await vi.advanceTimersByTimeAsync(RETRY_FIRST * 1.2)
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST - 1)
+    expect(sent).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(sent).toEqual(['张三', '张三'])
     expect(stored()[0]!.tries).toBe(2)
-    await vi.advanceTimersByTimeAsync(RETRY_FIRST * 2 * 0.8 - 1)
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST * 2 - 1)
     expect(sent).toHaveLength(2)
-    await vi.advanceTimersByTimeAsync(RETRY_FIRST * 2 * 0.4 + 1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(sent).toEqual(['张三', '张三', '张三'])
     expect(device.store.has(PENDING_ORDERS_KEY)).toBe(false)
     expect(await answer).toEqual(TAKEN)
@@ -193,7 +196,7 @@ describe('a recording the server did not take', () => {
     first.close()
     const second = run()
     await second.recorder.resume()
-    await vi.advanceTimersByTimeAsync(RETRY_FIRST * 1.2)
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST)
     expect(sent).toEqual(['张三', '张三'])
     expect(device.store.has(PENDING_ORDERS_KEY)).toBe(false)
   })

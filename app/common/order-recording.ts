@@ -59,6 +59,8 @@ export interface OrderRecorderDeps {
   send(record: Record<string, unknown>): Promise<Answer>
   now?: () => number
   setTimeout?: (work: () => void, ms: number) => unknown
+  /** The spread of the waits between tries (0 to 1). */
+  random?: () => number
 }
 
 export interface OrderRecorder {
@@ -147,7 +149,7 @@ export function createOrderRecorder(deps: OrderRecorderDeps): OrderRecorder {
             const answer = await deps.send(entry.record).catch((): Answer => ({ ok: false }))
             if (!notTaken(answer)) return resolve(answer)
             const tries = (entry.tries ?? 0) + 1
-            const again: PendingRecording = { ...entry, tries, due: now() + retryWait(tries) }
+            const again: PendingRecording = { ...entry, tries, due: now() + retryWait(tries, deps.random) }
             const kept = change((list) => ({ list: [...list, again], result: true })).catch(() => false)
             resolve(await sendAt(again, kept))
           })()
