@@ -1,6 +1,8 @@
 // The one transport between the screens and the API server. It hands back
 // every answer that arrived, whatever its HTTP status, and { ok: false } when
-// none did or the body was not JSON. Nothing is retried or cancelled.
+// none did or the body was not JSON; an answer with HTTP 503 is marked busy.
+// The transport retries and cancels nothing (the order recording sends a
+// recording the server did not take again, order-recording.ts).
 
 import type { HttpPort, HttpRequest, PickedFile } from './platform/types'
 
