@@ -13,6 +13,8 @@ import type { AddressInfo } from 'node:net'
 import { sql, type Kysely } from 'kysely'
 import type { Browser } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
+import { compressed } from '../server/src/compression.ts'
+import { memoryOrderListCache } from '../server/src/orders/listCache.ts'
 import { issueKey } from '../server/src/auth.ts'
 import { migrate, openDatabase } from '../server/src/db/index.ts'
 import type { Database } from '../server/src/db/schema.ts'
@@ -27,7 +29,9 @@ const ORDERS = 1_000_000
 const BIG = 10_000
 const PARTNERS = 10_000
 const HIT_BUDGET_MS = 5
-const TYPICAL_RATIO_BUDGET = 1.0
+const MISS_RATIO_BUDGET = 1.0
+const HIT_RATIO_BUDGET = 2.5
+const MISS_PARTNERS = 500
 const DRAW_BUDGET_MS = 600
 const HEAP_BUDGET_MB = 30
 const COLD_4G_BUDGET_MS = 2500
@@ -76,8 +80,8 @@ interface Served {
   url: string
   /** Server-side milliseconds of each getorder answer since the last reset. */
   times: number[]
-  /** The same database served with another build (the reference pages). */
-  alsoServe(dist: string): Promise<string>
+  /** The same database served with another build (the reference pages), or keeping no getorder answer. */
+  alsoServe(dist: string, keep?: boolean): Promise<string>
   schema?: string
   close(): Promise<void>
 }
@@ -100,8 +104,9 @@ async function serve(folder: string, name: string, postgresUrl?: string): Promis
   await seedDemo(database.db)
   const times: number[] = []
   const apps: FastifyInstance[] = []
-  const start = async (appDist: string) => {
-    const app = await buildApp({ settings: loadSettings({ ...env, APP_DIST: appDist }), database })
+  const start = async (appDist: string, keep = true) => {
+    // Without keeping: every getorder is a miss, as for partners whose lists are not kept.
+    const app = await buildApp({ settings: loadSettings({ ...env, APP_DIST: appDist }), database, ...(keep ? {} : { orderListCache: memoryOrderListCache(0) }) })
     app.addHook('onResponse', async (request, reply) => {
       if (request.url.endsWith('/order/getorder')) times.push(reply.elapsedTime)
     })
@@ -129,31 +134,55 @@ async function serve(folder: string, name: string, postgresUrl?: string): Promis
 const form = (userid: number, userkey: string) => `key=${KEY}&userid=${userid}&userkey=${encodeURIComponent(userkey)}`
 const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' }
 
-/** Median server-side time of getorder answers repeated at one connection while nothing changes (cache hits after the first). */
-async function hitTime(server: Served, body: string): Promise<{ service: number; orders: number; bytes: number }> {
+/** Client-side latency of getorder repeated at one connection while nothing changes (kept answers after the first), with what it served. */
+async function hitTime(server: Served, partnerId: number, body: string): Promise<{ p50: number; orders: number; stored: number; bytes: number }> {
   const url = `${server.url}/api.php/home/order/getorder`
   const answer = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()
   const wire = await fetch(url, { method: 'POST', headers: FORM_HEADERS, body })
   const bytes = Number(wire.headers.get('content-length') ?? (await wire.arrayBuffer()).byteLength)
-  server.times.length = 0
-  await load({ url, method: 'POST', headers: FORM_HEADERS, body, connections: 1, duration: 4 })
-  return { service: median(server.times), orders: Array.isArray(answer.orderlist) ? answer.orderlist.length : 0, bytes }
+  const stored = Number(
+    (await server.db.selectFrom('partner_order').select((eb) => eb.fn.countAll<number>().as('n')).where('partner_id', '=', partnerId).executeTakeFirstOrThrow()).n,
+  )
+  const result = await load({ url, method: 'POST', headers: FORM_HEADERS, body, connections: 1, duration: 4 })
+  return { p50: result.latency.p50, orders: Array.isArray(answer.orderlist) ? answer.orderlist.length : 0, stored, bytes }
 }
 
 /**
  * The plain read getorder is compared with: the same partner's rows by the same
- * index, sent as JSON by a bare Fastify route over its own pg pool, no sign-in.
+ * index, built into JSON and compressed in the encoding asked, every time, by a
+ * bare Fastify route over its own pg pool of the server's size; no sign-in.
  */
-async function plainRead(postgresUrl: string, schema: string): Promise<{ url: string; close(): Promise<void> }> {
+async function plainRead(postgresUrl: string, schema: string, base: string): Promise<{ url: string; close(): Promise<void> }> {
   const pool = new pg.Pool({ connectionString: postgresUrl, max: 10, options: `-c search_path=${schema}` })
   const plain = Fastify({ logger: false })
-  plain.post('/plain', async (request) => {
+  plain.post('/plain', async (request, reply) => {
     const userid = Number(new URLSearchParams(String(request.body)).get('userid'))
     const { rows } = await pool.query(
       'select logo, proname, state, addtime, sqname, sqmobile, price_cents from partner_order where partner_id = $1 order by id desc',
       [userid],
     )
-    return { status: 1, orderlist: rows }
+    // The answer's shape: every order, then each state's, records as the app reads them.
+    const records = rows.map((r) => ({
+      logo: `${base}${r.logo}`,
+      name: r.proname,
+      spzt: r.state,
+      addtime: r.addtime,
+      sqname: r.sqname,
+      sqmobile: r.sqmobile,
+      price: (r.price_cents / 100).toFixed(2),
+    }))
+    const list = (state?: number) => {
+      const chosen = state === undefined ? records : records.filter((r) => r.spzt === state)
+      return chosen.length === 0 ? '' : chosen
+    }
+    const json = Buffer.from(
+      JSON.stringify({ status: 1, orderlist: list(), daiduizhanglist: list(0), yijiesuanlist: list(1), weijiesuanlist: list(2), wuxiaolist: list(3) }),
+    )
+    const asked = String(request.headers['accept-encoding'] ?? '')
+    const encoding = asked.includes('br') ? 'br' : asked.includes('gzip') ? 'gzip' : undefined
+    reply.type('application/json; charset=utf-8')
+    if (encoding === undefined) return reply.send(json)
+    return reply.header('content-encoding', encoding).send(await compressed(json, encoding))
   })
   plain.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body))
   await plain.listen({ port: 0, host: '127.0.0.1' })
@@ -167,29 +196,46 @@ async function plainRead(postgresUrl: string, schema: string): Promise<{ url: st
   }
 }
 
+/** Forms of `count` typical partners (about 100 orders each), for misses spread over many partners. */
+async function typicalForms(db: Kysely<Database>, count: number): Promise<string[]> {
+  const forms: string[] = []
+  for (let id = 3; id < 3 + count; id += 1) forms.push(form(id, await issueKey(db, id)))
+  return forms
+}
+
 async function serverLines(server: Served, label: string, postgresUrl?: string): Promise<string[]> {
   const fields = await fill(server.db, ORDERS, PARTNERS)
-  const big = await hitTime(server, form(1, fields.big))
+  const big = await hitTime(server, 1, form(1, fields.big))
   const lines = [
-    `getorder heavy, ${label}, ${big.orders} orders of ${ORDERS} in every state, repeated while nothing changed (kept answer, ${(big.bytes / 1024).toFixed(1)} KiB brotli): ` +
-      `service time median ${ms(big.service)} (budget ${HIT_BUDGET_MS} ms)${over(big.service > HIT_BUDGET_MS)}`,
+    `getorder heavy, ${label}, a partner with ${big.stored} orders of ${ORDERS} in every state (${big.orders} in the answer), repeated while nothing changed (kept answer, ${(big.bytes / 1024).toFixed(1)} KiB brotli): ` +
+      `client latency median ${ms(big.p50)} (budget ${HIT_BUDGET_MS} ms)${over(big.p50 > HIT_BUDGET_MS || big.orders < BIG)}`,
   ]
-  const typical = await hitTime(server, form(2, fields.typical))
-  lines.push(`getorder typical, ${label}, ${typical.orders} orders, repeated: service time median ${ms(typical.service)}`)
   if (postgresUrl && server.schema) {
-    const plain = await plainRead(postgresUrl, server.schema)
+    const plain = await plainRead(postgresUrl, server.schema, server.url)
+    const missUrl = await server.alsoServe(path.join(root, 'app', 'dist'), false)
     try {
-      const body = form(2, fields.typical)
-      const common = { method: 'POST', headers: FORM_HEADERS, body, connections: 10 }
-      const [ours, bare] = await interleaved({ ...common, url: `${server.url}/api.php/home/order/getorder` }, { ...common, url: plain.url })
-      const ratio = ours.requests.average / bare.requests.average
+      const typical = form(2, fields.typical)
+      const common = { method: 'POST', headers: FORM_HEADERS, connections: 10 }
+      const [hit, hitBare] = await interleaved({ ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` }, { ...common, body: typical, url: plain.url })
+      const hitRatio = hit.requests.average / hitBare.requests.average
       lines.push(
-        `getorder typical, ${label}, 10 connections, 3 interleaved turns of 4 s: ${ours.requests.average.toFixed(0)} req/s, p99 ${ours.latency.p99} ms; ` +
-          `plain pg read of the same rows ${bare.requests.average.toFixed(0)} req/s, p99 ${bare.latency.p99} ms; ratio ${ratio.toFixed(2)} (budget at least ${TYPICAL_RATIO_BUDGET.toFixed(1)})${over(ratio < TYPICAL_RATIO_BUDGET)}`,
+        `getorder typical cache hit, ${label}, one partner, 10 connections, 3 interleaved turns of 4 s: ${hit.requests.average.toFixed(0)} req/s, p99 ${hit.latency.p99} ms; ` +
+          `plain read ${hitBare.requests.average.toFixed(0)} req/s; ratio ${hitRatio.toFixed(2)} (budget at least ${HIT_RATIO_BUDGET.toFixed(1)})${over(hitRatio < HIT_RATIO_BUDGET)}`,
+      )
+      const forms = await typicalForms(server.db, MISS_PARTNERS)
+      const many = { ...common, body: forms[0], requests: forms.map((body) => ({ method: 'POST', body })) }
+      const [miss, missBare] = await interleaved({ ...many, url: `${missUrl}/api.php/home/order/getorder` }, { ...many, url: plain.url })
+      const missRatio = miss.requests.average / missBare.requests.average
+      lines.push(
+        `getorder typical cache miss, ${label}, ${MISS_PARTNERS} partners, nothing kept, 10 connections, 3 interleaved turns of 4 s: ${miss.requests.average.toFixed(0)} req/s, p99 ${miss.latency.p99} ms; ` +
+          `plain read ${missBare.requests.average.toFixed(0)} req/s; ratio ${missRatio.toFixed(2)} (budget at least ${MISS_RATIO_BUDGET.toFixed(1)})${over(missRatio < MISS_RATIO_BUDGET)}`,
       )
     } finally {
       await plain.close()
     }
+  } else {
+    const typical = await hitTime(server, 2, form(2, fields.typical))
+    lines.push(`getorder typical, ${label}, ${typical.stored} orders, repeated: client latency median ${ms(typical.p50)}`)
   }
   return lines
 }

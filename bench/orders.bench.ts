@@ -19,7 +19,7 @@ import { migrate, openDatabase } from '../server/src/db/index.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 import { startServer, type RunningServer } from '../server/src/main.ts'
 import { loadSettings } from '../server/src/settings.ts'
-import { interleaved, launchChromium, median, type LoadResult } from './common.ts'
+import { interleaved, launchChromium, load, median, type LoadResult } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PRODUCTS = 500
@@ -28,7 +28,9 @@ const LIST_BUDGET_MS = 1000
 const CONNECTIONS = 50
 const RATIO_BUDGET = 0.1
 const P99_BUDGET_MS = 30
-const PG_RATIO_BUDGET = 0.5
+const PG_RATIO_BUDGET = 1.5
+const SETTLE_P99_BUDGET_MS = 50
+const SETTLE_HOLD_MS = 500
 const PG_P99_BUDGET_MS = 25
 
 
@@ -177,9 +179,64 @@ async function servePostgres(postgresUrl: string, schema: string, folder: string
   }
 }
 
+/** Partners with the orderadd forms the app sends for them, one form each. */
+async function orderForms(server: RunningServer, count: number, first: number): Promise<{ ids: number[]; bodies: string[] }> {
+  const ids: number[] = []
+  const bodies: string[] = []
+  for (let i = 0; i < count; i += 1) {
+    const { partnerId, body } = await orderForm(server, String(first + i))
+    ids.push(partnerId)
+    bodies.push(body)
+  }
+  return { ids, bodies }
+}
+
 /**
- * order/orderadd on PostgreSQL beside a plain insert of the same row by a bare
- * Fastify route over its own pg pool of the same size, taking turns.
+ * What a settlement does to the partners it credits, over and over while the
+ * load runs: one transaction that changes some of their orders and their
+ * balances, holding those rows for `holdMs`, as a large file's apply does.
+ */
+function settling(pool: pg.Pool, partnerIds: number[], holdMs: number): { stop(): Promise<{ applied: number; failed: number }> } {
+  let running = true
+  let applied = 0
+  let failed = 0
+  const loop = (async () => {
+    while (running) {
+      const client = await pool.connect()
+      try {
+        await client.query('begin')
+        await client.query(
+          `update partner_order set settled_at = $2 where id in (select max(id) from partner_order where partner_id = any($1) group by partner_id)`,
+          [partnerIds, new Date().toISOString()],
+        )
+        await client.query('update partner set balance_cents = balance_cents + 1 where id = any($1)', [partnerIds])
+        await client.query(`select pg_sleep(${holdMs / 1000})`)
+        await client.query('commit')
+        applied += 1
+      } catch {
+        // A deadlock with the orders' writes: the apply is retried, as an operator would.
+        await client.query('rollback').catch(() => undefined)
+        failed += 1
+      } finally {
+        client.release()
+      }
+    }
+  })()
+  return {
+    async stop() {
+      running = false
+      await loop
+      return { applied, failed }
+    },
+  }
+}
+
+/**
+ * order/orderadd on PostgreSQL beside a plain insert route: a bare Fastify
+ * route over its own pg pool of the server's size (10) writing each request's
+ * row into a table of the same shape (columns, indexes, references) with no
+ * trigger, one insert per request. One busy partner on every connection, then
+ * 20 partners at once, then the 20 again while a settlement holds their rows.
  */
 async function postgresOrderadd(postgresUrl: string, folder: string): Promise<string[]> {
   const schema = `bench_${randomBytes(6).toString('hex')}`
@@ -190,30 +247,66 @@ async function postgresOrderadd(postgresUrl: string, folder: string): Promise<st
   const pool = new pg.Pool({ connectionString: postgresUrl, max: 10, options: `-c search_path=${schema} -c synchronous_commit=on` })
   const plain = Fastify({ logger: false })
   try {
-    const { partnerId, body } = await orderForm(server, '13700000002')
-    const product = await server.app.db.selectFrom('product').select(['id', 'title', 'image']).orderBy('id').executeTakeFirstOrThrow()
+    await pool.query('create table plain_order (like partner_order including all)')
+    await pool.query('alter table plain_order add foreign key (partner_id) references partner (id), add foreign key (product_id) references product (id)')
+    const busy = await orderForms(server, 1, 13700000002)
+    const many = await orderForms(server, 20, 13700000100)
+    const product = await server.app.db.selectFrom('product').select(['id', 'title', 'image', 'originalprice_cents']).orderBy('id').executeTakeFirstOrThrow()
     plain.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => done(null, text))
     plain.post('/plain', async (request) => {
       const form = new URLSearchParams(String(request.body))
       const { rows } = await pool.query(
-        `insert into partner_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
-         values ($1, $2, $3, $4, 10000, $5, $6, 0, '2026-12-24 10:00:00', $7, '{}') returning id`,
-        [partnerId, product.id, product.title, product.image, form.get('sqname'), form.get('sqmobile'), new Date().toISOString()],
+        `insert into plain_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
+         values ($1, $2, $3, $4, $5, $6, $7, 0, '2026-12-24 10:00:00', $8, $9) returning id`,
+        [Number(form.get('userid')), product.id, product.title, product.image, product.originalprice_cents, form.get('sqname'), form.get('sqmobile'), new Date().toISOString(), '{}'],
       )
       return { status: 1, id: rows[0].id }
     })
     await plain.listen({ port: 0, host: '127.0.0.1' })
     const { port } = plain.server.address() as AddressInfo
-    const common = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body, connections: CONNECTIONS, workers: 2 }
-    const [ours, bare] = await interleaved({ ...common, url: `${server.url}/api.php/home/order/orderadd` }, { ...common, url: `http://127.0.0.1:${port}/plain` }, { rounds: 3, seconds: 4 })
-    const ratio = ours.requests.average / bare.requests.average
-    const stored = Number((await pool.query('select count(*) as n from partner_order where request <> $1', ['{}'])).rows[0].n)
-    return [
-      `order/orderadd, PostgreSQL (synchronous_commit=on), ${CONNECTIONS} connections, 3 interleaved turns of 4 s: ${ours.requests.average.toFixed(0)} req/s, ` +
-        `p50 ${ours.latency.p50} ms, p99 ${ours.latency.p99} ms (budget ${PG_P99_BUDGET_MS} ms)${over(ours.latency.p99 >= PG_P99_BUDGET_MS)}`,
-      `plain pg insert route, same run: ${bare.requests.average.toFixed(0)} req/s, p99 ${bare.latency.p99} ms; ratio ${ratio.toFixed(2)} (budget at least ${PG_RATIO_BUDGET})${over(ratio < PG_RATIO_BUDGET)}`,
-      `PostgreSQL orders acknowledged ${ours['2xx']}, stored ${stored}, failed ${ours.non2xx + ours.errors + ours.timeouts}${stored < ours['2xx'] ? '  ORDERS LOST' : ''}`,
+    const common = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, connections: CONNECTIONS, workers: 2 }
+    const requests = (bodies: string[]) => ({ ...common, body: bodies[0], requests: bodies.map((body) => ({ method: 'POST', body })) })
+    const lines: string[] = []
+    let acknowledged = 0
+    let failed = 0
+    const runs: [string, string[]][] = [
+      ['one busy partner', busy.bodies],
+      ['20 partners at once', many.bodies],
     ]
+    for (const [label, bodies] of runs) {
+      const [ours, bare] = await interleaved(
+        { ...requests(bodies), url: `${server.url}/api.php/home/order/orderadd` },
+        { ...requests(bodies), url: `http://127.0.0.1:${port}/plain` },
+        { rounds: 3, seconds: 4 },
+      )
+      const ratio = ours.requests.average / bare.requests.average
+      const lost = ours.non2xx + ours.errors + ours.timeouts
+      acknowledged += ours['2xx']
+      failed += lost
+      lines.push(
+        `order/orderadd, PostgreSQL (synchronous_commit=on), ${label}, ${CONNECTIONS} connections, 3 interleaved turns of 4 s: ${ours.requests.average.toFixed(0)} req/s, ` +
+          `p99 ${ours.latency.p99} ms (budget ${PG_P99_BUDGET_MS} ms)${over(ours.latency.p99 > PG_P99_BUDGET_MS)}, failed ${lost} (budget 0)${over(lost > 0)}; ` +
+          `plain insert route ${bare.requests.average.toFixed(0)} req/s, p99 ${bare.latency.p99} ms; ratio ${ratio.toFixed(2)} (budget at least ${PG_RATIO_BUDGET})${over(ratio < PG_RATIO_BUDGET)}`,
+      )
+    }
+    const settlement = settling(pool, many.ids, SETTLE_HOLD_MS)
+    let during: LoadResult
+    try {
+      during = await load({ ...requests(many.bodies), url: `${server.url}/api.php/home/order/orderadd`, duration: 6 })
+    } finally {
+      const { applied, failed: refused } = await settlement.stop()
+      lines.push(`settlements applied meanwhile: ${applied}, each holding the 20 partners' rows for ${SETTLE_HOLD_MS} ms; ${refused} rolled back by the database${over(refused > 0)}`)
+    }
+    const lostDuring = during.non2xx + during.errors + during.timeouts
+    acknowledged += during['2xx']
+    failed += lostDuring
+    lines.push(
+      `order/orderadd, 20 partners while a settlement of theirs is applied, 6 s: ${during.requests.average.toFixed(0)} req/s, p99 ${during.latency.p99} ms ` +
+        `(budget ${SETTLE_P99_BUDGET_MS} ms)${over(during.latency.p99 > SETTLE_P99_BUDGET_MS)}, failed ${lostDuring}${over(lostDuring > 0)}`,
+    )
+    const stored = Number((await pool.query('select count(*) as n from partner_order')).rows[0].n)
+    lines.push(`PostgreSQL orders acknowledged ${acknowledged}, stored ${stored}, failed ${failed}${stored < acknowledged ? '  ORDERS LOST' : ''}`)
+    return lines
   } finally {
     await plain.close()
     await pool.end()

@@ -1,8 +1,12 @@
-// Growing by processes: order/orderadd and order/getorder (a typical partner,
-// 99 orders) through nginx (the sample's proxy rules) with 1, 2 and 4 server
-// processes of the compiled server on PostgreSQL, 50 connections, each beside a
-// plain Fastify route with as many processes behind the same nginx in the same
-// run. The load generator runs in a process of its own. Needs nginx and
+// Growing by processes: order/orderadd (one busy partner, and 20 partners at
+// once) and order/getorder (a typical partner, 99 orders) through nginx (the
+// sample's proxy rules) with 1 and 4 processes of the compiled server on
+// PostgreSQL, 50 connections, each beside a plain Fastify route with as many
+// processes behind the same nginx. Both set-ups run side by side and are
+// measured in turn (1, 4, 1, 4, 1, 4), each figure the median of its three
+// runs. Server processes, nginx and the load generator are pinned to cores of
+// their own (BENCH_SERVER_CPUS, BENCH_PROXY_CPUS, BENCH_LOAD_CPUS; the database
+// is not started here: pin it yourself). Needs nginx, taskset and
 // BENCH_DATABASE_URL or POSTGRES_TEST_URL (a database on a server where it may
 // create another).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -21,10 +25,17 @@ import { seedDemo } from '../server/src/db/seed.ts'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CONNECTIONS = 50
 const SECONDS = 6
-const PROCESSES = [1, 2, 4]
+const PROCESSES = [1, 4] as const
+const RUNS = 3
+const PARTNERS = 20
 const TYPICAL_ORDERS = 99
 const OTHER_ORDERS = 100_000
-const BUDGET = { getorder: 3, orderadd: 2 }
+const BUDGET = { getorder: 3, 'orderadd, one busy partner': 3, 'orderadd, 20 partners': 3 }
+const CPUS = {
+  server: process.env.BENCH_SERVER_CPUS ?? '4-7',
+  proxy: process.env.BENCH_PROXY_CPUS ?? '8-9',
+  load: process.env.BENCH_LOAD_CPUS ?? '10-11',
+}
 const KEY = 'vantrel-bench-request-key6'
 
 interface Figures {
@@ -72,15 +83,31 @@ function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<
   })
 }
 
-/** One load run from a process of its own (autocannon's command line, two worker threads). */
-function load(url: string, form?: string): Figures {
-  const args = ['-c', String(CONNECTIONS), '-d', String(SECONDS), '-w', '2', '-j']
-  if (form !== undefined) args.push('-m', 'POST')
-  if (form !== undefined && form !== '') args.push('-H', 'content-type=application/x-www-form-urlencoded', '-b', form)
-  const run = spawnSync(path.join(root, 'node_modules', '.bin', 'autocannon'), [...args, url], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 })
+/** One load run from a process of its own on the load generator's cores; `forms` go round the connections' requests. */
+function load(url: string, forms?: string[]): Figures {
+  const options: Record<string, unknown> = { url, connections: CONNECTIONS, duration: SECONDS, workers: 2 }
+  if (forms !== undefined) options.method = 'POST'
+  if (forms !== undefined && forms.length > 0) {
+    Object.assign(options, {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: forms[0],
+      requests: forms.map((body) => ({ method: 'POST', body })),
+    })
+  }
+  const run = spawnSync('taskset', ['-c', CPUS.load, process.execPath, path.join(root, 'bench', 'loadgen.mjs'), JSON.stringify(options)], {
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  })
   if (run.stdout.trim() === '') throw new Error(`the load generator failed: ${run.stderr}`)
   const result = JSON.parse(run.stdout) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number; timeouts: number }
   return { rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }
+}
+
+/** The median run by requests per second, with every run's failures. */
+function medianRun(runs: Figures[]): Figures {
+  const sorted = [...runs].sort((a, b) => a.rps - b.rps)
+  const middle = sorted[Math.floor(sorted.length / 2)]!
+  return { ...middle, failed: runs.reduce((sum, run) => sum + run.failed, 0) }
 }
 
 function nginxConfig(folder: string, listen: number, server: number, plain: number): string {
@@ -123,7 +150,7 @@ async function adminQuery(url: string, text: string): Promise<void> {
   }
 }
 
-/** Two partners: one typical (99 orders among many others'), one who records orders. */
+/** A typical partner (99 orders among many others'), and the partners who record orders: the first alone, then 20 at once. */
 async function prepare(url: string) {
   const database = openDatabase(url)
   try {
@@ -137,7 +164,6 @@ async function prepare(url: string) {
       .returning('id')
       .execute()
     const typical = partners[0]!.id
-    const recorder = partners[1]!.id
     const order = (partnerId: number, i: number) => ({
       partner_id: partnerId,
       product_id: product.id,
@@ -159,17 +185,21 @@ async function prepare(url: string) {
     await adminQuery(url, 'vacuum analyze')
     return {
       getorder: new URLSearchParams({ key: KEY, userid: String(typical), userkey: await issueKey(db, typical) }).toString(),
-      orderadd: new URLSearchParams({
-        proname: product.title,
-        modelid: '1',
-        id: String(product.id),
-        userid: String(recorder),
-        prourl: '/demo/apply/1',
-        sqname: '张三',
-        sqmobile: '13912345678',
-        userprice: '100.00',
-        userkey: await issueKey(db, recorder),
-      }).toString(),
+      orderadd: await Promise.all(
+        partners.slice(1, 1 + PARTNERS).map(async ({ id }) =>
+          new URLSearchParams({
+            proname: product.title,
+            modelid: '1',
+            id: String(product.id),
+            userid: String(id),
+            prourl: '/demo/apply/1',
+            sqname: '张三',
+            sqmobile: '13912345678',
+            userprice: '100.00',
+            userkey: await issueKey(db, id),
+          }).toString(),
+        ),
+      ),
     }
   } finally {
     await database.close()
@@ -210,7 +240,7 @@ async function counterCosts(databaseUrl: string, form: string): Promise<string> 
       const port = await freePort()
       const server = await start(process.execPath, ['server/dist/main.js'], serverEnv(databaseUrl, port, 1, extra), 'Vantrel is running at')
       try {
-        shown.push(`${name} ${show(load(`http://127.0.0.1:${port}/api.php/home/order/getorder`, form))}`)
+        shown.push(`${name} ${show(load(`http://127.0.0.1:${port}/api.php/home/order/getorder`, [form]))}`)
       } finally {
         await stop(server)
       }
@@ -227,6 +257,7 @@ export async function bench(): Promise<string[]> {
   const base = process.env.BENCH_DATABASE_URL || process.env.POSTGRES_TEST_URL
   if (!base) return ['scaling: skipped, set BENCH_DATABASE_URL or POSTGRES_TEST_URL to a PostgreSQL database']
   if (spawnSync('sh', ['-c', 'command -v nginx']).status !== 0) return ['scaling: skipped, nginx is not installed']
+  if (spawnSync('sh', ['-c', 'command -v taskset']).status !== 0) return ['scaling: skipped, taskset is not installed']
   if (spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'ignore' }).status !== 0) throw new Error('the server did not compile')
 
   const name = `vantrel_bench_${randomBytes(5).toString('hex')}`
@@ -236,49 +267,66 @@ export async function bench(): Promise<string[]> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-scale-'))
   chmodSync(folder, 0o777)
   const lines: string[] = []
-  const figures: Record<string, Record<number, Figures>> = { getorder: {}, orderadd: {}, plain: {} }
+  const routes = ['getorder', 'orderadd, one busy partner', 'orderadd, 20 partners', 'plain'] as const
+  type Route = (typeof routes)[number]
+  const runs = new Map<string, Figures[]>()
+  const children: ChildProcess[] = []
   try {
     const forms = await prepare(url.toString())
+    // Both set-ups side by side, so runs of 1 and 4 processes can take turns.
+    const proxies = new Map<number, string>()
     for (const processes of PROCESSES) {
       const [serverPort, plainPort, proxyPort] = [await freePort(), await freePort(), await freePort()]
-      const children: ChildProcess[] = []
-      try {
-        children.push(
-          await start(process.execPath, ['server/dist/main.js'], serverEnv(url.toString(), serverPort, processes), 'Vantrel is running at'),
-        )
-        children.push(await start(process.execPath, ['bench/plainServer.mjs'], { PATH: process.env.PATH, PORT: String(plainPort), WORKERS: String(processes) }, 'plain up'))
-        const nginxDir = path.join(folder, `nginx-${processes}`)
-        mkdirSync(nginxDir, { mode: 0o777 })
-        chmodSync(nginxDir, 0o777)
-        writeFileSync(path.join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, proxyPort, serverPort, plainPort))
-        children.push(await start('nginx', ['-p', nginxDir, '-c', path.join(nginxDir, 'nginx.conf')], process.env))
-        const proxy = `http://127.0.0.1:${proxyPort}`
-        // Warm up both routes, then plain, getorder, plain, orderadd in turn.
-        load(`${proxy}/api.php/home/order/getorder`, forms.getorder)
-        const plainBefore = load(`${proxy}/plain`, '')
-        figures.getorder![processes] = load(`${proxy}/api.php/home/order/getorder`, forms.getorder)
-        const plainAfter = load(`${proxy}/plain`, '')
-        figures.orderadd![processes] = load(`${proxy}/api.php/home/order/orderadd`, forms.orderadd)
-        figures.plain![processes] = { rps: (plainBefore.rps + plainAfter.rps) / 2, p99: Math.max(plainBefore.p99, plainAfter.p99), failed: plainBefore.failed + plainAfter.failed }
-        lines.push(
-          `${processes} process${processes > 1 ? 'es' : ''} through nginx, ${CONNECTIONS} connections, ${SECONDS} s: ` +
-            `getorder ${show(figures.getorder![processes]!)}; orderadd ${show(figures.orderadd![processes]!)}; plain Fastify route ${show(figures.plain![processes]!)}`,
-        )
-      } finally {
-        for (const child of children.reverse()) await stop(child, child.spawnfile === 'nginx' ? 'SIGQUIT' : 'SIGTERM')
+      const pinned = (cpus: string, command: string, args: string[], env: NodeJS.ProcessEnv, ready?: string) => start('taskset', ['-c', cpus, command, ...args], env, ready)
+      children.push(await pinned(CPUS.server, process.execPath, ['server/dist/main.js'], serverEnv(url.toString(), serverPort, processes), 'Vantrel is running at'))
+      children.push(await pinned(CPUS.server, process.execPath, ['bench/plainServer.mjs'], { PATH: process.env.PATH, PORT: String(plainPort), WORKERS: String(processes) }, 'plain up'))
+      const nginxDir = path.join(folder, `nginx-${processes}`)
+      mkdirSync(nginxDir, { mode: 0o777 })
+      chmodSync(nginxDir, 0o777)
+      writeFileSync(path.join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, proxyPort, serverPort, plainPort))
+      children.push(await pinned(CPUS.proxy, 'nginx', ['-p', nginxDir, '-c', path.join(nginxDir, 'nginx.conf')], process.env))
+      proxies.set(processes, `http://127.0.0.1:${proxyPort}`)
+    }
+    const measure = (processes: number, route: Route): Figures => {
+      const proxy = proxies.get(processes)!
+      if (route === 'plain') return load(`${proxy}/plain`, [])
+      if (route === 'getorder') return load(`${proxy}/api.php/home/order/getorder`, [forms.getorder])
+      return load(`${proxy}/api.php/home/order/orderadd`, route === 'orderadd, 20 partners' ? forms.orderadd : forms.orderadd.slice(0, 1))
+    }
+    // Warm up, then every route on 1 and on 4 processes in turn, three times over.
+    for (const processes of PROCESSES) measure(processes, 'getorder')
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const processes of PROCESSES) {
+        for (const route of routes) {
+          const key = `${route}/${processes}`
+          runs.set(key, [...(runs.get(key) ?? []), measure(processes, route)])
+        }
       }
     }
-    if (spawnSync('sh', ['-c', 'command -v redis-server']).status === 0) lines.push(await counterCosts(url.toString(), forms.getorder))
-    for (const route of ['getorder', 'orderadd'] as const) {
-      const gain = figures[route]![4]!.rps / figures[route]![1]!.rps
-      const plainGain = figures.plain![4]!.rps / figures.plain![1]!.rps
+    const median = (route: Route, processes: number) => medianRun(runs.get(`${route}/${processes}`)!)
+    for (const processes of PROCESSES) {
       lines.push(
-        `${route}: 4 processes ${gain.toFixed(2)}× of 1 (budget at least ${BUDGET[route]}×)${gain < BUDGET[route] ? '  OVER BUDGET' : ''}; ` +
-          `plain route ${plainGain.toFixed(2)}× in the same runs`,
+        `${processes} process${processes > 1 ? 'es' : ''} through nginx, ${CONNECTIONS} connections, ${SECONDS} s, median of ${RUNS} interleaved runs: ` +
+          routes.map((route) => `${route === 'plain' ? 'plain Fastify route' : route} ${show(median(route, processes))}`).join('; '),
       )
     }
+    for (const route of routes) {
+      if (route === 'plain') continue
+      const gain = median(route, 4).rps / median(route, 1).rps
+      const plainGain = median('plain', 4).rps / median('plain', 1).rps
+      const failed = median(route, 1).failed + median(route, 4).failed
+      lines.push(
+        `${route}: 4 processes ${gain.toFixed(2)}× of 1 (budget at least ${BUDGET[route]}×)${gain < BUDGET[route] ? '  OVER BUDGET' : ''}; ` +
+          `plain route ${plainGain.toFixed(2)}× in the same runs${failed > 0 ? `; ${failed} failed  OVER BUDGET` : ''}`,
+      )
+    }
+    for (const child of children.reverse()) await stop(child, 'SIGTERM')
+    children.length = 0
+    if (spawnSync('sh', ['-c', 'command -v redis-server']).status === 0) lines.push(await counterCosts(url.toString(), forms.getorder))
+    lines.push(`cores: servers ${CPUS.server}, nginx ${CPUS.proxy}, load ${CPUS.load}`)
     return lines
   } finally {
+    for (const child of children.reverse()) await stop(child, 'SIGTERM')
     rmSync(folder, { recursive: true, force: true })
     await adminQuery(base, `drop database if exists ${name} with (force)`).catch(() => undefined)
   }

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createOrderRecorder, orderaddFields, parsePending, PENDING_ORDERS_KEY, RECORDING_DELAY } from './order-recording'
+import { createOrderRecorder, orderaddFields, parsePending, PENDING_ORDERS_KEY, RECORDING_DELAY, RETRY_FIRST, RETRY_MOST, retryWait } from './order-recording'
 import { memoryPlatform, type MemoryDevice } from './platform/memory'
 import type { Answer } from './request'
 
@@ -10,15 +10,19 @@ let device: MemoryDevice
 let sent: string[]
 
 /** One run of the app over the shared device storage; closing it kills its timers, as a closed app does. */
-function run(answer: Answer = { ok: true, data: { status: 1, id: 9 } }, late = 0) {
+function run(answer: Answer | Answer[] = { ok: true, data: { status: 1, id: 9 } }, late = 0) {
   let closed = false
+  // A list: one answer per send, the last one again after the list ran out.
+  const answers = Array.isArray(answer) ? [...answer] : [answer]
   const recorder = createOrderRecorder({
     storage: device.platform.storage,
     send: async (r) => {
       sent.push(String(r.sqname))
-      return answer
+      return answers.length > 1 ? answers.shift()! : answers[0]!
     },
     setTimeout: (work, ms) => setTimeout(() => closed || work(), ms + late),
+    // The middle of the spread: each wait exactly twice the one before.
+    random: () => 0.5,
   })
   return { recorder, close: () => (closed = true) }
 }
@@ -145,6 +149,64 @@ describe('the order recording kept on the device', () => {
     expect(stored().map((entry) => entry.record.sqname)).toEqual(['李四'])
     await vi.advanceTimersByTimeAsync(10_000)
     expect(sent).toEqual(['张三', '李四'])
+  })
+})
+
+const TAKEN: Answer = { ok: true, data: { status: 1, id: 9 } }
+
+describe('a recording the server did not take', () => {
+  it.each([
+    ['HTTP 503 with status -1', { ok: true, data: { status: -1, msg: '服务器繁忙，请稍后再试' }, busy: true }],
+    ['HTTP 503 with status 0', { ok: true, data: { status: 0, msg: '服务器繁忙，请稍后再试' }, busy: true }],
+  ] as [string, Answer][])('after %s stays stored and is sent again later, longer waits each time, until taken', async (_, refused) => {
+    const { recorder } = run([refused, refused, TAKEN])
+    const answer = recorder.schedule(record('张三'))
+    await vi.advanceTimersByTimeAsync(RECORDING_DELAY)
+    expect(sent).toEqual(['张三'])
+    expect(stored()).toEqual([expect.objectContaining({ record: record('张三'), tries: 1 })])
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST - 1)
+    expect(sent).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent).toEqual(['张三', '张三'])
+    expect(stored()[0]!.tries).toBe(2)
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST * 2 - 1)
+    expect(sent).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent).toEqual(['张三', '张三', '张三'])
+    expect(device.store.has(PENDING_ORDERS_KEY)).toBe(false)
+    expect(await answer).toEqual(TAKEN)
+  })
+
+  it.each([
+    ['recorded', TAKEN],
+    ['refused for what it says', { ok: true, data: { status: -1, msg: '产品不存在' } }],
+    ['answered status 0 without HTTP 503', { ok: true, data: { status: 0, msg: '订单信息格式错误' } }],
+    // The order may have been stored with its answer lost: sending it again could record it twice.
+    ['sent with no answer', { ok: false }],
+  ] as [string, Answer][])('is not sent again once %s', async (_, answer) => {
+    const { recorder } = run(answer)
+    void recorder.schedule(record('张三'))
+    await vi.advanceTimersByTimeAsync(RECORDING_DELAY + RETRY_MOST * 2)
+    expect(sent).toEqual(['张三'])
+    expect(device.store.has(PENDING_ORDERS_KEY)).toBe(false)
+  })
+
+  it('is sent again by the next start when the app closed while it waited', async () => {
+    const first = run({ ok: true, data: { status: -1, msg: '服务器繁忙，请稍后再试' }, busy: true })
+    void first.recorder.schedule(record('张三'))
+    await vi.advanceTimersByTimeAsync(RECORDING_DELAY)
+    first.close()
+    const second = run()
+    await second.recorder.resume()
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST)
+    expect(sent).toEqual(['张三', '张三'])
+    expect(device.store.has(PENDING_ORDERS_KEY)).toBe(false)
+  })
+
+  it('waits twice as long each try, never more than RETRY_MOST and its spread', () => {
+    expect([1, 2, 3, 4, 10].map((tries) => retryWait(tries, () => 0.5))).toEqual([2_000, 4_000, 8_000, 16_000, RETRY_MOST])
+    expect(retryWait(1, () => 0)).toBe(RETRY_FIRST * 0.8)
+    expect(retryWait(50, () => 1)).toBe(RETRY_MOST * 1.2)
   })
 })
 

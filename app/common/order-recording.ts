@@ -4,8 +4,11 @@
 // recording keeps its copy of the record on the device from the moment it is
 // scheduled until the moment it is sent; the next start sends each stored one
 // once its time has come. A recording is sent by whoever takes its stored copy
-// away first, so none goes out twice (requests are never retried), also when
-// two windows of the web app share the storage. A reload that reopens the
+// away first, so none goes out twice, also when two windows of the web app
+// share the storage. A recording the server answered with HTTP 503 (too busy:
+// it stored nothing) is stored again and sent again later, each wait longer
+// than the one before, so a busy moment drops no order. Nothing else is sent
+// again: without an answer the order may have been stored. A reload that reopens the
 // application page on the same record continues the stored recording rather
 // than scheduling a second order for one application.
 
@@ -16,6 +19,20 @@ import { shown } from './values'
 export const RECORDING_DELAY = 20_000
 /** Device storage key of the pending recordings. */
 export const PENDING_ORDERS_KEY = 'pending_orders'
+/** The wait before the first new try of a recording that was not taken; it doubles with each try, up to RETRY_MOST. */
+export const RETRY_FIRST = 2_000
+export const RETRY_MOST = 60_000
+
+/** The wait before try number `tries` (1 for the first new try), with a little spread so many phones do not come back at once. */
+export function retryWait(tries: number, random: () => number = Math.random): number {
+  const wait = Math.min(RETRY_MOST, RETRY_FIRST * 2 ** Math.max(0, tries - 1))
+  return Math.round(wait * (0.8 + 0.4 * random()))
+}
+
+/** The server said it was too busy to take the order (HTTP 503), so it stored nothing. */
+export function notTaken(answer: Answer): boolean {
+  return answer.ok && answer.busy === true
+}
 
 /** The Hand-off record's fields, in the order the order endpoint takes them. */
 export const ORDER_FIELDS = ['proname', 'modelid', 'id', 'userid', 'prourl', 'sqname', 'sqmobile', 'userprice'] as const
@@ -33,6 +50,8 @@ export interface PendingRecording {
   /** When it is to go out, in ms since the epoch. */
   due: number
   record: Record<string, unknown>
+  /** How many times it was sent and not taken (absent: never sent). */
+  tries?: number
 }
 
 export interface OrderRecorderDeps {
@@ -41,6 +60,8 @@ export interface OrderRecorderDeps {
   send(record: Record<string, unknown>): Promise<Answer>
   now?: () => number
   setTimeout?: (work: () => void, ms: number) => unknown
+  /** The spread of the waits between tries (0 to 1). */
+  random?: () => number
 }
 
 export interface OrderRecorder {
@@ -48,8 +69,9 @@ export interface OrderRecorder {
    * Schedules the recording of `record` (kept as given; pass a copy of your
    * own) RECORDING_DELAY ms from now, unless an earlier run of the app left
    * the same record pending (the page reopened by a reload): then that one
-   * goes on at its own time. Resolves with the answer, or null when another
-   * start of the app had already sent it.
+   * goes on at its own time. Resolves with the answer that took it (after
+   * new tries while the server did not), or null when another start of the
+   * app had already sent it.
    */
   schedule(record: Record<string, unknown>): Promise<Answer | null>
   /** At start: sends each stored recording whose time has come, and schedules the others for their time. */
@@ -65,7 +87,8 @@ function isPending(value: unknown): value is PendingRecording {
     Number.isFinite(entry.due) &&
     typeof entry.record === 'object' &&
     entry.record !== null &&
-    !Array.isArray(entry.record)
+    !Array.isArray(entry.record) &&
+    (entry.tries === undefined || (typeof entry.tries === 'number' && Number.isInteger(entry.tries) && entry.tries >= 0))
   )
 }
 
@@ -111,7 +134,10 @@ export function createOrderRecorder(deps: OrderRecorderDeps): OrderRecorder {
     })
   }
 
-  /** Sends at the given time: only the one that takes the stored copy sends. */
+  /**
+   * Sends at the given time: only the one that takes the stored copy sends.
+   * When the server does not take it, the copy is stored again for a later try.
+   */
   function sendAt(entry: PendingRecording, stored: Promise<boolean>): Promise<Answer | null> {
     return new Promise((resolve) => {
       later(
@@ -120,7 +146,13 @@ export function createOrderRecorder(deps: OrderRecorderDeps): OrderRecorder {
             // A copy that could not be stored is this timer's alone; one whose
             // removal fails still goes out, as an order is not to be lost.
             const mine = (await stored) ? await claim(entry.id).catch(() => true) : true
-            resolve(mine ? await deps.send(entry.record).catch((): Answer => ({ ok: false })) : null)
+            if (!mine) return resolve(null)
+            const answer = await deps.send(entry.record).catch((): Answer => ({ ok: false }))
+            if (!notTaken(answer)) return resolve(answer)
+            const tries = (entry.tries ?? 0) + 1
+            const again: PendingRecording = { ...entry, tries, due: now() + retryWait(tries, deps.random) }
+            const kept = change((list) => ({ list: [...list, again], result: true })).catch(() => false)
+            resolve(await sendAt(again, kept))
           })()
         },
         Math.max(0, entry.due - now()),

@@ -21,6 +21,7 @@ const OK: Scripted = { status: 200, body: '{"status":1,"list":[1,2]}' }
 const answers: Record<string, Scripted> = {
   ok: OK,
   refused: { status: 500, body: '{"status":-1,"msg":"不行"}' },
+  busy: { status: 503, body: '{"status":-1,"msg":"服务器繁忙，请稍后再试"}' },
   missing: { status: 404, body: '"nothing"' },
   empty: { status: 200, body: '' },
   newline: { status: 200, body: '\n' },
@@ -94,6 +95,8 @@ describe('the transport', () => {
 
   it('hands over answers whatever their HTTP status', async () => {
     expect(await api().post('x/refused')).toEqual({ ok: true, data: { status: -1, msg: '不行' } })
+    // Too busy: nothing was done, which a recording must know to send it again.
+    expect(await api().post('x/busy')).toEqual({ ok: true, data: { status: -1, msg: '服务器繁忙，请稍后再试' }, busy: true })
     expect(await api().get('x/missing')).toEqual({ ok: true, data: 'nothing' })
   })
 

@@ -1,11 +1,14 @@
 // The one transport between the screens and the API server. It hands back
 // every answer that arrived, whatever its HTTP status, and { ok: false } when
-// none did or the body was not JSON; an empty or blank body is the empty text.
-// Nothing is retried or cancelled.
+// none did or the body was not JSON; an empty or blank body is the empty text,
+// and an answer with HTTP 503 is marked busy. The transport retries and cancels
+// nothing (the order recording sends again a recording the server was too busy
+// to take, order-recording.ts).
 
 import type { HttpPort, HttpRequest, PickedFile } from './platform/types'
 
-export type Answer = { ok: true; data: unknown } | { ok: false }
+/** An answer's body; `busy` when the server said it was too busy to do it (HTTP 503), so nothing was done. */
+export type Answer = { ok: true; data: unknown; busy?: true } | { ok: false }
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
@@ -79,7 +82,8 @@ export function createApi(http: HttpPort, settings: TransportSettings): Api {
   async function send(request: HttpRequest): Promise<Answer> {
     try {
       const response = await http.send(request)
-      return parseAnswer(response.text)
+      const answer = parseAnswer(response.text)
+      return answer.ok && response.status === 503 ? { ...answer, busy: true } : answer
     } catch {
       return { ok: false }
     }

@@ -8,11 +8,12 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { Kysely } from 'kysely'
 import { busyRefusal, BUSY_RETRY_AFTER, isBusyError } from './busy.js'
 import { installCaches } from './caches.js'
+import type { OrderListCache } from './orders/listCache.js'
 import { registerCompression } from './compression.js'
 import consolePlugin from './console/plugin.js'
 import cors from './cors.js'
 import { registerFirstPage } from './firstPage.js'
-import { requestId } from './logging.js'
+import { logAbortedRequests, requestId } from './logging.js'
 import operations from './operations.js'
 import securityHeaders from './securityHeaders.js'
 import sharedState from './sharedState.js'
@@ -48,6 +49,8 @@ export interface BuildOptions {
   settings: Settings
   database: OpenDatabase
   logger?: FastifyServerOptions['logger']
+  /** Where getorder answers are kept (default: in this process, bounded). */
+  orderListCache?: OrderListCache
 }
 
 function isFolder(folder: string): boolean {
@@ -58,7 +61,7 @@ function isFolder(folder: string): boolean {
  * Builds the server. The caller owns the database: closing the app does not
  * close it. Not yet ready: tests may still add routes before the first request.
  */
-export async function buildApp({ settings, database, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, database, logger = false, orderListCache }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: settings.bodyLimit,
@@ -123,6 +126,7 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
   })
   // Health, readiness, metrics, the pressure check and access lines.
   await app.register(operations, { settings, database })
+  logAbortedRequests(app, settings)
   // Rate limits and stored pictures, shared by every server process.
   await app.register(sharedState, { settings, database })
   await app.register(cors, { origins: settings.appOrigins })
@@ -133,7 +137,7 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
   // Services.
   app.decorate('publicAddress', new PublicAddress(settings.publicBase))
   app.decorate('checkRequestKey', requestKeyChecker(settings.requestKey, settings.requestKeyPrevious))
-  installCaches(app)
+  installCaches(app, orderListCache)
 
   // The areas' routes: open ones, account ones behind the one sign-in check, the site's own addresses.
   const signedIn: AccountRoute[] = []

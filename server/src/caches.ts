@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { onCatalogueChanged } from './catalogue/changes.js'
 import { catalogueCache, dropCatalogueCache, registerCatalogueCache, type CatalogueCache } from './catalogue/cache.js'
 import { onPartnerOrdersChanged } from './orders/changes.js'
+import { watchKeptBytes } from './metrics.js'
 import { dropOrderListCache, memoryOrderListCache, registerOrderListCache, type OrderListCache } from './orders/listCache.js'
 
 declare module 'fastify' {
@@ -25,7 +26,9 @@ export function installCaches(app: FastifyInstance, orders: OrderListCache = mem
   app.decorate('catalogueCache', catalogueCache(app.db))
   const forgetOrders = registerOrderListCache(orders)
   const forgetCatalogue = registerCatalogueCache(app.catalogueCache)
+  const unwatch = orders.bytes === undefined ? () => undefined : watchKeptBytes(() => orders.bytes!())
   app.addHook('onClose', async () => {
+    unwatch()
     forgetOrders()
     forgetCatalogue()
   })

@@ -44,27 +44,55 @@ export function acceptedEncoding(request: FastifyRequest): Encoding | undefined 
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-/** A body kept with its compressed forms, made once for answers served many times. */
+/** A body kept with the compressed forms clients asked for, made once for answers served many times. */
 export interface EncodedBody {
   plain: Buffer
   br?: Buffer
   gzip?: Buffer
 }
 
-/** Compresses a body that will be served again and again (off the main thread, in the zlib pool). */
-export async function encodeBody(plain: Buffer): Promise<EncodedBody> {
-  if (plain.length < THRESHOLD) return { plain }
-  const [br, gz] = await Promise.all([
-    brotli(plain, {
+/**
+ * A buffer that holds only its own bytes. The compressor's answer is a view
+ * into its much larger output chunk; kept for minutes, such views held four
+ * times the memory the kept answers counted, all outside the JavaScript heap.
+ */
+export function ownBytes(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes
+  const own = Buffer.allocUnsafeSlow(bytes.length)
+  bytes.copy(own)
+  return own
+}
+
+/** One compressed form of a body, off the main thread (in the zlib pool), in memory of its own size. */
+export async function compressed(plain: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'gzip') return ownBytes(await gzipAsync(plain, { level: 6 }))
+  return ownBytes(
+    await brotli(plain, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: 5,
         [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       },
     }),
-    gzipAsync(plain, { level: 6 }),
-  ])
-  return { plain, br, gzip: gz }
+  )
+}
+
+/** A body to be served again and again, compressed in the one encoding asked now; other forms are made when first asked (withEncoding). */
+export async function encodeBody(plain: Buffer, encoding: Encoding | undefined): Promise<EncodedBody> {
+  const own = ownBytes(plain)
+  if (own.length < THRESHOLD || encoding === undefined) return { plain: own }
+  return { plain: own, [encoding]: await compressed(own, encoding) }
+}
+
+/** Whether the body lacks the form this request takes (and is large enough to have one). */
+export function lacksEncoding(body: EncodedBody, encoding: Encoding | undefined): encoding is Encoding {
+  return encoding !== undefined && body.plain.length >= THRESHOLD && body[encoding] === undefined
+}
+
+/** The body with the form this request takes added, when it lacked it. */
+export async function withEncoding(body: EncodedBody, encoding: Encoding | undefined): Promise<EncodedBody> {
+  if (!lacksEncoding(body, encoding)) return body
+  return { ...body, [encoding]: await compressed(body.plain, encoding) }
 }
 
 /** The byte count an encoded body holds in memory. */
@@ -73,7 +101,7 @@ export const encodedSize = (body: EncodedBody) => body.plain.length + (body.br?.
 /** Sends a kept body in the form the client takes, already compressed (the compression hook then leaves it be). */
 export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: EncodedBody, type: string): FastifyReply {
   reply.type(type)
-  const encoding = body.br === undefined ? undefined : acceptedEncoding(request)
+  const encoding = acceptedEncoding(request)
   reply.header('vary', 'accept-encoding')
   if (encoding === 'br' && body.br) return reply.header('content-encoding', 'br').send(body.br)
   if (encoding === 'gzip' && body.gzip) return reply.header('content-encoding', 'gzip').send(body.gzip)

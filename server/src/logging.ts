@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Settings } from './settings.js'
 
 /*
@@ -33,10 +33,29 @@ const redactPaths = [
   ...[...SECRET_FIELDS, ...MOBILE_FIELDS].flatMap((name) => [name, `*.${name}`, `*.*.${name}`]),
 ]
 
+/** A stream error that only says the client went away before its answer was written. */
+export function isPrematureClose(value: unknown): boolean {
+  const error = value instanceof Error ? value : (value as { err?: unknown } | null)?.err
+  if (!(error instanceof Error)) return false
+  return (error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE' || error.message === 'premature close'
+}
+
+/** pino's level number of error. */
+const ERROR_LEVEL = 50
+
 /** The logger settings of a running server. */
 export function loggerOptions(settings: Settings): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
   return {
     level: settings.logLevel,
+    hooks: {
+      // A client that closes before its compressed answer is written is no fault
+      // of ours (the compression's own error line, with a stack): the aborted
+      // request's access line says it (logAbortedRequests).
+      logMethod(args, method, level) {
+        if (level === ERROR_LEVEL && isPrematureClose(args[0])) return
+        method.apply(this, args)
+      },
+    },
     redact: {
       paths: redactPaths,
       censor: (value: unknown, path: string[]) => (MOBILE_FIELDS.includes(path.at(-1) ?? '') ? maskMobile(value) : REDACTED),
@@ -66,4 +85,32 @@ export function loggedUrl(url: string): string {
     else if (MOBILE_FIELDS.includes(lower)) query.set(name, maskMobile(value))
   }
   return `${url.slice(0, at)}?${query.toString()}`
+}
+
+/** The fields of a request's access line. */
+export function accessFields(request: FastifyRequest, reply: FastifyReply) {
+  return {
+    reqId: request.id,
+    method: request.method,
+    url: loggedUrl(request.url),
+    status: reply.statusCode,
+    ms: Math.round(reply.elapsedTime * 10) / 10,
+    ip: request.ip,
+  }
+}
+
+/**
+ * An access line for each request whose client closed the connection before
+ * its answer was written out (no answer line comes for it otherwise), at info
+ * level: a client's hurry is no server error. Only with access lines on.
+ */
+export function logAbortedRequests(app: FastifyInstance, settings: Settings): void {
+  if (!settings.accessLog || settings.logLevel === 'silent') return
+  const access = app.log.child({}, { level: 'info' })
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) access.info({ ...accessFields(request, reply), aborted: true }, 'request aborted')
+    })
+    done()
+  })
 }

@@ -93,3 +93,37 @@ new client.Gauge({
     this.set(pool?.waitingCount ?? 0)
   },
 })
+
+new client.Gauge({
+  name: 'vantrel_process_memory_bytes',
+  help: 'The process memory, by kind: rss (all of it), heap_used, heap_total, external (outside the JavaScript heap: buffers, native libraries), array_buffers',
+  labelNames: ['kind'] as const,
+  registers: [registry],
+  collect() {
+    const memory = process.memoryUsage()
+    this.set({ kind: 'rss' }, memory.rss)
+    this.set({ kind: 'heap_used' }, memory.heapUsed)
+    this.set({ kind: 'heap_total' }, memory.heapTotal)
+    this.set({ kind: 'external' }, memory.external)
+    this.set({ kind: 'array_buffers' }, memory.arrayBuffers)
+  },
+})
+
+const keptBytes = new Set<() => number>()
+
+/** Reports the bytes a cache of kept answers holds; returns the function that stops reporting it. */
+export function watchKeptBytes(bytes: () => number): () => void {
+  keptBytes.add(bytes)
+  return () => keptBytes.delete(bytes)
+}
+
+new client.Gauge({
+  name: 'vantrel_kept_answer_bytes',
+  help: 'Bytes of answers kept between requests (order lists with their compressed forms)',
+  registers: [registry],
+  collect() {
+    let total = 0
+    for (const bytes of keptBytes) total += bytes()
+    this.set(total)
+  },
+})

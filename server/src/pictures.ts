@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp'
+import type { Metadata, Sharp, SharpInput, SharpOptions } from 'sharp'
 
 /*
  * Uploaded pictures (avatars, catalogue pictures): checked, then drawn again
@@ -52,13 +52,32 @@ export function pictureKind(bytes: Buffer): PictureExtension | undefined {
 // The decoder's own name for each format, to be sure it read the one the first bytes promised.
 const DECODED_AS: Record<PictureExtension, string> = { jpg: 'jpeg', png: 'png', webp: 'webp' }
 
-// Cached operations would keep decoded pictures in memory after their request.
-sharp.cache(false)
+type MakeSharp = (input: SharpInput, options: SharpOptions) => Sharp
+
+let library: Promise<MakeSharp> | undefined
+
+/**
+ * The picture library, loaded with the first picture: its native part is tens
+ * of MiB that an idle server, or one never sent a picture, does not need.
+ */
+function pictureLibrary(): Promise<MakeSharp> {
+  library ??= import('sharp').then(({ default: sharp }) => {
+    // Cached operations would keep decoded pictures in memory after their request.
+    sharp.cache(false)
+    // One thread per picture: each thread of the library keeps memory arenas of
+    // its own that the process does not give back, and the server's thread pool
+    // already works on several pictures at once.
+    sharp.concurrency(1)
+    return (input, options) => sharp(input, options)
+  })
+  return library
+}
 
 export async function checkAndReencode(input: Buffer, limits: PictureLimits): Promise<PictureResult> {
   const extension = pictureKind(input)
   if (extension === undefined) return { ok: false, reason: 'not-a-picture' }
 
+  const sharp = await pictureLibrary()
   let header: Metadata
   try {
     // The header only: nothing is decoded yet, so no pixel limit is needed here.

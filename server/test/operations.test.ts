@@ -1,7 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
 import Fastify from 'fastify'
 import { loggedUrl, loggerOptions, maskMobile } from '../src/logging.js'
@@ -70,7 +74,7 @@ describe('metrics', () => {
     expect(text).toMatch(/vantrel_http_requests_total\{method="GET",route="\/api.php\/home\/banner\/bannerlistnew",status="200"\} \d+/)
     expect(text).toContain('route="unmatched"')
     expect(text).not.toContain('/api.php/home/nothing/here')
-    for (const name of ['vantrel_http_request_duration_seconds_bucket', 'vantrel_order_group_commit_size', 'vantrel_sms_codes_total', 'vantrel_withdrawals_total', 'vantrel_db_pool_connections', 'process_resident_memory_bytes']) {
+    for (const name of ['vantrel_http_request_duration_seconds_bucket', 'vantrel_order_group_commit_size', 'vantrel_sms_codes_total', 'vantrel_withdrawals_total', 'vantrel_db_pool_connections', 'process_resident_memory_bytes', 'vantrel_process_memory_bytes{kind="external"}', 'vantrel_process_memory_bytes{kind="rss"}', 'vantrel_kept_answer_bytes']) {
       expect(text).toContain(name)
     }
   })
@@ -197,6 +201,36 @@ describe('what the logs keep', () => {
     const log = lines.join('')
     for (const secret of ['13812345678', 'p4ss', '123456', 'k3y', '13912345678', '13700000001']) expect(log).not.toContain(secret)
     expect(JSON.parse(lines[0]!)).toMatchObject({ mobile: '138****5678', password: '[redacted]', body: { smscode: '[redacted]', userkey: '[redacted]', sqmobile: '139****5678' } })
+  })
+
+  it('logs a client that closes before its compressed answer is written as an aborted request at info, with its access line, and no error', async () => {
+    const lines: string[] = []
+    const dir = folder()
+    const settings = loadSettings({ DATABASE_URL: path.join(dir, 'abort.db'), APP_DIST: path.join(dir, 'none'), LOG_LEVEL: 'info' })
+    const database = openDatabase(settings.databaseUrl)
+    const app = await buildApp({ settings, database, logger: { ...loggerOptions(settings), stream: { write: (line: string) => void lines.push(line) } } })
+    onTestFinished(async () => {
+      await app.close()
+      await database.close()
+    })
+    // Large and hard to compress: still being written when the client goes.
+    const big = randomBytes(8 * 1024 * 1024).toString('base64')
+    app.get('/big', async (_request, reply) => reply.type('text/plain').send(big))
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    await new Promise<void>((resolve) => {
+      const request = http.get({ host: '127.0.0.1', port, path: '/big', headers: { 'accept-encoding': 'gzip' } }, (response) => {
+        expect(response.headers['content-encoding']).toBe('gzip')
+        response.once('data', () => request.destroy())
+      })
+      request.on('error', () => undefined)
+      request.on('close', () => resolve())
+    })
+    await vi.waitFor(() => expect(lines.some((line) => line.includes('request aborted'))).toBe(true))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const logged = lines.map((line) => JSON.parse(line) as { level: number; msg: string; url?: string; aborted?: boolean })
+    expect(logged.filter((line) => line.level >= 50)).toEqual([])
+    expect(logged.filter((line) => line.msg === 'request aborted')).toEqual([expect.objectContaining({ level: 30, url: '/big', aborted: true })])
   })
 
   it('shortens a mobile number and hides anything else in its place', () => {

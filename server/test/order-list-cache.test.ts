@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { EncodedBody } from '../src/compression.js'
 import { memoryOrderListCache } from '../src/orders/listCache.js'
@@ -78,7 +79,7 @@ describe('the kept order list', () => {
     expect(names((await orders(built, p)).orderlist)).toEqual(['甲'])
   })
 
-  it('counts the version once for a group of orders written by one statement', async () => {
+  it('records orders without writing the partner row, and still never serves a list older than them', async () => {
     const built = await build()
     const db = built.database.db
     const p = await partner(db)
@@ -93,10 +94,77 @@ describe('the kept order list', () => {
       addtime: '2026-01-01 10:00:00',
       created_at: new Date().toISOString(),
     })
+    expect((await orders(built, p)).orderlist).toBe('')
     await db.insertInto('partner_order').values([row(p.id, 'a'), row(p.id, 'b'), row(q.id, 'c')]).execute()
-    const versions = await db.selectFrom('partner').select(['id', 'orders_version']).where('id', 'in', [p.id, q.id]).orderBy('id').execute()
-    expect(versions.every((v) => v.orders_version >= 1)).toBe(true)
-    if (testDialect === 'postgres') expect(versions.map((v) => v.orders_version)).toEqual([1, 1])
+    const versions = await db.selectFrom('partner').select('orders_version').where('id', 'in', [p.id, q.id]).execute()
+    expect(versions.map((v) => v.orders_version)).toEqual([0, 0])
+    expect(names((await orders(built, p)).orderlist)).toEqual(['b', 'a'])
+    // One more and one fewer: the same count, but a delete moves the version.
+    await db.insertInto('partner_order').values(row(p.id, 'd')).execute()
+    await db.deleteFrom('partner_order').where('partner_id', '=', p.id).where('sqname', '=', 'a').execute()
+    expect(names((await orders(built, p)).orderlist)).toEqual(['d', 'b'])
+  })
+
+  it.runIf(testDialect === 'postgres')('records an order while another transaction holds the partner row', async () => {
+    const built = await build()
+    const db = built.database.db
+    const p = await partner(db)
+    const product = await anyProduct(db)
+    const form = { id: String(product), ...p.fields, sqname: '甲', sqmobile: '13912345678' }
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let locked!: () => void
+    const holding = new Promise<void>((resolve) => (locked = resolve))
+    // As a settlement crediting the partner does, for as long as it runs.
+    const settlement = db.transaction().execute(async (trx) => {
+      await trx.updateTable('partner').set({ balance_cents: 100 }).where('id', '=', p.id).execute()
+      locked()
+      await held
+    })
+    await holding
+    try {
+      const answer = await Promise.race([
+        postForm(built.app, 'order/orderadd', form).then((a) => a.json()),
+        new Promise((resolve) => setTimeout(() => resolve('waited'), 2000)),
+      ])
+      expect(answer).toEqual({ status: 1, id: expect.any(Number) })
+    } finally {
+      release()
+      await settlement
+    }
+  })
+})
+
+describe('the kept list in the encodings clients take', () => {
+  const getorder = (built: Built, p: Signed, encoding: string) =>
+    built.app.inject({
+      method: 'POST',
+      url: '/api.php/home/order/getorder',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
+      payload: new URLSearchParams({ key: KEY, ...p.fields }).toString(),
+    })
+  const decoded = (answer: Awaited<ReturnType<typeof getorder>>) => {
+    const coding = answer.headers['content-encoding']
+    const raw = answer.rawPayload
+    return JSON.parse((coding === 'br' ? brotliDecompressSync(raw) : coding === 'gzip' ? gunzipSync(raw) : raw).toString())
+  }
+
+  it('compresses a reading only in the encoding asked, and adds another when a client asks for it', async () => {
+    const built = await build()
+    const p = await partner(built.database.db)
+    for (let i = 0; i < 40; i += 1) await order(built.database.db, p.id, { sqname: `客户${i}` })
+    const first = await getorder(built, p, 'br')
+    expect(first.headers['content-encoding']).toBe('br')
+    const keptBody = async () => (await built.app.orderListCache.get(p.id))!.body
+    expect(Object.keys(await keptBody()).sort()).toEqual(['br', 'plain'])
+    const answers = [first, await getorder(built, p, 'gzip'), await getorder(built, p, 'identity'), await getorder(built, p, 'gzip, br')]
+    expect(answers.map((a) => a.headers['content-encoding'])).toEqual(['br', 'gzip', undefined, 'br'])
+    expect(Object.keys(await keptBody()).sort()).toEqual(['br', 'gzip', 'plain'])
+    // Each form in memory of its own size: a view into the compressor's larger chunk would hold more than the cache counts.
+    for (const form of Object.values(await keptBody())) expect([form.byteOffset, form.buffer.byteLength]).toEqual([0, form.length])
+    const lists = answers.map(decoded)
+    expect(lists[0].orderlist).toHaveLength(40)
+    for (const list of lists) expect(list).toEqual(lists[0])
   })
 })
 
@@ -105,14 +173,14 @@ describe('the in-process cache', () => {
 
   it('holds at most its bytes, dropping the least recently used first', async () => {
     const cache = memoryOrderListCache(300)
-    await cache.set(1, { version: 0, body: body(100) })
-    await cache.set(2, { version: 0, body: body(100) })
-    await cache.set(3, { version: 0, body: body(100) })
+    await cache.set(1, { version: 0, count: 0, body: body(100) })
+    await cache.set(2, { version: 0, count: 0, body: body(100) })
+    await cache.set(3, { version: 0, count: 0, body: body(100) })
     await cache.get(1)
-    await cache.set(4, { version: 0, body: body(100) })
+    await cache.set(4, { version: 0, count: 0, body: body(100) })
     expect(await cache.get(2)).toBeUndefined()
     expect((await Promise.all([1, 3, 4].map((id) => cache.get(id)))).every(Boolean)).toBe(true)
-    await cache.set(5, { version: 0, body: body(301) })
+    await cache.set(5, { version: 0, count: 0, body: body(301) })
     expect(await cache.get(5)).toBeUndefined()
     await cache.drop(1)
     expect(await cache.get(1)).toBeUndefined()
@@ -120,8 +188,9 @@ describe('the in-process cache', () => {
 
   it('keeps the reading of the later version when two finish out of order', async () => {
     const cache = memoryOrderListCache()
-    await cache.set(1, { version: 5, body: body(10) })
-    await cache.set(1, { version: 4, body: body(20) })
-    expect((await cache.get(1))?.version).toBe(5)
+    await cache.set(1, { version: 5, count: 2, body: body(10) })
+    await cache.set(1, { version: 4, count: 9, body: body(20) })
+    await cache.set(1, { version: 5, count: 1, body: body(30) })
+    expect(await cache.get(1)).toMatchObject({ version: 5, count: 2 })
   })
 })

@@ -7,10 +7,13 @@ import { encodedSize } from '../compression.js'
  * an order is recorded or reconciled.
  *
  * Each entry carries the partner's `orders_version` as the sign-in check read it,
- * before the orders were read. The database counts that column up with every
- * write to the partner's orders (migration 0009), whoever makes it, so an entry
- * is served only while it is current, also when another process changed the
- * orders. Dropping an entry after a change only frees its room early.
+ * before the orders were read, and the number of orders it holds. The
+ * database counts the version up with every change or delete of the partner's
+ * orders (migration 0009), whoever makes it; a new order only adds a row, so it
+ * moves the count and writes nothing a busy partner's other orders would wait
+ * for (migration 0016). An entry is served only while both are what they were,
+ * also when another process changed the orders. Dropping an entry after a
+ * change only frees its room early.
  *
  * One small interface, so several server processes can later share one store.
  */
@@ -18,6 +21,8 @@ import { encodedSize } from '../compression.js'
 export interface CachedOrderList {
   /** The partner's `orders_version` read before the orders were. */
   version: number
+  /** The partner's number of orders, read after the version: the number in the list kept. */
+  count: number
   body: EncodedBody
 }
 
@@ -25,6 +30,8 @@ export interface OrderListCache {
   get(partnerId: number): Promise<CachedOrderList | undefined>
   set(partnerId: number, entry: CachedOrderList): Promise<void>
   drop(partnerId: number): Promise<void>
+  /** The bytes held in this process, when the cache holds any here. */
+  bytes?(): number
 }
 
 /** The most bytes the in-process cache holds by default. */
@@ -52,8 +59,8 @@ export function memoryOrderListCache(maxBytes: number = DEFAULT_CACHE_BYTES): Or
     },
     async set(partnerId, entry) {
       const current = entries.get(partnerId)
-      // Two readings under way at once: the one that saw the later version stays.
-      if (current !== undefined && current.version > entry.version) return
+      // Two readings under way at once: the one that saw the later state stays (neither number ever goes back).
+      if (current !== undefined && (current.version > entry.version || (current.version === entry.version && current.count > entry.count))) return
       remove(partnerId)
       const size = encodedSize(entry.body)
       if (size > maxBytes) return
@@ -64,6 +71,7 @@ export function memoryOrderListCache(maxBytes: number = DEFAULT_CACHE_BYTES): Or
     async drop(partnerId) {
       remove(partnerId)
     },
+    bytes: () => bytes,
   }
 }
 
@@ -79,3 +87,6 @@ export function registerOrderListCache(cache: OrderListCache): () => void {
 export async function dropOrderListCache(partnerId: number): Promise<void> {
   await Promise.all([...live].map((cache) => cache.drop(partnerId)))
 }
+
+/** Whether a kept list still holds the partner's orders as they are now. */
+export const isCurrent = (entry: CachedOrderList, version: number, count: number): boolean => entry.version === version && entry.count === count

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { encodeBody, sendEncoded } from '../compression.js'
+import { acceptedEncoding, encodeBody, lacksEncoding, sendEncoded, withEncoding } from '../compression.js'
 import { rawField } from '../wire.js'
-import { orderLists } from './queries.js'
+import { isCurrent } from './listCache.js'
+import { orderCount, orderLists } from './queries.js'
 import { orderListAnswer } from './records.js'
 
 export { orderLists, portableOrderLists, type OrderLists } from './queries.js'
@@ -27,9 +28,20 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
       const partner = request.partner
       const cache = app.orderListCache
       const kept = await cache.get(partner.id)
-      if (kept !== undefined && kept.version === partner.orders_version) return sendEncoded(request, reply, kept.body, JSON_TYPE)
-      const body = await encodeBody(orderListAnswer(await orderLists(app.db, app.dialect, partner.id, app.publicAddress)))
-      await cache.set(partner.id, { version: partner.orders_version, body })
+      const encoding = acceptedEncoding(request)
+      // The count is read after the version and before the orders: an order committed in between makes the kept list look older than it is, never newer.
+      if (kept !== undefined && isCurrent(kept, partner.orders_version, await orderCount(app.db, partner.id))) {
+        if (!lacksEncoding(kept.body, encoding)) return sendEncoded(request, reply, kept.body, JSON_TYPE)
+        // Another client's encoding: made once, then kept beside the first.
+        const body = await withEncoding(kept.body, encoding)
+        await cache.set(partner.id, { ...kept, body })
+        return sendEncoded(request, reply, body, JSON_TYPE)
+      }
+      // The reading counts its own orders: the count of exactly the list kept, with no query of its own.
+      const lists = await orderLists(app.db, app.dialect, partner.id, app.publicAddress)
+      // Only the form this client takes: compressing for clients that may never come doubled a miss's work.
+      const body = await encodeBody(orderListAnswer(lists), encoding)
+      await cache.set(partner.id, { version: partner.orders_version, count: lists.count, body })
       return sendEncoded(request, reply, body, JSON_TYPE)
     },
   )

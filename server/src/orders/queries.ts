@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import type { Database, Dialect } from '../db/index.js'
 import type { PublicAddress } from '../publicAddress.js'
 import { moneySql } from '../wire.js'
@@ -8,11 +8,58 @@ import { orderText } from './records.js'
 export interface OrderLists {
   all: Buffer | null
   byState: (Buffer | null)[]
+  /** How many orders were read: the partner's number of orders as of this reading. */
+  count: number
 }
 
 const COMMA = Buffer.from(',')
 
 const joined = (records: Buffer[]): Buffer | null => (records.length === 0 ? null : Buffer.concat(records.flatMap((r, i) => (i === 0 ? [r] : [COMMA, r]))))
+
+const MARK = -7_654_321
+
+/**
+ * Runs a query of one partner compiled once per database and query: getorder
+ * runs these on every request, and building a query anew costs about what
+ * reading a typical partner's rows does.
+ */
+function compiledOnce<Row>(build: (db: Kysely<Database>, partnerId: number) => { compile(): CompiledQuery<Row>; execute(): Promise<Row[]> }) {
+  const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<Row>; slot: number } | null>()
+  return async (db: Kysely<Database>, partnerId: number): Promise<Row[]> => {
+    let known = compiled.get(db)
+    if (known === undefined) {
+      const query = build(db, MARK).compile()
+      const slot = query.parameters.indexOf(MARK)
+      // Should the builder ever add values of its own, each query is simply built anew.
+      known = slot < 0 || query.parameters.length !== 1 ? null : { query, slot }
+      compiled.set(db, known)
+    }
+    if (known === null) return build(db, partnerId).execute()
+    const parameters = [...known.query.parameters]
+    parameters[known.slot] = partnerId
+    return (await db.executeQuery<Row>({ ...known.query, parameters })).rows
+  }
+}
+
+const countQuery = compiledOnce((db, partnerId) =>
+  db
+    .selectFrom('partner_order')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('partner_id', '=', partnerId),
+)
+
+const rowsQuery = compiledOnce((db, partnerId) =>
+  db
+    .selectFrom('partner_order')
+    .select(['logo', 'proname', 'state', 'addtime', 'sqname', 'sqmobile', 'price_cents'])
+    .where('partner_id', '=', partnerId)
+    .orderBy('id', 'desc'),
+)
+
+/** How many orders the partner has, counted on the index alone: with `orders_version`, what a kept list is checked against. */
+export async function orderCount(db: Kysely<Database>, partnerId: number): Promise<number> {
+  return Number((await countQuery(db, partnerId))[0]?.n ?? 0)
+}
 
 /**
  * The partner's orders, newest first, read from the index that holds every
@@ -39,12 +86,7 @@ export async function orderLists(db: Kysely<Database>, dialect: Dialect, partner
  * Also the reference the database's encoding is checked against.
  */
 export async function portableOrderLists(db: Kysely<Database>, partnerId: number, address: PublicAddress): Promise<OrderLists> {
-  const rows = await db
-    .selectFrom('partner_order')
-    .select(['logo', 'proname', 'state', 'addtime', 'sqname', 'sqmobile', 'price_cents'])
-    .where('partner_id', '=', partnerId)
-    .orderBy('id', 'desc')
-    .execute()
+  const rows = await rowsQuery(db, partnerId)
   const all: string[] = []
   const byState: string[][] = [[], [], [], []]
   for (const row of rows) {
@@ -53,13 +95,13 @@ export async function portableOrderLists(db: Kysely<Database>, partnerId: number
     byState[row.state]?.push(json)
   }
   const list = (records: string[]) => (records.length === 0 ? null : Buffer.from(records.join(',')))
-  return { all: list(all), byState: byState.map(list) }
+  return { all: list(all), byState: byState.map(list), count: rows.length }
 }
 
 function byStates(orders: { state: number; json: Buffer }[]): OrderLists {
   const byState: Buffer[][] = [[], [], [], []]
   for (const order of orders) byState[order.state]?.push(order.json)
-  return { all: joined(orders.map((order) => order.json)), byState: byState.map(joined) }
+  return { all: joined(orders.map((order) => order.json)), byState: byState.map(joined), count: orders.length }
 }
 
 /** The newest orders with their partner's mobile, for the operator's list; of one partner when given. */

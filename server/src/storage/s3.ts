@@ -1,4 +1,4 @@
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import { checkKey, etagOf, type ObjectStore } from './object.js'
 
 /*
@@ -28,27 +28,37 @@ export function parseObjectStoreUrl(value: string): ObjectStoreAddress {
   return { endpoint: `${url.protocol}//${url.host}`, bucket, prefix: rest.map((p) => `${p}/`).join('') }
 }
 
-function missing(error: unknown): boolean {
-  return error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404)
+type Sdk = typeof import('@aws-sdk/client-s3')
+
+function missing(sdk: Sdk, error: unknown): boolean {
+  return error instanceof sdk.S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404)
 }
 
 export function s3Store(address: string, region: string): ObjectStore {
   const { endpoint, bucket, prefix } = parseObjectStoreUrl(address)
-  const client = new S3Client({ region, ...(endpoint === undefined ? {} : { endpoint, forcePathStyle: true }) })
+  // The client library is tens of MiB: loaded with the first picture stored or served, not at start.
+  let opened: Promise<{ sdk: Sdk; client: S3Client }> | undefined
+  const open = () =>
+    (opened ??= import('@aws-sdk/client-s3').then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({ region, ...(endpoint === undefined ? {} : { endpoint, forcePathStyle: true }) }),
+    })))
   return {
     kind: 's3',
     async put(key, body, contentType) {
       checkKey(key)
       const etag = etagOf(body)
+      const { sdk, client } = await open()
       // Our own validator travels as metadata, so it is the same whichever store served it.
       await client.send(
-        new PutObjectCommand({ Bucket: bucket, Key: prefix + key, Body: body, ContentType: contentType, Metadata: { etag: etag.slice(1, -1) } }),
+        new sdk.PutObjectCommand({ Bucket: bucket, Key: prefix + key, Body: body, ContentType: contentType, Metadata: { etag: etag.slice(1, -1) } }),
       )
       return { etag }
     },
     async get(key) {
+      const { sdk, client } = await open()
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket: bucket, Key: prefix + key }))
+        const answer = await client.send(new sdk.GetObjectCommand({ Bucket: bucket, Key: prefix + key }))
         const body = Buffer.from(await answer.Body!.transformToByteArray())
         const own = answer.Metadata?.etag
         return {
@@ -57,15 +67,16 @@ export function s3Store(address: string, region: string): ObjectStore {
           etag: own !== undefined && /^[A-Za-z0-9_-]+$/.test(own) ? `"${own}"` : etagOf(body),
         }
       } catch (error) {
-        if (missing(error)) return undefined
+        if (missing(sdk, error)) return undefined
         throw error
       }
     },
     async delete(key) {
-      await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: prefix + key }))
+      const { sdk, client } = await open()
+      await client.send(new sdk.DeleteObjectCommand({ Bucket: bucket, Key: prefix + key }))
     },
     async close() {
-      client.destroy()
+      if (opened !== undefined) (await opened).client.destroy()
     },
   }
 }

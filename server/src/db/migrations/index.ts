@@ -12,6 +12,7 @@ import * as m0012 from './0012_console_settlement.js'
 import * as m0013 from './0013_stored_objects.js'
 import * as m0014 from './0014_rate_counters.js'
 import * as m0015 from './0015_audit_log_append_only.js'
+import * as m0016 from './0016_order_count_version.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0013_stored_objects': m0013,
   '0014_rate_counters': m0014,
   '0015_audit_log_append_only': m0015,
+  '0016_order_count_version': m0016,
 }
 
 export const migrationProvider: MigrationProvider = {
