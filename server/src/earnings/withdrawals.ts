@@ -22,6 +22,9 @@ export function weekdayName(isoWeekday: number): string {
   return `周${WEEKDAY_NAMES[isoWeekday] ?? ''}`
 }
 
+/** A frozen partner's withdrawal (its keys are refused already; this holds for a freeze in between). */
+export const FROZEN_WITHDRAWAL = '账号已冻结，不能提现，请联系客服'
+
 export type WithdrawResult = { ok: true; withdrawal: Withdrawal } | { ok: false; msg: string }
 
 export interface WithdrawRequest {
@@ -65,9 +68,11 @@ export async function withdraw(db: Kysely<Database>, request: WithdrawRequest, r
       .set({ balance_cents: 0 })
       .where('id', '=', request.partnerId)
       .where('balance_cents', '=', cents)
+      .where('frozen_at', 'is', null)
       .executeTakeFirst()
     if (taken.numUpdatedRows === 0n) {
-      const partner = await trx.selectFrom('partner').select('balance_cents').where('id', '=', request.partnerId).executeTakeFirst()
+      const partner = await trx.selectFrom('partner').select(['balance_cents', 'frozen_at']).where('id', '=', request.partnerId).executeTakeFirst()
+      if (partner?.frozen_at) return { ok: false, msg: FROZEN_WITHDRAWAL }
       return partner === undefined || partner.balance_cents <= 0
         ? { ok: false, msg: '暂无可用余额' }
         : { ok: false, msg: '提现金额须为全部余额，请刷新后重试' }

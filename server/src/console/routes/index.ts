@@ -4,6 +4,7 @@ import catalogueRoutes from './catalogue.js'
 import dashboardRoutes from './dashboard.js'
 import operatorRoutes from './operators.js'
 import orderRoutes from './orders.js'
+import partnerHoldRoutes from './partnerHold.js'
 import partnerRoutes from './partners.js'
 import payoutRoutes from './payouts.js'
 import sessionRoutes from './session.js'
@@ -15,6 +16,7 @@ export const consoleRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   dashboardRoutes,
   catalogueRoutes,
   partnerRoutes,
+  partnerHoldRoutes,
   orderRoutes,
   settlementRoutes,
   payoutRoutes,

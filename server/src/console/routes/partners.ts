@@ -16,6 +16,8 @@ export const partnerRowSchema = {
     createdAt: { type: 'string' },
     inviterId: { type: ['integer', 'null'] },
     hasPassword: { type: 'boolean' },
+    frozenAt: { type: ['string', 'null'] },
+    frozenReason: { type: 'string' },
   },
 } as const
 

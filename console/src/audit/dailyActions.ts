@@ -1,0 +1,7 @@
+// Audit actions of the operator's day-to-day work: partners held and renamed,
+// payouts closed in bulk, reports and lists exported, second factors.
+export const DAILY_ACTIONS: Record<string, string> = {
+  'partner.freeze': '冻结伙伴',
+  'partner.unfreeze': '解除冻结',
+  'partner.rename': '修改伙伴姓名',
+}
