@@ -47,6 +47,7 @@ describe('settings', () => {
       withdrawalWeekday: 4,
       serverNow: undefined,
       downloadDir: path.join(repoRoot, 'data', 'down'),
+      teamRewardPercent: 0,
       consoleDist: path.join(repoRoot, 'console', 'dist'),
       consoleIdleMinutes: 30,
       consoleSigninMax: 10,

@@ -19,4 +19,5 @@ export const teamArea: Area = {
 }
 
 export { teamCommands } from './admin.js'
+export { maskMobile } from './queries.js'
 export type { TeamTables } from './tables.js'

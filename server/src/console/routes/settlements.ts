@@ -45,6 +45,7 @@ const previewSchema = {
           oldState: maybeInt,
           newState: maybeInt,
           commissionCents: maybeInt,
+          commissionFrom: maybeText,
           outcome: { type: 'string' },
           message: { type: 'string' },
         },
@@ -92,7 +93,7 @@ export default async function settlementRoutes(app: FastifyInstance): Promise<vo
         response: answers({ type: 'object', properties: { file: { type: 'object', properties: fileFields }, result: totalsSchema } }),
       },
     },
-    async (request) => applySettlement(app.db, request.params.id, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone),
+    async (request) => applySettlement(app.db, request.params.id, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone, app.settings.teamRewardPercent),
   )
   app.get<{ Querystring: { page?: number; pageSize?: number } }>(
     '/settlements',

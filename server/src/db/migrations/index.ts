@@ -12,6 +12,7 @@ import * as m0012 from './0012_console_settlement.js'
 import * as m0013 from './0013_stored_objects.js'
 import * as m0014 from './0014_rate_counters.js'
 import * as m0020 from './0020_partner_freeze.js'
+import * as m0021 from './0021_team_reward.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0013_stored_objects': m0013,
   '0014_rate_counters': m0014,
   '0020_partner_freeze': m0020,
+  '0021_team_reward': m0021,
 }
 
 export const migrationProvider: MigrationProvider = {
