@@ -8,6 +8,7 @@ import { parseYuan } from './ledger.js'
 import { parseSettlementCsv, stateWord, type SettledState, type SettlementOutcome } from './settlement.js'
 import { decodeFile, previewSettlement, reverseOrder, settleLines, settleSingle, type PreviewLine } from './settlementFiles.js'
 import { money } from '../wire.js'
+import { payoutImportCommands } from './payoutImportAdmin.js'
 import { closeWithdrawal, listWithdrawals } from './withdrawals.js'
 import { booleanFlag, textFlag, type AdminCommand, type AdminContext } from '../admin/command.js'
 import { printable } from '../admin/printable.js'
@@ -224,4 +225,5 @@ export const earningsCommands: AdminCommand[] = [
     summary: 'reject a pending withdrawal, giving the amount back to the balance',
     run: closer('rejected'),
   },
+  ...payoutImportCommands,
 ]

@@ -134,50 +134,58 @@ export async function closeWithdrawal(
   outcome: 'paid' | 'rejected',
   options: CloseOptions,
 ): Promise<CloseResult> {
-  return db.transaction().execute(async (trx): Promise<CloseResult> => {
-    const closed = await trx
-      .updateTable('withdrawal')
-      .set({
-        state: outcome,
-        closed_at: options.now.toISOString(),
-        note: (options.note ?? '').slice(0, 200),
-        reference: (options.reference ?? '').slice(0, 100),
-        closed_by: (options.closedBy ?? '').slice(0, 32),
-      })
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst()
-    const row = await trx.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirst()
-    if (row === undefined) return { ok: false, reason: 'not-found' }
-    if (closed.numUpdatedRows === 0n) return { ok: false, reason: 'closed', state: row.state }
-    if (outcome === 'paid') {
-      await options.onClosed?.(trx, row)
-      return { ok: true, withdrawal: row }
-    }
+  return db.transaction().execute((trx) => closeWithdrawalIn(trx, id, outcome, options))
+}
 
-    const note = options.note?.trim()
-    const refund = await writeEntry(
-      trx,
-      {
-        partnerId: row.partner_id,
-        amountCents: row.amount_cents,
-        kind: 'refund',
-        textname: '提现退回',
-        text: `${row.addtime} 的提现未能到账，金额已退回余额${note ? `：${note}` : ''}`,
-      },
-      options.now,
-      options.timeZone,
-    )
-    await credit(trx, row.partner_id, row.amount_cents)
-    const withdrawal = await trx
-      .updateTable('withdrawal')
-      .set({ refund_entry_id: refund })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await options.onClosed?.(trx, withdrawal)
-    return { ok: true, withdrawal }
-  })
+/** The same inside the caller's transaction, so many can be closed as one unit. */
+export async function closeWithdrawalIn(
+  trx: Transaction<Database>,
+  id: number,
+  outcome: 'paid' | 'rejected',
+  options: CloseOptions,
+): Promise<CloseResult> {
+  const closed = await trx
+    .updateTable('withdrawal')
+    .set({
+      state: outcome,
+      closed_at: options.now.toISOString(),
+      note: (options.note ?? '').slice(0, 200),
+      reference: (options.reference ?? '').slice(0, 100),
+      closed_by: (options.closedBy ?? '').slice(0, 32),
+    })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  const row = await trx.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirst()
+  if (row === undefined) return { ok: false, reason: 'not-found' }
+  if (closed.numUpdatedRows === 0n) return { ok: false, reason: 'closed', state: row.state }
+  if (outcome === 'paid') {
+    await options.onClosed?.(trx, row)
+    return { ok: true, withdrawal: row }
+  }
+
+  const note = options.note?.trim()
+  const refund = await writeEntry(
+    trx,
+    {
+      partnerId: row.partner_id,
+      amountCents: row.amount_cents,
+      kind: 'refund',
+      textname: '提现退回',
+      text: `${row.addtime} 的提现未能到账，金额已退回余额${note ? `：${note}` : ''}`,
+    },
+    options.now,
+    options.timeZone,
+  )
+  await credit(trx, row.partner_id, row.amount_cents)
+  const withdrawal = await trx
+    .updateTable('withdrawal')
+    .set({ refund_entry_id: refund })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await options.onClosed?.(trx, withdrawal)
+  return { ok: true, withdrawal }
 }
 
 export function listWithdrawals(db: Kysely<Database>, state: WithdrawalState | 'all'): Promise<(Withdrawal & { mobile: string })[]> {

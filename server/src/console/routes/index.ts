@@ -6,6 +6,7 @@ import operatorRoutes from './operators.js'
 import orderRoutes from './orders.js'
 import partnerHoldRoutes from './partnerHold.js'
 import partnerRoutes from './partners.js'
+import payoutImportRoutes from './payoutImport.js'
 import payoutRoutes from './payouts.js'
 import sessionRoutes from './session.js'
 import settlementRoutes from './settlements.js'
@@ -20,6 +21,7 @@ export const consoleRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   orderRoutes,
   settlementRoutes,
   payoutRoutes,
+  payoutImportRoutes,
   operatorRoutes,
   auditRoutes,
 ]

@@ -13,6 +13,7 @@ import * as m0013 from './0013_stored_objects.js'
 import * as m0014 from './0014_rate_counters.js'
 import * as m0020 from './0020_partner_freeze.js'
 import * as m0021 from './0021_team_reward.js'
+import * as m0022 from './0022_payout_import.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0014_rate_counters': m0014,
   '0020_partner_freeze': m0020,
   '0021_team_reward': m0021,
+  '0022_payout_import': m0022,
 }
 
 export const migrationProvider: MigrationProvider = {
