@@ -1,12 +1,16 @@
 // The operator's daily work in Chromium against the real server: a partner
 // frozen from its console page is signed out of the app and told why when it
-// tries to sign in again.
-import { existsSync } from 'node:fs'
+// tries to sign in again; payouts closed from the bank's result file and by
+// picking rows.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../server/src/accounts/passwords.ts'
+import { localIsoWeekday } from '../server/src/clock.ts'
+import { withdraw } from '../server/src/earnings/withdrawals.ts'
 import { addOperator } from '../server/src/operators.ts'
 import { stage, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
@@ -14,15 +18,39 @@ import { makePartner, signInPage } from './partners.ts'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CONSOLE_DIST = path.join(root, 'console', 'dist')
 
+const TIME_ZONE = 'Asia/Shanghai'
+
 let s: Stage
+let folder: string
 
 beforeAll(async () => {
   if (!existsSync(path.join(CONSOLE_DIST, 'index.html'))) throw new Error('build the console first: npm run build')
-  s = await stage({ CONSOLE_DIST })
+  // Today is the withdrawal day, so partners can ask for payouts.
+  s = await stage({ CONSOLE_DIST, TIME_ZONE, WITHDRAWAL_WEEKDAY: String(localIsoWeekday(new Date(), TIME_ZONE)) })
+  folder = mkdtempSync(path.join(tmpdir(), 'vantrel-e2e-ops-'))
 })
 afterAll(async () => {
   await s?.close()
+  if (folder) rmSync(folder, { recursive: true, force: true })
 })
+
+/** A partner with a pending withdrawal of its whole balance. */
+async function pendingPayout(cents: number, username: string): Promise<{ id: number; partnerId: number }> {
+  const db = s.server.app.db
+  const partner = await makePartner(s, { username, balance_cents: cents })
+  const { id: cardId } = await db
+    .insertInto('bank_card')
+    .values({ partner_id: partner.userid, bankname: '华夏银行', username, banknum: '6222020000005678', created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const now = new Date()
+  const result = await withdraw(db, { partnerId: partner.userid, amount: (cents / 100).toFixed(2), cardId }, { now, timeZone: TIME_ZONE, weekday: localIsoWeekday(now, TIME_ZONE) })
+  if (!result.ok) throw new Error(result.msg)
+  return { id: result.withdrawal.id, partnerId: partner.userid }
+}
+
+const withdrawalState = (id: number) => s.server.app.db.selectFrom('withdrawal').select(['state', 'reference', 'note']).where('id', '=', id).executeTakeFirstOrThrow()
+const balanceOf = async (id: number) => (await s.server.app.db.selectFrom('partner').select('balance_cents').where('id', '=', id).executeTakeFirstOrThrow()).balance_cents
 
 async function desk(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await s.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: true })
@@ -98,5 +126,49 @@ describe('the operator console, day to day', () => {
     expect(actions.map((a) => a.action)).toEqual(['partner.freeze', 'partner.rename', 'partner.unfreeze'])
     await context.close()
     await phone.context.close()
+  })
+
+  it("closes payouts from the bank's result file after a preview, and picked rows together", async () => {
+    const a = await pendingPayout(12000, '甲')
+    const b = await pendingPayout(8000, '乙')
+    const c = await pendingPayout(5000, '丙')
+    const d = await pendingPayout(3000, '丁')
+    const { page, context } = await signedInAdmin()
+    await page.getByRole('menuitem', { name: '提现打款' }).click()
+    await page.locator('.payout-table').getByText('甲').first().waitFor()
+
+    // A file with a mistake is shown with it and cannot be applied.
+    const wrong = path.join(folder, 'wrong.csv')
+    writeFileSync(wrong, `id,result,reference\n${a.id},paid,HX001\n${a.id},failed,重复\n`)
+    await page.locator('.payout-import input[type=file]').setInputFiles(wrong)
+    await page.locator('.import-table').getByText(`提现 ${a.id} 已在第 2 行出现`).waitFor()
+    expect(await page.locator('.import-apply').isDisabled()).toBe(true)
+
+    const result = path.join(folder, 'result.csv')
+    writeFileSync(result, `id,result,reference\n${a.id},paid,HX001\n${b.id},failed,户名不符\n`)
+    await page.locator('.payout-import input[type=file]').setInputFiles(result)
+    await page.locator('.import-totals', { hasText: '120.00' }).waitFor()
+    expect(await withdrawalState(a.id)).toMatchObject({ state: 'pending' })
+    await page.locator('.import-apply').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message--success', { hasText: '打款结果已应用' }).waitFor()
+    expect(await withdrawalState(a.id)).toMatchObject({ state: 'paid', reference: 'HX001' })
+    expect(await withdrawalState(b.id)).toMatchObject({ state: 'rejected', note: '户名不符' })
+    expect(await balanceOf(b.partnerId)).toBe(8000)
+    // The pending list no longer holds them.
+    await expect.poll(() => page.locator('.payout-table').getByText('甲').count()).toBe(0)
+
+    // Two picked rows marked paid at once with one reference.
+    for (const name of ['丙', '丁']) await page.locator('.payout-table tr', { hasText: name }).locator('.el-checkbox').click()
+    await page.locator('.picked', { hasText: '已选 2 笔' }).waitFor()
+    await page.getByRole('button', { name: '批量标记已打款' }).click()
+    await page.locator('.el-message-box input').fill('BATCH-7')
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message--success', { hasText: '已将 2 笔标记为已打款' }).waitFor()
+    expect(await withdrawalState(c.id)).toMatchObject({ state: 'paid', reference: 'BATCH-7' })
+    expect(await withdrawalState(d.id)).toMatchObject({ state: 'paid', reference: 'BATCH-7' })
+    const imports = await s.server.app.db.selectFrom('audit_log').select('action').where('action', '=', 'payout.import').execute()
+    expect(imports).toHaveLength(1)
+    await context.close()
   })
 })

@@ -4,4 +4,5 @@ export const DAILY_ACTIONS: Record<string, string> = {
   'partner.freeze': '冻结伙伴',
   'partner.unfreeze': '解除冻结',
   'partner.rename': '修改伙伴姓名',
+  'payout.import': '导入打款结果',
 }
