@@ -8,6 +8,7 @@ import partnerHoldRoutes from './partnerHold.js'
 import partnerRoutes from './partners.js'
 import payoutImportRoutes from './payoutImport.js'
 import payoutRoutes from './payouts.js'
+import reportRoutes from './reports.js'
 import sessionRoutes from './session.js'
 import settlementRoutes from './settlements.js'
 
@@ -24,4 +25,5 @@ export const consoleRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   payoutImportRoutes,
   operatorRoutes,
   auditRoutes,
+  reportRoutes,
 ]
