@@ -1,15 +1,15 @@
 // The operator's daily work in Chromium against the real server: a partner
 // frozen from its console page is signed out of the app and told why when it
 // tries to sign in again; payouts closed from the bank's result file and by
-// picking rows.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// picking rows; conversions reported over a picked range and exported.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../server/src/accounts/passwords.ts'
-import { localIsoWeekday } from '../server/src/clock.ts'
+import { localDay, localIsoWeekday, localTime } from '../server/src/clock.ts'
 import { withdraw } from '../server/src/earnings/withdrawals.ts'
 import { addOperator } from '../server/src/operators.ts'
 import { stage, type Stage } from './harness.ts'
@@ -169,6 +169,43 @@ describe('the operator console, day to day', () => {
     expect(await withdrawalState(d.id)).toMatchObject({ state: 'paid', reference: 'BATCH-7' })
     const imports = await s.server.app.db.selectFrom('audit_log').select('action').where('action', '=', 'payout.import').execute()
     expect(imports).toHaveLength(1)
+    await context.close()
+  })
+
+  it('reports conversions over the range picked, as a chart and a table, and exports them', async () => {
+    const db = s.server.app.db
+    const partner = await makePartner(s, { username: '报表伙伴' })
+    const product = await db.selectFrom('product').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow()
+    const now = new Date()
+    const today = localDay(now, TIME_ZONE)
+    for (const [state, cents] of [[1, 3000], [1, 4000], [2, 0], [0, 0]] as const) {
+      await db
+        .insertInto('partner_order')
+        .values({ partner_id: partner.userid, product_id: product.id, proname: product.title, price_cents: cents, sqname: '客户', sqmobile: '13900000000', state, addtime: localTime(now, TIME_ZONE), created_at: now.toISOString() })
+        .execute()
+    }
+    const { page, context } = await signedInAdmin()
+    await page.getByRole('menuitem', { name: '报表' }).click()
+    await page.locator('.report-totals').waitFor()
+    await page.locator('.report-chart[data-drawn]').waitFor()
+    // Only today: the orders above and no others of the other tests (they record none).
+    const days = page.locator('.report-days input')
+    await days.first().fill(today)
+    await days.last().fill(today)
+    await days.last().press('Enter')
+    await page.getByText('按伙伴').click()
+    const row = page.locator('.report-table tr', { hasText: '报表伙伴' })
+    await row.waitFor()
+    expect((await row.innerText()).replace(/\s+/g, ' ')).toContain('4 1 2 1 0 50.0% ¥70.00')
+
+    const download = page.waitForEvent('download')
+    await page.locator('.report-export').click()
+    const file = await (await download).path()
+    const text = readFileSync(file!)
+    expect([...text.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const lines = text.subarray(3).toString('utf8').trimEnd().split('\r\n')
+    expect(lines[0]).toBe('伙伴编号,伙伴,订单数,待结算,已结算,未结算,无效,转化率,结算佣金')
+    expect(lines).toContain(`${1000 + partner.userid},${partner.mobile} 报表伙伴,4,1,2,1,0,50.0%,70.00`)
     await context.close()
   })
 })

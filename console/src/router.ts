@@ -26,6 +26,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'orders', name: 'orders', meta: { area: 'orders' }, component: () => import('./orders/OrdersView.vue') },
       { path: 'settlement', name: 'settlement', meta: { area: 'settlement' }, component: () => import('./settlement/SettlementView.vue') },
       { path: 'payouts', name: 'payouts', meta: { area: 'payouts' }, component: () => import('./payouts/PayoutsView.vue') },
+      { path: 'reports', name: 'reports', meta: { area: 'reports' }, component: () => import('./reports/ReportsView.vue') },
       { path: 'audit', name: 'audit', meta: { area: 'audit' }, component: () => import('./audit/AuditView.vue') },
       { path: 'operators', name: 'operators', meta: { area: 'operators' }, component: () => import('./operators/OperatorsView.vue') },
     ],

@@ -5,4 +5,6 @@ export const DAILY_ACTIONS: Record<string, string> = {
   'partner.unfreeze': '解除冻结',
   'partner.rename': '修改伙伴姓名',
   'payout.import': '导入打款结果',
+  'partner.export': '导出伙伴列表',
+  'audit.export': '导出操作日志',
 }

@@ -19,6 +19,7 @@ export const AREAS: readonly Area[] = [
   { name: 'orders', path: '/orders', title: '订单', roles: ['admin', 'finance'] },
   { name: 'settlement', path: '/settlement', title: '结算', roles: ['admin', 'finance'] },
   { name: 'payouts', path: '/payouts', title: '提现打款', roles: ['admin', 'finance'] },
+  { name: 'reports', path: '/reports', title: '报表', roles: ['admin', 'finance'] },
   { name: 'audit', path: '/audit', title: '操作日志', roles: ['admin'] },
   { name: 'operators', path: '/operators', title: '操作员', roles: ['admin'] },
 ]
