@@ -134,6 +134,8 @@ describe('the operator console, day to day', () => {
     const c = await pendingPayout(5000, '丙')
     const d = await pendingPayout(3000, '丁')
     const { page, context } = await signedInAdmin()
+    // The menu says how many wait.
+    await expect.poll(() => page.locator('[data-area=payouts] .work-count').textContent()).toBe('4')
     await page.getByRole('menuitem', { name: '提现打款' }).click()
     await page.locator('.payout-table').getByText('甲').first().waitFor()
 

@@ -51,6 +51,8 @@ describe('settings', () => {
       consoleDist: path.join(repoRoot, 'console', 'dist'),
       consoleIdleMinutes: 30,
       consoleSigninMax: 10,
+      operatorWebhookUrl: undefined,
+      operatorWebhookToken: undefined,
       redisUrl: undefined,
       objectStoreUrl: undefined,
       objectStoreRegion: 'us-east-1',

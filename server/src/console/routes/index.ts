@@ -11,6 +11,7 @@ import payoutRoutes from './payouts.js'
 import reportRoutes from './reports.js'
 import sessionRoutes from './session.js'
 import settlementRoutes from './settlements.js'
+import workRoutes from './work.js'
 
 /** Every part of the console's API, each under /console/api/. */
 export const consoleRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -26,4 +27,5 @@ export const consoleRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   operatorRoutes,
   auditRoutes,
   reportRoutes,
+  workRoutes,
 ]
