@@ -210,4 +210,24 @@ describe('the operator console, day to day', () => {
     expect(lines).toContain(`${1000 + partner.userid},${partner.mobile} 报表伙伴,4,1,2,1,0,50.0%,70.00`)
     await context.close()
   })
+
+  it("shows a partner's downline as a tree that loads each level as it opens", async () => {
+    const root = await makePartner(s, { username: '树根' })
+    const child = await makePartner(s, { username: '树枝', inviter_id: root.userid })
+    await makePartner(s, { username: '树叶', inviter_id: child.userid })
+    const { page, context } = await signedInAdmin()
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/team')) asked.push(new URL(request.url()).pathname)
+    })
+    await page.goto(`${s.server.url}/console/partners/${root.userid}`)
+    const tree = page.locator('.team-tree')
+    await tree.getByText(`树枝（${1000 + child.userid}）`).waitFor()
+    expect(await tree.getByText('树叶').count()).toBe(0)
+    expect(await tree.textContent()).toContain(`${child.mobile.slice(0, 3)}****${child.mobile.slice(-4)}`)
+    await tree.locator('.el-tree-node__expand-icon').first().click()
+    await tree.getByText('树叶').waitFor()
+    expect(asked).toEqual([`/console/api/partners/${root.userid}/team`, `/console/api/partners/${child.userid}/team`])
+    await context.close()
+  })
 })

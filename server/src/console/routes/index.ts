@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import auditRoutes from './audit.js'
 import catalogueRoutes from './catalogue.js'
 import dashboardRoutes from './dashboard.js'
+import downlineRoutes from './downline.js'
 import operatorRoutes from './operators.js'
 import orderRoutes from './orders.js'
 import partnerHoldRoutes from './partnerHold.js'
@@ -20,6 +21,7 @@ export const consoleRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   catalogueRoutes,
   partnerRoutes,
   partnerHoldRoutes,
+  downlineRoutes,
   orderRoutes,
   settlementRoutes,
   payoutRoutes,
