@@ -15,7 +15,7 @@ import { ServiceError } from './serviceError.js'
  */
 
 export type Operator = Selectable<OperatorTable>
-export const ROLES: OperatorRole[] = ['admin', 'finance']
+export const ROLES: OperatorRole[] = ['admin', 'finance', 'support', 'content', 'viewer']
 export const LOGIN = /^[a-z0-9][a-z0-9._-]{1,31}$/
 
 export interface OperatorView {
@@ -65,7 +65,7 @@ export async function addOperator(
 ): Promise<Operator> {
   checkLogin(input.login)
   checkPassword(input.password)
-  if (!ROLES.includes(input.role)) throw new OperatorError('invalid', 'role must be admin or finance')
+  if (!ROLES.includes(input.role)) throw new OperatorError('invalid', `role must be one of ${ROLES.join(', ')}`)
   const hash = await hashPassword(input.password)
   return db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('operator').select('id').where('login', '=', input.login).executeTakeFirst()
@@ -89,12 +89,12 @@ export async function setOperator(
   now: Date,
 ): Promise<Operator> {
   if (change.password !== undefined) checkPassword(change.password)
-  if (change.role !== undefined && !ROLES.includes(change.role)) throw new OperatorError('invalid', 'role must be admin or finance')
+  if (change.role !== undefined && !ROLES.includes(change.role)) throw new OperatorError('invalid', `role must be one of ${ROLES.join(', ')}`)
   const hash = change.password === undefined ? undefined : await hashPassword(change.password)
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('operator').selectAll().where('login', '=', login).executeTakeFirst()
     if (before === undefined) throw new OperatorError('not_found', `no operator ${login}`, '找不到该操作员')
-    if (before.role === 'admin' && change.role === 'finance') await keepOneAdmin(trx, before.id)
+    if (before.role === 'admin' && change.role !== undefined && change.role !== 'admin') await keepOneAdmin(trx, before.id)
     const row = await trx
       .updateTable('operator')
       .set({ ...(change.role ? { role: change.role } : {}), ...(hash ? { password_hash: hash } : {}) })
@@ -119,7 +119,7 @@ export async function setOperator(
 
 async function keepOneAdmin(trx: Kysely<Database>, leaving: number): Promise<void> {
   const other = await trx.selectFrom('operator').select('id').where('role', '=', 'admin').where('id', '<>', leaving).executeTakeFirst()
-  if (other === undefined) throw new OperatorError('conflict', 'the last admin cannot be removed or made finance', '不能移除最后一个管理员')
+  if (other === undefined) throw new OperatorError('conflict', 'the last admin cannot be removed or given another role', '不能移除最后一个管理员')
 }
 
 /** Removes an operator and ends its sessions; the audit log keeps its login. */

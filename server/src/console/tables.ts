@@ -2,7 +2,8 @@ import type { ColumnType, Generated } from 'kysely'
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 
-export type OperatorRole = 'admin' | 'finance'
+/** admin: everything; finance: the money side; support: partners and orders, sign-ins and freezes; content: the catalogue; viewer: reads everything, changes nothing. */
+export type OperatorRole = 'admin' | 'finance' | 'support' | 'content' | 'viewer'
 
 export interface OperatorTable {
   id: Generated<number>

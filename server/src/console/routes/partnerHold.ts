@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { freezePartner, renamePartner, unfreezePartner } from '../../accounts/index.js'
 import { serverNow } from '../../clock.js'
-import { ADMIN, answers, idParams, operatorOf } from '../http.js'
+import { ADMIN, answers, idParams, operatorOf, PEOPLE_HOLD } from '../http.js'
 
 /* A partner frozen, unfrozen or renamed from its console page. */
 
@@ -15,7 +15,7 @@ export default async function partnerHoldRoutes(app: FastifyInstance): Promise<v
   app.post<{ Params: { id: number }; Body: { reason: string } }>(
     '/partners/:id/freeze',
     {
-      config: { roles: ADMIN },
+      config: { roles: PEOPLE_HOLD },
       schema: {
         summary: 'Freeze a partner: its sign-ins end, sign-in and withdrawal are refused',
         params: idParams,
@@ -27,7 +27,7 @@ export default async function partnerHoldRoutes(app: FastifyInstance): Promise<v
   )
   app.post<{ Params: { id: number } }>(
     '/partners/:id/unfreeze',
-    { config: { roles: ADMIN }, schema: { summary: 'Lift the freeze of a partner', params: idParams, response: answers(holdAnswer) } },
+    { config: { roles: PEOPLE_HOLD }, schema: { summary: 'Lift the freeze of a partner', params: idParams, response: answers(holdAnswer) } },
     async (request) => unfreezePartner(app.db, request.params.id, operatorOf(request).login, now()),
   )
   app.patch<{ Params: { id: number }; Body: { username: string } }>(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../clock.js'
 import { applyPayoutImport, closePayouts, getPayoutImport, listPayoutImports, uploadPayoutImport } from '../../earnings/index.js'
 import { paging } from '../../paging.js'
-import { answers, ConsoleError, idParams, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
+import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
 
 /* Payouts closed in bulk: the bank's result file previewed then applied once, and many rows picked in the list. */
 
@@ -61,6 +61,7 @@ const previewSchema = {
 
 export default async function payoutImportRoutes(app: FastifyInstance): Promise<void> {
   const staff = { roles: STAFF }
+  const read = { roles: MONEY_READ }
   const now = () => serverNow(app.settings)
   app.post(
     '/payouts/imports',
@@ -84,14 +85,14 @@ export default async function payoutImportRoutes(app: FastifyInstance): Promise<
   app.get<{ Querystring: { page?: number; pageSize?: number } }>(
     '/payouts/imports',
     {
-      config: staff,
+      config: read,
       schema: { summary: 'Result files uploaded, newest first', querystring: { type: 'object', properties: { ...pagingProperties } }, response: answers(pageSchema(fileSchema)) },
     },
     async (request) => listPayoutImports(app.db, paging(request.query.page, request.query.pageSize)),
   )
   app.get<{ Params: { id: number } }>(
     '/payouts/imports/:id',
-    { config: staff, schema: { summary: 'A kept result file with its preview', params: idParams, response: answers(previewSchema) } },
+    { config: read, schema: { summary: 'A kept result file with its preview', params: idParams, response: answers(previewSchema) } },
     async (request) => getPayoutImport(app.db, request.params.id),
   )
   app.post<{ Params: { id: number } }>(

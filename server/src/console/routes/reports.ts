@@ -3,7 +3,7 @@ import { serverNow } from '../../clock.js'
 import { csvBytes } from '../../csvExport.js'
 import { exportAudit, exportPartners } from '../../listExports.js'
 import { conversionCsv, conversionReport, REPORT_GROUPS, type ReportGroup } from '../../reports.js'
-import { ADMIN, answers, encodingQuery, operatorOf, sendCsv, STAFF } from '../http.js'
+import { ADMIN_READ, answers, encodingQuery, MONEY_READ, operatorOf, PEOPLE_READ, sendCsv } from '../http.js'
 
 /* Conversions over any range as figures and CSV; the partner list and the audit log as CSV. */
 
@@ -42,7 +42,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: Range }>(
     '/reports/conversions',
     {
-      config: { roles: STAFF },
+      config: { roles: MONEY_READ },
       schema: { summary: 'Orders recorded, settled, unsettled, invalid, conversion rate and commission per product, partner or day', querystring: rangeQuery, response: answers(reportSchema) },
     },
     async (request) => conversionReport(app.db, request.query, request.query.by ?? 'product'),
@@ -50,7 +50,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: Range }>(
     '/reports/conversions/export',
     {
-      config: { roles: STAFF },
+      config: { roles: MONEY_READ },
       schema: { summary: 'The conversion report as CSV', querystring: { ...rangeQuery, properties: { ...rangeQuery.properties, ...encodingQuery } }, produces: ['text/csv'] },
     },
     async (request, reply) => {
@@ -62,7 +62,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: { q?: string; encoding?: 'utf8' | 'gbk' } }>(
     '/partners/export',
     {
-      config: { roles: STAFF },
+      config: { roles: PEOPLE_READ },
       schema: { summary: 'Partners matching a search as CSV (the export is audited)', querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 50 }, ...encodingQuery } }, produces: ['text/csv'] },
     },
     async (request, reply) => {
@@ -75,7 +75,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: { operator?: string; action?: string; encoding?: 'utf8' | 'gbk' } }>(
     '/audit/export',
     {
-      config: { roles: ADMIN },
+      config: { roles: ADMIN_READ },
       schema: {
         summary: 'The audit log as CSV, optionally of one operator and/or action (the export is audited)',
         querystring: { type: 'object', properties: { operator: { type: 'string', maxLength: 32 }, action: { type: 'string', maxLength: 64 }, ...encodingQuery } },

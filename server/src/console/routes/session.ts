@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../clock.js'
-import { checkSignIn, closeSession, openSession, renewCsrf, sha256 } from '../../operators.js'
+import { checkSignIn, closeSession, openSession, renewCsrf, ROLES, sha256 } from '../../operators.js'
 import { answers, ConsoleError, operatorOf } from '../http.js'
 import { cookieOptions, CSRF_COOKIE, csrfTokenFor, SESSION_COOKIE } from '../cookies.js'
 
 const operatorSchema = {
   type: 'object',
   required: ['login', 'role'],
-  properties: { login: { type: 'string' }, role: { type: 'string', enum: ['admin', 'finance'] } },
+  properties: { login: { type: 'string' }, role: { type: 'string', enum: ROLES } },
 } as const
 
 const sessionAnswer = {
