@@ -130,6 +130,7 @@ export async function removeOperator(db: Kysely<Database>, login: string, actor:
     // The command line may remove the last admin (operator-add makes a new one); the console may not.
     if (row.role === 'admin' && actor !== 'cli') await keepOneAdmin(trx, row.id)
     await trx.deleteFrom('operator_session').where('operator_id', '=', row.id).execute()
+    await trx.deleteFrom('operator_recovery_code').where('operator_id', '=', row.id).execute()
     await trx.deleteFrom('operator').where('id', '=', row.id).execute()
     await recordAudit(trx, { operator: actor, action: 'operator.remove', target: login, before: { login, role: row.role } }, now)
     return row

@@ -53,6 +53,7 @@ describe('settings', () => {
       consoleSigninMax: 10,
       operatorWebhookUrl: undefined,
       operatorWebhookToken: undefined,
+      consoleTotpKey: undefined,
       redisUrl: undefined,
       objectStoreUrl: undefined,
       objectStoreRegion: 'us-east-1',

@@ -5,6 +5,7 @@ import { readSecretLine } from '../admin/secretLine.js'
 import { booleanFlag, textFlag, type AdminCommand } from '../admin/command.js'
 import { csvOut } from '../admin/csvOut.js'
 import { printable } from '../admin/printable.js'
+import { twoFactorCommands } from './twoFactorAdmin.js'
 
 const ROLE_LIST = ROLES.join('|')
 const ROLE_WORDS = `${ROLES.slice(0, -1).join(', ')} or ${ROLES.at(-1)}`
@@ -107,4 +108,4 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
   ]
 }
 
-export const operatorCommands: AdminCommand[] = operatorCommandList()
+export const operatorCommands: AdminCommand[] = [...operatorCommandList(), ...twoFactorCommands]

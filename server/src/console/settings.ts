@@ -33,10 +33,12 @@ export const consoleSettingsShape = {
   // Where a JSON post tells the operators of work waiting (a withdrawal asked for); none by default.
   OPERATOR_WEBHOOK_URL: z.preprocess(blankToUndefined, webAddress.optional()),
   OPERATOR_WEBHOOK_TOKEN: z.preprocess(blankToUndefined, z.string().optional()),
+  // 64 hex digits: the key operators' TOTP secrets are encrypted with; two-factor sign-in needs it.
+  CONSOLE_TOTP_KEY: z.preprocess(blankToUndefined, z.string().regex(/^[0-9a-fA-F]{64}$/, { error: 'must be 64 hexadecimal digits (32 bytes)' }).optional()),
 }
 
 /** Never echoed in a settings error. */
-export const CONSOLE_SECRETS = ['OPERATOR_WEBHOOK_TOKEN']
+export const CONSOLE_SECRETS = ['OPERATOR_WEBHOOK_TOKEN', 'CONSOLE_TOTP_KEY']
 
 export interface ConsoleSettings {
   /** Absolute folder of the console's build, served at /console/. */
@@ -46,6 +48,8 @@ export interface ConsoleSettings {
   operatorWebhookUrl: string | undefined
   /** Sent as a bearer credential with each post; never logged. */
   operatorWebhookToken: string | undefined
+  /** The 32-byte key of the operators' TOTP secrets; without it no second factor can be turned on. */
+  consoleTotpKey: Buffer | undefined
 }
 
 type Parsed = z.infer<z.ZodObject<typeof consoleSettingsShape>>
@@ -57,5 +61,6 @@ export function consoleSettings(s: Parsed, repoRoot: string): ConsoleSettings {
     consoleSigninMax: s.CONSOLE_SIGNIN_MAX,
     operatorWebhookUrl: s.OPERATOR_WEBHOOK_URL,
     operatorWebhookToken: s.OPERATOR_WEBHOOK_TOKEN,
+    consoleTotpKey: s.CONSOLE_TOTP_KEY === undefined ? undefined : Buffer.from(s.CONSOLE_TOTP_KEY, 'hex'),
   }
 }

@@ -12,11 +12,13 @@ import payoutRoutes from './payouts.js'
 import reportRoutes from './reports.js'
 import sessionRoutes from './session.js'
 import settlementRoutes from './settlements.js'
+import twoFactorRoutes from './twoFactor.js'
 import workRoutes from './work.js'
 
 /** Every part of the console's API, each under /console/api/. */
 export const consoleRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   sessionRoutes,
+  twoFactorRoutes,
   dashboardRoutes,
   catalogueRoutes,
   partnerRoutes,
