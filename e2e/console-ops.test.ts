@@ -1,16 +1,19 @@
 // The operator's daily work in Chromium against the real server: a partner
 // frozen from its console page is signed out of the app and told why when it
 // tries to sign in again; payouts closed from the bank's result file and by
-// picking rows; conversions reported over a picked range and exported.
+// picking rows; conversions reported over a picked range and exported; the
+// downline opened as a tree; two-factor sign-in set up and used.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { type TOTP, URI } from 'otpauth'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../server/src/accounts/passwords.ts'
 import { localDay, localIsoWeekday, localTime } from '../server/src/clock.ts'
 import { withdraw } from '../server/src/earnings/withdrawals.ts'
+import { turnOnTwoFactor } from '../server/src/console/totp.ts'
 import { addOperator } from '../server/src/operators.ts'
 import { stage, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
@@ -19,6 +22,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const CONSOLE_DIST = path.join(root, 'console', 'dist')
 
 const TIME_ZONE = 'Asia/Shanghai'
+const TOTP_KEY = '0f'.repeat(32)
 
 let s: Stage
 let folder: string
@@ -26,7 +30,7 @@ let folder: string
 beforeAll(async () => {
   if (!existsSync(path.join(CONSOLE_DIST, 'index.html'))) throw new Error('build the console first: npm run build')
   // Today is the withdrawal day, so partners can ask for payouts.
-  s = await stage({ CONSOLE_DIST, TIME_ZONE, WITHDRAWAL_WEEKDAY: String(localIsoWeekday(new Date(), TIME_ZONE)) })
+  s = await stage({ CONSOLE_DIST, TIME_ZONE, WITHDRAWAL_WEEKDAY: String(localIsoWeekday(new Date(), TIME_ZONE)), CONSOLE_TOTP_KEY: TOTP_KEY })
   folder = mkdtempSync(path.join(tmpdir(), 'vantrel-e2e-ops-'))
 })
 afterAll(async () => {
@@ -229,5 +233,51 @@ describe('the operator console, day to day', () => {
     await tree.getByText('树叶').waitFor()
     expect(asked).toEqual([`/console/api/partners/${root.userid}/team`, `/console/api/partners/${child.userid}/team`])
     await context.close()
+  })
+
+  it('signs in with the second factor, and an operator sets up its own from the QR code', async () => {
+    const db = s.server.app.db
+    await addOperator(db, { login: 'guarded', password: 'guarded-pass-1', role: 'finance' }, 'cli', new Date())
+    const { otpauthUrl, recoveryCodes } = await turnOnTwoFactor(db, 'guarded', Buffer.from(TOTP_KEY, 'hex'), 'cli', new Date())
+    const totp = URI.parse(otpauthUrl) as TOTP
+    const { page, context } = await desk()
+    await page.goto(`${s.server.url}/console/login`)
+    await page.getByPlaceholder('请输入登录名').fill('guarded')
+    await page.getByPlaceholder('请输入密码').fill('guarded-pass-1')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.login-error', { hasText: '请输入两步验证的动态验证码' }).waitFor()
+    await page.locator('.code input').fill('000000')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.login-error', { hasText: '动态验证码错误或已使用' }).waitFor()
+    await page.locator('.code input').fill(totp.generate())
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard')
+    await context.close()
+
+    // A recovery code signs in once in place of a code.
+    const second = await desk()
+    await second.page.goto(`${s.server.url}/console/login`)
+    await second.page.getByPlaceholder('请输入登录名').fill('guarded')
+    await second.page.getByPlaceholder('请输入密码').fill('guarded-pass-1')
+    await second.page.getByRole('button', { name: '登录' }).click()
+    await second.page.locator('.code input').fill(recoveryCodes[0]!)
+    await second.page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => new URL(second.page.url()).pathname).toBe('/console/dashboard')
+    await second.context.close()
+
+    // An admin turns it on for itself: the QR code, then the first code.
+    const own = await signedInAdmin()
+    await own.page.getByRole('link', { name: '两步验证' }).click()
+    await own.page.getByRole('button', { name: '开启两步验证' }).click()
+    await own.page.locator('img.qr[src^="data:image/png"]').waitFor()
+    const secret = (await own.page.locator('.secret').textContent())!.trim()
+    const mine = URI.parse(`otpauth://totp/Vantrel:me?secret=${secret}&algorithm=SHA1&digits=6&period=30`) as TOTP
+    await own.page.locator('.two-factor-code input').fill(mine.generate())
+    await own.page.getByRole('button', { name: '确认开启' }).click()
+    await own.page.locator('.recovery-codes li').nth(9).waitFor()
+    await own.page.locator('.two-factor-on').waitFor()
+    const actions = await db.selectFrom('audit_log').select('action').where('action', '=', 'operator.2fa.on').execute()
+    expect(actions).toHaveLength(2)
+    await own.context.close()
   })
 })

@@ -7,4 +7,6 @@ export const DAILY_ACTIONS: Record<string, string> = {
   'payout.import': '导入打款结果',
   'partner.export': '导出伙伴列表',
   'audit.export': '导出操作日志',
+  'operator.2fa.on': '开启两步验证',
+  'operator.2fa.off': '关闭两步验证',
 }
