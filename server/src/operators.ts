@@ -23,10 +23,12 @@ export interface OperatorView {
   role: OperatorRole
   createdAt: string
   lastSignInAt: string | null
+  /** Whether its sign-in asks for a second factor. */
+  twoFactor: boolean
 }
 
 export function operatorView(row: Operator): OperatorView {
-  return { login: row.login, role: row.role, createdAt: row.created_at, lastSignInAt: row.last_signin_at }
+  return { login: row.login, role: row.role, createdAt: row.created_at, lastSignInAt: row.last_signin_at, twoFactor: row.totp_secret !== null }
 }
 
 export class OperatorError extends ServiceError {}

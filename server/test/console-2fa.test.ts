@@ -79,6 +79,7 @@ describe('two-factor sign-in', () => {
     const confirmed = (await client.post('/session/2fa/confirm', { code: codeOf(otpauthUrl) })).json()
     expect(confirmed.recoveryCodes).toHaveLength(10)
     expect((await client.get('/session/2fa')).json()).toEqual({ on: true, recoveryCodesLeft: 10 })
+    expect((await client.get('/operators')).json().items).toEqual([expect.objectContaining({ login, twoFactor: true })])
     expect((await signIn(built, login)).json().error).toBe('code_required')
     // The code that confirmed it does not sign in again; the next step's does.
     expect((await signIn(built, login, { code: codeOf(otpauthUrl, Date.now() + 30_000) })).statusCode).toBe(200)

@@ -11,6 +11,7 @@ export interface OperatorRow {
   role: Role
   createdAt: string
   lastSignInAt: string | null
+  twoFactor?: boolean
 }
 
 // As the server checks them (the command line takes the same).
