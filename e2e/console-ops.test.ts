@@ -105,6 +105,10 @@ describe('the operator console, day to day', () => {
     // The app's next profile refresh is refused: it shows its signed-out look.
     await phone.page.reload()
     await screen.getByRole('button', { name: '请登录' }).waitFor()
+    // The user centre says so a moment later; that toast goes before the next one is read.
+    const again = phone.page.getByText('请重新登录')
+    await again.waitFor()
+    await again.waitFor({ state: 'hidden' })
     await phone.page.goto(`${s.server.url}/index.html#/pages/user/index/plogin`)
     await screen.getByLabel('手机号码').fill(partner.mobile)
     await screen.getByLabel('密码').fill('partner-pass-1')
