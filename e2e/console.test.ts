@@ -326,8 +326,9 @@ describe('the operator console', () => {
     await page.goto(`${s.server.url}/console/login`)
     await signIn(page, 'counter', 'counter-secret-1')
     await page.getByRole('menuitem', { name: '结算' }).waitFor()
-    const menu = await page.locator('.el-menu-item').allInnerTexts()
-    expect(menu).toEqual(['概览', '合作伙伴', '订单', '结算', '提现打款'])
+    // Each entry's title, without the count of work waiting beside it.
+    const menu = (await page.locator('.el-menu-item').allInnerTexts()).map((text) => text.replace(/\s*\d+$/, ''))
+    expect(menu).toEqual(['概览', '合作伙伴', '订单', '结算', '提现打款', '报表'])
 
     await page.goto(`${s.server.url}/console/catalogue`)
     await page.locator('.el-message--error', { hasText: '没有权限访问该页面' }).waitFor()

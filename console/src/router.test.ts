@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createSession } from './common/session'
-import { homeFor, menuFor, type Role } from './common/roles'
+import { homeFor, mayChange, menuFor, type Role } from './common/roles'
 import { decide } from './router'
 import { afterSignIn } from './login/login'
 import { fakeApi } from './test/fakes'
@@ -14,9 +14,29 @@ async function signedIn(role: Role | null) {
 }
 
 describe('who may open what', () => {
+  it.each([
+    ['viewer', 'payouts', false],
+    ['viewer', 'catalogue', false],
+    ['finance', 'payouts', true],
+    ['content', 'catalogue', true],
+    ['support', 'partners', true],
+    ['support', 'orders', false],
+    ['finance', 'operators', false],
+  ] as const)('lets %s change %s: %s', (role, area, may) => {
+    expect(mayChange(role, area)).toBe(may)
+  })
+
+  it.each([
+    ['support', ['合作伙伴', '订单']],
+    ['content', ['商品与内容']],
+    ['viewer', ['概览', '商品与内容', '合作伙伴', '订单', '结算', '提现打款', '报表', '操作日志', '操作员']],
+  ] as const)('shows %s its menu', (role, titles) => {
+    expect(menuFor(role).map((a) => a.title)).toEqual(titles)
+  })
+
   it('shows finance only the money side, and admin everything', () => {
-    expect(menuFor('finance').map((a) => a.title)).toEqual(['概览', '合作伙伴', '订单', '结算', '提现打款'])
-    expect(menuFor('admin').map((a) => a.name)).toEqual(['dashboard', 'catalogue', 'partners', 'orders', 'settlement', 'payouts', 'audit', 'operators'])
+    expect(menuFor('finance').map((a) => a.title)).toEqual(['概览', '合作伙伴', '订单', '结算', '提现打款', '报表'])
+    expect(menuFor('admin').map((a) => a.name)).toEqual(['dashboard', 'catalogue', 'partners', 'orders', 'settlement', 'payouts', 'reports', 'audit', 'operators'])
     expect(homeFor('finance')).toBe('/dashboard')
   })
 

@@ -26,6 +26,9 @@ export const routes: RouteRecordRaw[] = [
       { path: 'orders', name: 'orders', meta: { area: 'orders' }, component: () => import('./orders/OrdersView.vue') },
       { path: 'settlement', name: 'settlement', meta: { area: 'settlement' }, component: () => import('./settlement/SettlementView.vue') },
       { path: 'payouts', name: 'payouts', meta: { area: 'payouts' }, component: () => import('./payouts/PayoutsView.vue') },
+      { path: 'reports', name: 'reports', meta: { area: 'reports' }, component: () => import('./reports/ReportsView.vue') },
+      // Every operator's own page: no area, so every role may open it.
+      { path: 'security', name: 'security', component: () => import('./security/SecurityView.vue') },
       { path: 'audit', name: 'audit', meta: { area: 'audit' }, component: () => import('./audit/AuditView.vue') },
       { path: 'operators', name: 'operators', meta: { area: 'operators' }, component: () => import('./operators/OperatorsView.vue') },
     ],

@@ -9,7 +9,8 @@ export { parseId }
 /*
  * Partner identity. Sign-in hands the app a long random key (`userkey`); only
  * its sha256 is stored, so a copy of the database signs nobody in. Every account
- * request carries `userid` and `userkey`, and both must belong together.
+ * request carries `userid` and `userkey`, and both must belong together; a
+ * frozen partner's keys sign nobody in.
  */
 
 export type Partner = Selectable<PartnerTable>
@@ -106,6 +107,8 @@ const keyCheckQuery = (db: Kysely<Database>, keyHash: string, partnerId: number,
     .where('partner_key.key_hash', '=', keyHash)
     .where('partner_key.partner_id', '=', partnerId)
     .where('partner_key.expires_at', '>', now)
+    // A frozen partner's keys are refused, whichever process froze it.
+    .where('partner.frozen_at', 'is', null)
 
 type KeyCheckRow = InferResult<ReturnType<typeof keyCheckQuery>>[number]
 

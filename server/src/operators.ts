@@ -15,7 +15,7 @@ import { ServiceError } from './serviceError.js'
  */
 
 export type Operator = Selectable<OperatorTable>
-export const ROLES: OperatorRole[] = ['admin', 'finance']
+export const ROLES: OperatorRole[] = ['admin', 'finance', 'support', 'content', 'viewer']
 export const LOGIN = /^[a-z0-9][a-z0-9._-]{1,31}$/
 
 export interface OperatorView {
@@ -23,10 +23,12 @@ export interface OperatorView {
   role: OperatorRole
   createdAt: string
   lastSignInAt: string | null
+  /** Whether its sign-in asks for a second factor. */
+  twoFactor: boolean
 }
 
 export function operatorView(row: Operator): OperatorView {
-  return { login: row.login, role: row.role, createdAt: row.created_at, lastSignInAt: row.last_signin_at }
+  return { login: row.login, role: row.role, createdAt: row.created_at, lastSignInAt: row.last_signin_at, twoFactor: row.totp_secret !== null }
 }
 
 export class OperatorError extends ServiceError {}
@@ -65,7 +67,7 @@ export async function addOperator(
 ): Promise<Operator> {
   checkLogin(input.login)
   checkPassword(input.password)
-  if (!ROLES.includes(input.role)) throw new OperatorError('invalid', 'role must be admin or finance')
+  if (!ROLES.includes(input.role)) throw new OperatorError('invalid', `role must be one of ${ROLES.join(', ')}`)
   const hash = await hashPassword(input.password)
   return db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('operator').select('id').where('login', '=', input.login).executeTakeFirst()
@@ -89,12 +91,12 @@ export async function setOperator(
   now: Date,
 ): Promise<Operator> {
   if (change.password !== undefined) checkPassword(change.password)
-  if (change.role !== undefined && !ROLES.includes(change.role)) throw new OperatorError('invalid', 'role must be admin or finance')
+  if (change.role !== undefined && !ROLES.includes(change.role)) throw new OperatorError('invalid', `role must be one of ${ROLES.join(', ')}`)
   const hash = change.password === undefined ? undefined : await hashPassword(change.password)
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('operator').selectAll().where('login', '=', login).executeTakeFirst()
     if (before === undefined) throw new OperatorError('not_found', `no operator ${login}`, '找不到该操作员')
-    if (before.role === 'admin' && change.role === 'finance') await keepOneAdmin(trx, before.id)
+    if (before.role === 'admin' && change.role !== undefined && change.role !== 'admin') await keepOneAdmin(trx, before.id)
     const row = await trx
       .updateTable('operator')
       .set({ ...(change.role ? { role: change.role } : {}), ...(hash ? { password_hash: hash } : {}) })
@@ -119,7 +121,7 @@ export async function setOperator(
 
 async function keepOneAdmin(trx: Kysely<Database>, leaving: number): Promise<void> {
   const other = await trx.selectFrom('operator').select('id').where('role', '=', 'admin').where('id', '<>', leaving).executeTakeFirst()
-  if (other === undefined) throw new OperatorError('conflict', 'the last admin cannot be removed or made finance', '不能移除最后一个管理员')
+  if (other === undefined) throw new OperatorError('conflict', 'the last admin cannot be removed or given another role', '不能移除最后一个管理员')
 }
 
 /** Removes an operator and ends its sessions; the audit log keeps its login. */
@@ -130,6 +132,7 @@ export async function removeOperator(db: Kysely<Database>, login: string, actor:
     // The command line may remove the last admin (operator-add makes a new one); the console may not.
     if (row.role === 'admin' && actor !== 'cli') await keepOneAdmin(trx, row.id)
     await trx.deleteFrom('operator_session').where('operator_id', '=', row.id).execute()
+    await trx.deleteFrom('operator_recovery_code').where('operator_id', '=', row.id).execute()
     await trx.deleteFrom('operator').where('id', '=', row.id).execute()
     await recordAudit(trx, { operator: actor, action: 'operator.remove', target: login, before: { login, role: row.role } }, now)
     return row

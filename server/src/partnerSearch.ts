@@ -27,6 +27,9 @@ export interface PartnerRow {
   createdAt: string
   inviterId: number | null
   hasPassword: boolean
+  /** When an operator froze it; null while it is not frozen. */
+  frozenAt: string | null
+  frozenReason: string
 }
 
 type PartnerDbRow = {
@@ -37,6 +40,8 @@ type PartnerDbRow = {
   created_at: string
   inviter_id: number | null
   password_hash: string
+  frozen_at: string | null
+  frozen_reason: string
 }
 
 function partnerRowOf(row: PartnerDbRow): PartnerRow {
@@ -49,10 +54,12 @@ function partnerRowOf(row: PartnerDbRow): PartnerRow {
     createdAt: row.created_at,
     inviterId: row.inviter_id,
     hasPassword: row.password_hash !== '',
+    frozenAt: row.frozen_at,
+    frozenReason: row.frozen_reason,
   }
 }
 
-const COLUMNS = ['id', 'mobile', 'username', 'balance_cents', 'created_at', 'inviter_id', 'password_hash'] as const
+const COLUMNS = ['id', 'mobile', 'username', 'balance_cents', 'created_at', 'inviter_id', 'password_hash', 'frozen_at', 'frozen_reason'] as const
 
 /** LIKE pattern that matches the text anywhere, with the pattern's own signs escaped. */
 export function containing(text: string): string {

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import { blankToUndefined } from './settingFields.js'
 import { ACCOUNT_SECRETS, accountSettings, accountSettingsShape, type AccountSettings } from './accounts/settings.js'
 import { teamSettings, teamSettingsShape, type TeamSettings } from './team/settings.js'
-import { consoleSettings, consoleSettingsShape, type ConsoleSettings } from './console/settings.js'
+import { CONSOLE_SECRETS, consoleSettings, consoleSettingsShape, type ConsoleSettings } from './console/settings.js'
 import { parseTrustProxy, TRUST_PROXY_FORMS, type TrustProxy } from './trustProxy.js'
 import { OPERATION_SECRETS, operationSettings, operationSettingsShape, type OperationSettings } from './operationSettings.js'
 
@@ -190,7 +190,7 @@ const schema = z.object({
 /** The names of every variable the server reads (the deployment kit's tests check against them). */
 export const SETTING_NAMES: readonly string[] = Object.keys(schema.shape)
 
-const SECRET = new Set(['REQUEST_KEY', 'REQUEST_KEY_PREVIOUS', 'SHORT_LINK_TOKEN', 'SHORT_LINK_TOKEN_PREVIOUS', 'DATABASE_URL', ...ACCOUNT_SECRETS, ...OPERATION_SECRETS])
+const SECRET = new Set(['REQUEST_KEY', 'REQUEST_KEY_PREVIOUS', 'SHORT_LINK_TOKEN', 'SHORT_LINK_TOKEN_PREVIOUS', 'DATABASE_URL', ...ACCOUNT_SECRETS, ...CONSOLE_SECRETS, ...OPERATION_SECRETS])
 
 export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings, OperationSettings {
   port: number

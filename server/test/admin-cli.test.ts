@@ -80,7 +80,7 @@ describe('the command line', () => {
     expect((await cli(built, ['operator-add', 'cashier', '--role', 'finance'])).out).toBe('operator cashier added with role finance\n')
     expect((await cli(built, ['operator-add', 'cashier'])).err).toMatch(/exists already/)
     expect((await cli(built, ['operator-add', 'short', '--role', 'finance'], '123')).status).toBe(1)
-    expect((await cli(built, ['operator-add', 'x', '--role', 'root'])).err).toMatch(/--role must be admin or finance/)
+    expect((await cli(built, ['operator-add', 'x', '--role', 'root'])).err).toMatch(/--role must be admin, finance, support, content or viewer/)
     expect((await cli(built, ['operator-set', 'cashier', '--password'], 'a new secret')).out).toBe('operator cashier: role finance; password changed, its sessions have ended\n')
     expect(await checkSignIn(built.app.db, 'cashier', 'a new secret')).toMatchObject({ login: 'cashier' })
     expect((await cli(built, ['operator-set', 'cashier'])).status).toBe(1)

@@ -57,15 +57,14 @@ describe('the settlement preview', () => {
     ],
     [
       'bad lines',
-      ({ a }) => utf8(`orderid,state,commission\n${a},5,10\nx7,1,1\n${a},1,3.555\n${a},1,\n1,2,3,4\n`),
+      ({ a }) => utf8(`orderid,state,commission\n${a},5,10\nx7,1,1\n${a},1,3.555\n1,2,3,4\n`),
       [
         { line: 2, outcome: 'bad-line', message: '状态“5”须为 1、2 或 3' },
         { line: 3, outcome: 'bad-line', message: '订单号“x7”有误' },
         { line: 4, outcome: 'bad-line' },
-        { line: 5, outcome: 'bad-line', message: '已结算的订单须填写佣金' },
-        { line: 6, outcome: 'bad-line', message: '应为 3 列，实为 4 列' },
+        { line: 5, outcome: 'bad-line', message: '应为 3 列，实为 4 列' },
       ],
-      { errors: 5 },
+      { errors: 4 },
     ],
   ]
 

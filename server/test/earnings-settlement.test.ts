@@ -40,7 +40,6 @@ describe('the reconciliation file', () => {
     ['a commission with three decimals', 'orderid,state,commission\n7,1,3.555', /^line 2: commission "3.555" must be an amount/],
     ['a commission of ten million yuan', 'orderid,state,commission\n7,1,10000000', /^line 2: commission "10000000" must be an amount/],
     ['a negative commission', 'orderid,state,commission\n7,1,-3', /^line 2: commission "-3"/],
-    ['a settled order without commission', 'orderid,state,commission\n7,1,', /^line 2: a settled order needs its commission$/],
     ['a fourth value', 'orderid,state,commission\n7,1,3,4', /^line 2: expected 3 values, got 4$/],
   ])('refuses a file with %s', (_, text, message) => {
     expect(() => parseSettlementCsv(text)).toThrow(message)
@@ -131,7 +130,6 @@ describe('settling orders', () => {
     const one = earningsCommands.find((c) => c.name === 'settle-order')!
     await one.run(admin(built, lines), [String(id), 'settled', '12.3'])
     expect(lines).toEqual([`order ${id}: settled, 12.30 credited to partner ${p.id}`])
-    await expect(one.run(admin(built), [String(id), '1'])).rejects.toThrow('a settled order needs its commission')
     await expect(one.run(admin(built), [String(id), 'done', '1'])).rejects.toThrow('state must be 1 (settled), 2 (unsettled) or 3 (invalid)')
     expect(await balance(built.database.db, p.id)).toBe(1230)
   })

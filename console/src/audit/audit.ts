@@ -1,6 +1,7 @@
 // The audit log, read only: who did what and when, with the values before and after.
 import type { ConsoleApi } from '../api/client'
 import { pagedList, type Page } from '../common/paged'
+import { DAILY_ACTIONS } from './dailyActions'
 
 export interface AuditEntry {
   id: number
@@ -42,6 +43,7 @@ export const ACTIONS: Record<string, string> = {
   'payout.paid': '提现已打款',
   'payout.rejected': '提现驳回',
   'payout.export': '导出打款批次',
+  ...DAILY_ACTIONS,
 }
 
 /** The action in words, with its code when this console does not know it. */

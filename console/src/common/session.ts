@@ -61,15 +61,17 @@ export function createSession() {
     /** Asks the server who is signed in; also fetches a CSRF token for the sign-in form. */
     restore,
     /** Signs in; refusals come back as ApiError with the server's message. */
-    async signIn(login: string, password: string): Promise<Operator> {
+    async signIn(login: string, password: string, code?: string): Promise<Operator> {
       if (!state.csrfToken) await restore()
+      // The second factor's code only when one is asked for.
+      const body = code ? { login, password, code } : { login, password }
       try {
-        take(await client().post<SessionAnswer>('/session', { login, password }))
+        take(await client().post<SessionAnswer>('/session', body))
       } catch (error) {
         // A stale token (the cookie expired meanwhile) is mended by one fresh try.
         if (!(error instanceof ApiError) || error.code !== 'csrf') throw error
         await restore()
-        take(await client().post<SessionAnswer>('/session', { login, password }))
+        take(await client().post<SessionAnswer>('/session', body))
       }
       if (!state.operator) throw new ApiError('登录失败，请重试', 500)
       state.notice = ''

@@ -4,13 +4,14 @@
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
 import { failure } from '../common/context'
-import type { Role } from '../common/roles'
+import { isRole, type Role } from '../common/roles'
 
 export interface OperatorRow {
   login: string
   role: Role
   createdAt: string
   lastSignInAt: string | null
+  twoFactor?: boolean
 }
 
 // As the server checks them (the command line takes the same).
@@ -23,7 +24,7 @@ export function newOperatorProblem(form: { login: string; password: string; role
   const login = form.login.trim()
   if (!LOGIN.test(login)) return '登录名为 2–32 位小写字母、数字或 . _ -，以字母或数字开头'
   if (login === 'cli') return '登录名 cli 留给命令行使用'
-  return passwordProblem(form.password) ?? (form.role === 'admin' || form.role === 'finance' ? null : '请选择角色')
+  return passwordProblem(form.password) ?? (isRole(form.role) ? null : '请选择角色')
 }
 
 export function passwordProblem(password: string): string | null {

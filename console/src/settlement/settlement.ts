@@ -20,6 +20,8 @@ export interface PreviewLine {
   oldState: number | null
   newState: number | null
   commissionCents: number | null
+  /** The file's own commission, or the order's as recorded (the line left it empty). */
+  commissionFrom?: 'file' | 'order' | null
   outcome: Outcome
   message: string
 }

@@ -11,6 +11,7 @@ import { money } from '../wire.js'
 import { booleanFlag, textFlag, type AdminCommand } from '../admin/command.js'
 import { printable } from '../admin/printable.js'
 import { readSecretLine } from '../admin/secretLine.js'
+import { partnerHoldCommands } from './freezeAdmin.js'
 import { partnerByMobile, setPasswordHash } from './queries.js'
 
 /** Partners matching a search as the console finds them, oldest first (at most 1000). */
@@ -105,4 +106,4 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
   ]
 }
 
-export const accountCommands: AdminCommand[] = accountCommandList()
+export const accountCommands: AdminCommand[] = [...accountCommandList(), ...partnerHoldCommands]

@@ -12,6 +12,7 @@ export const accountsArea: Area = {
 }
 
 export { accountCommands, accountCommandList } from './admin.js'
+export { FROZEN_MESSAGE, freezePartner, renamePartner, unfreezePartner, type FreezeResult } from './freeze.js'
 export { INCOME_KINDS, partnerFigures, type Figures } from './figures.js'
 export { createPartner, partnerByMobile, partnerExists, type NewPartner } from './queries.js'
 export { accountSettings, accountSettingsShape, ACCOUNT_SECRETS, type AccountSettings } from './settings.js'

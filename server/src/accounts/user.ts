@@ -3,9 +3,11 @@ import { issueKey, SIGNED_OUT, type Partner } from '../auth.js'
 import { serverNow } from '../clock.js'
 import { smsSent } from '../metrics.js'
 import { readUpload, sweepLeftovers, uploadGate } from '../uploadParts.js'
-import { field, hasControl } from '../wire.js'
+import { field } from '../wire.js'
 import { avatarPicture, incomingFolder, removeAvatar, saveAvatar } from './avatars.js'
 import { partnerFigures } from './figures.js'
+import { FROZEN_MESSAGE } from './freeze.js'
+import { NAME_MAX, nameAccepted } from './names.js'
 import { verifyPassword } from './passwords.js'
 import { createPartner, partnerByMobile, replaceAvatar, setName } from './queries.js'
 import { senderFor } from './sms.js'
@@ -13,7 +15,6 @@ import { isMobile, sendCode, useCode } from './smsCode.js'
 
 /** The one refusal of a password sign-in, whether the number exists, has no password or the password is wrong. */
 export const PASSWORD_REFUSED = '手机号或密码错误，未设置密码请使用短信验证码登录'
-export const NAME_MAX = 32
 
 const SEND_ANSWERS = {
   sent: 'OK',
@@ -24,11 +25,7 @@ const SEND_ANSWERS = {
 
 export { AVATAR_PATH, pictureKind } from './avatars.js'
 
-/** A display name: 1 to 32 characters, not only spaces, no control characters. */
-export function nameAccepted(name: string | undefined): name is string {
-  if (name === undefined || name.trim() === '') return false
-  return [...name].length <= NAME_MAX && !hasControl(name)
-}
+export { NAME_MAX, nameAccepted }
 
 /** Income by the server's clock, like the orders it is counted from; keys and codes keep real time. */
 function figuresOf(app: FastifyInstance, partner: Partner) {
@@ -75,6 +72,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const code = field(request.body, 'smscode') ?? ''
     if (!isMobile(mobile) || !(await useCode(app.db, mobile, code))) return { status: -1, msg: '验证码错误或已失效' }
     const known = await partnerByMobile(app.db, mobile)
+    if (known?.frozen_at) return { status: -1, msg: FROZEN_MESSAGE }
     if (known !== undefined) return signedIn(known, 1)
     const created = await createPartner(app.db, { mobile })
     if (created !== undefined) return signedIn(created, 3)
@@ -93,6 +91,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     // Always one hash check, so the answer takes as long for an unknown number.
     const matches = await verifyPassword(password.slice(0, 1024), partner?.password_hash ?? '')
     if (partner === undefined || !matches) return { status: -1, msg: PASSWORD_REFUSED }
+    // Said only to whoever knows the password.
+    if (partner.frozen_at) return { status: -1, msg: FROZEN_MESSAGE }
     return signedIn(partner, 1)
   })
 }

@@ -6,6 +6,7 @@ import { catalogueCommands } from '../catalogue/index.js'
 import { operatorCommands } from '../console/admin.js'
 import { usage as cliUsage } from './cli.js'
 import { backupCommands } from './backup.js'
+import { reportCommands } from './report.js'
 import type { AdminCommand } from './command.js'
 
 export type { AdminCommand, AdminContext } from './command.js'
@@ -17,6 +18,7 @@ export const adminCommands: AdminCommand[] = [
   ...teamCommands,
   ...catalogueCommands,
   ...operatorCommands,
+  ...reportCommands,
   ...backupCommands,
 ]
 

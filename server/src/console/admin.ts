@@ -1,10 +1,15 @@
 import { CLI_OPERATOR, listAudit } from '../audit.js'
 import type { OperatorRole } from './tables.js'
-import { addOperator, listOperators, removeOperator, setOperator } from '../operators.js'
+import { addOperator, listOperators, removeOperator, ROLES, setOperator } from '../operators.js'
 import { readSecretLine } from '../admin/secretLine.js'
 import { booleanFlag, textFlag, type AdminCommand } from '../admin/command.js'
 import { csvOut } from '../admin/csvOut.js'
 import { printable } from '../admin/printable.js'
+import { twoFactorCommands } from './twoFactorAdmin.js'
+
+const ROLE_LIST = ROLES.join('|')
+const ROLE_WORDS = `${ROLES.slice(0, -1).join(', ')} or ${ROLES.at(-1)}`
+const isOperatorRole = (role: string): role is OperatorRole => (ROLES as string[]).includes(role)
 
 /** Console operators and the audit log; `readSecret` supplies the new password (tests pass their own). */
 export function operatorCommandList(readSecret: () => Promise<string> = () => readSecretLine()): AdminCommand[] {
@@ -13,11 +18,17 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
       name: 'operator-add',
       args: '<login>',
       summary: 'adds a console operator; the password is read from standard input',
-      options: { role: { type: 'string', value: 'admin|finance', description: 'admin (everything, the default) or finance (settlement and payouts)' } },
+      options: {
+        role: {
+          type: 'string',
+          value: ROLE_LIST,
+          description: 'admin (everything, the default), finance (settlement and payouts), support (partners and orders, sign-ins, freezes), content (the catalogue) or viewer (reads everything)',
+        },
+      },
       async run(context, [login]) {
-        if (login === undefined) throw new Error('name the login: operator-add <login> [--role admin|finance]')
+        if (login === undefined) throw new Error(`name the login: operator-add <login> [--role ${ROLE_LIST}]`)
         const role = textFlag(context, 'role') ?? 'admin'
-        if (role !== 'admin' && role !== 'finance') throw new Error('--role must be admin or finance')
+        if (!isOperatorRole(role)) throw new Error(`--role must be ${ROLE_WORDS}`)
         const password = await readSecret()
         const row = await addOperator(context.db, { login, password, role: role as OperatorRole }, CLI_OPERATOR, context.now())
         context.out(`operator ${row.login} added with role ${row.role}`)
@@ -28,15 +39,15 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
       args: '<login>',
       summary: 'changes an operator: --role, or --password (read from standard input; its sessions end)',
       options: {
-        role: { type: 'string', value: 'admin|finance', description: 'the new role' },
+        role: { type: 'string', value: ROLE_LIST, description: 'the new role' },
         password: { type: 'boolean', description: 'read a new password from standard input' },
       },
       async run(context, [login]) {
-        if (login === undefined) throw new Error('name the login: operator-set <login> [--role admin|finance] [--password]')
+        if (login === undefined) throw new Error(`name the login: operator-set <login> [--role ${ROLE_LIST}] [--password]`)
         const role = textFlag(context, 'role')
-        if (role !== undefined && role !== 'admin' && role !== 'finance') throw new Error('--role must be admin or finance')
+        if (role !== undefined && !isOperatorRole(role)) throw new Error(`--role must be ${ROLE_WORDS}`)
         const newPassword = booleanFlag(context, 'password')
-        if (role === undefined && !newPassword) throw new Error('say what changes: --role admin|finance and/or --password')
+        if (role === undefined && !newPassword) throw new Error(`say what changes: --role ${ROLE_LIST} and/or --password`)
         const password = newPassword ? await readSecret() : undefined
         const row = await setOperator(context.db, login, { role: role as OperatorRole | undefined, password }, CLI_OPERATOR, context.now())
         context.out(`operator ${row.login}: role ${row.role}${newPassword ? '; password changed, its sessions have ended' : ''}`)
@@ -97,4 +108,4 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
   ]
 }
 
-export const operatorCommands: AdminCommand[] = operatorCommandList()
+export const operatorCommands: AdminCommand[] = [...operatorCommandList(), ...twoFactorCommands]

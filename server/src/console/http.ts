@@ -21,7 +21,18 @@ declare module 'fastify' {
 }
 
 export const ADMIN: OperatorRole[] = ['admin']
+/** The money side's changes: settlement, reversals, payouts. */
 export const STAFF: OperatorRole[] = ['admin', 'finance']
+/** Who reads the money side: figures, settlement files, payouts, reports. */
+export const MONEY_READ: OperatorRole[] = ['admin', 'finance', 'viewer']
+/** Who reads partners and orders. */
+export const PEOPLE_READ: OperatorRole[] = ['admin', 'finance', 'support', 'viewer']
+/** Who ends a partner's sign-ins and freezes it. */
+export const PEOPLE_HOLD: OperatorRole[] = ['admin', 'support']
+export const CATALOGUE_READ: OperatorRole[] = ['admin', 'content', 'viewer']
+export const CATALOGUE_CHANGE: OperatorRole[] = ['admin', 'content']
+/** Who reads the operators and the audit log. */
+export const ADMIN_READ: OperatorRole[] = ['admin', 'viewer']
 
 export const MESSAGES: Record<string, string> = {
   invalid: '请求内容有误',

@@ -2,7 +2,8 @@ import type { ColumnType, Generated } from 'kysely'
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 
-export type OperatorRole = 'admin' | 'finance'
+/** admin: everything; finance: the money side; support: partners and orders, sign-ins and freezes; content: the catalogue; viewer: reads everything, changes nothing. */
+export type OperatorRole = 'admin' | 'finance' | 'support' | 'content' | 'viewer'
 
 export interface OperatorTable {
   id: Generated<number>
@@ -12,6 +13,20 @@ export interface OperatorTable {
   password_hash: string
   created_at: string
   last_signin_at: string | null
+  /** The TOTP secret, encrypted (totp.ts); null while the second factor is off. */
+  totp_secret: ColumnType<string | null, string | null | undefined, string | null>
+  /** A secret being set up from the console, until its first code confirms it. */
+  totp_pending: ColumnType<string | null, string | null | undefined, string | null>
+  /** The last TOTP time step that signed in: a code is good once. */
+  totp_last_step: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface OperatorRecoveryCodeTable {
+  id: Generated<number>
+  operator_id: number
+  /** sha256 (hex) of the code. */
+  code_hash: string
+  used_at: string | null
 }
 
 export interface OperatorSessionTable {
@@ -70,4 +85,5 @@ export interface ConsoleTables {
   audit_log: AuditLogTable
   settlement_file: SettlementFileTable
   order_reversal: OrderReversalTable
+  operator_recovery_code: OperatorRecoveryCodeTable
 }

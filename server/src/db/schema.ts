@@ -31,6 +31,9 @@ export interface PartnerTable {
   created_at: string
   /** Counts reconciliation's changes of the partner's orders (orders/listCache.ts). */
   orders_version: Defaulted<number>
+  /** When an operator froze the partner; null while it is not frozen. */
+  frozen_at: ColumnType<string | null, string | null | undefined, string | null>
+  frozen_reason: Defaulted<string>
 }
 
 export interface PartnerKeyTable {

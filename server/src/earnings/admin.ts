@@ -8,6 +8,7 @@ import { parseYuan } from './ledger.js'
 import { parseSettlementCsv, stateWord, type SettledState, type SettlementOutcome } from './settlement.js'
 import { decodeFile, previewSettlement, reverseOrder, settleLines, settleSingle, type PreviewLine } from './settlementFiles.js'
 import { money } from '../wire.js'
+import { payoutImportCommands } from './payoutImportAdmin.js'
 import { closeWithdrawal, listWithdrawals } from './withdrawals.js'
 import { booleanFlag, textFlag, type AdminCommand, type AdminContext } from '../admin/command.js'
 import { printable } from '../admin/printable.js'
@@ -53,6 +54,11 @@ function outcomeOf(line: PreviewLine): CliOutcome {
   }
 }
 
+/** Said of a settled line whose commission is the one its order was recorded with (the line gave none). */
+function recorded(line: PreviewLine): string {
+  return line.outcome === 'settle' && line.commissionFrom === 'order' ? ' (the commission the order was recorded with)' : ''
+}
+
 function wholeId(text: string | undefined, what: string): number {
   if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) < 1) throw new Error(`${what} must be a whole number above 0`)
   return Number(text)
@@ -74,7 +80,7 @@ async function settleFile(context: AdminContext, [file]: string[]): Promise<void
   // One unit: the outcomes are printed once they are committed, or nothing is.
   let planned: PreviewLine[]
   try {
-    planned = dryRun ? (await previewSettlement(db, text)).lines : await settleLines(db, lines, CLI_OPERATOR, now(), settings.timeZone)
+    planned = dryRun ? (await previewSettlement(db, text)).lines : await settleLines(db, lines, CLI_OPERATOR, now(), settings.timeZone, settings.teamRewardPercent)
   } catch (error) {
     if (isBusyError(error)) throw new Error(`the database stayed busy; nothing of ${file} was settled, run it again`)
     throw error
@@ -82,7 +88,7 @@ async function settleFile(context: AdminContext, [file]: string[]): Promise<void
   const counts = { settled: 0, credited: 0, changed: 0, skipped: 0, missing: 0 }
   lines.forEach((line, index) => {
     const outcome = outcomeOf(planned[index]!)
-    out(`line ${line.line}: ${describe(line.orderId, outcome)}`)
+    out(`line ${line.line}: ${describe(line.orderId, outcome)}${recorded(planned[index]!)}`)
     if (outcome.kind === 'settled') {
       counts.settled += 1
       counts.credited += outcome.creditedCents
@@ -104,11 +110,11 @@ async function settleOne({ db, settings, out, now }: AdminContext, [id, state, c
   if (settled === undefined) throw new Error('state must be 1 (settled), 2 (unsettled) or 3 (invalid)')
   const commissionCents = commission === undefined ? undefined : parseYuan(commission)
   if (commission !== undefined && commissionCents === undefined) throw new Error('commission must be an amount in yuan such as 35.50')
-  if (settled === 1 && commissionCents === undefined) throw new Error('a settled order needs its commission')
-  const outcome = outcomeOf(await settleSingle(db, { orderId, state: settled, commissionCents }, CLI_OPERATOR, now(), settings.timeZone))
+  const line = await settleSingle(db, { orderId, state: settled, commissionCents }, CLI_OPERATOR, now(), settings.timeZone, settings.teamRewardPercent)
+  const outcome = outcomeOf(line)
   // A refusal exits with status 1, so scripts notice.
   if (outcome.kind === 'not-found' || outcome.kind === 'already-settled' || outcome.kind === 'reversed') throw new Error(describe(orderId, outcome))
-  out(describe(orderId, outcome))
+  out(`${describe(orderId, outcome)}${recorded(line)}`)
 }
 
 async function reverseOne({ db, settings, out, now }: AdminContext, [id, ...reason]: string[]): Promise<void> {
@@ -190,7 +196,7 @@ export const earningsCommands: AdminCommand[] = [
   {
     name: 'settle-order',
     args: '<orderid> <1|2|3> [commission]',
-    summary: 'settle one order: 1 settled (commission credited), 2 unsettled, 3 invalid',
+    summary: 'settle one order: 1 settled (the commission given, or the one the order was recorded with, credited), 2 unsettled, 3 invalid',
     run: settleOne,
   },
   {
@@ -219,4 +225,5 @@ export const earningsCommands: AdminCommand[] = [
     summary: 'reject a pending withdrawal, giving the amount back to the balance',
     run: closer('rejected'),
   },
+  ...payoutImportCommands,
 ]

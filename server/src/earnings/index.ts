@@ -17,4 +17,5 @@ export const earningsArea: Area = {
 export { earningsCommands } from './admin.js'
 export type { EarningsTables, WithdrawalState } from './tables.js'
 export { closePayout, exportPayouts, listPayouts } from './payouts.js'
-export { applySettlement, getSettlement, listSettlements, reverseOrder, uploadSettlement } from './settlementFiles.js'
+export { applyPayoutImport, closePayouts, getPayoutImport, listPayoutImports, uploadPayoutImport } from './payoutImport.js'
+export { applySettlement, getSettlement, listSettlements, previewSettlement, reverseOrder, uploadSettlement } from './settlementFiles.js'

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { recordAudit } from '../audit.js'
 import { maskCard } from '../cardMask.js'
 import { csvText, yuan } from '../csvExport.js'
@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.js'
 import type { WithdrawalState } from './tables.js'
 import { pageOf, type Page, type Paging } from '../paging.js'
 import { ServiceError } from '../serviceError.js'
-import { closeWithdrawal, type Withdrawal } from './withdrawals.js'
+import { closeWithdrawalIn, type Withdrawal } from './withdrawals.js'
 
 /*
  * The payout queue: withdrawals partners asked for, paid by the operator at the
@@ -91,18 +91,10 @@ async function payoutById(db: Db, id: number): Promise<Payout> {
   return payoutOf(row)
 }
 
-const STATE_TEXT: Record<WithdrawalState, string> = { pending: '待打款', paid: '已打款', rejected: '已驳回' }
+export const STATE_TEXT: Record<WithdrawalState, string> = { pending: '待打款', paid: '已打款', rejected: '已驳回' }
 
-/** Marks a pending withdrawal paid (with the bank's reference) or rejected (with a reason, refunded once). */
-export async function closePayout(
-  db: Db,
-  id: number,
-  outcome: 'paid' | 'rejected',
-  words: string,
-  actor: string,
-  now: Date,
-  timeZone: string,
-): Promise<Payout> {
+/** The reference or reason, trimmed; refused when empty. */
+export function closingWords(outcome: 'paid' | 'rejected', words: string): string {
   const text = words.trim()
   if (text === '') {
     throw new ServiceError(
@@ -112,14 +104,27 @@ export async function closePayout(
       outcome === 'paid' ? '/reference' : '/reason',
     )
   }
-  const result = await closeWithdrawal(db, id, outcome, {
+  return text
+}
+
+/** Closes one pending withdrawal inside the caller's transaction, with its audit entry; refused when it is closed already. */
+export async function closePayoutIn(
+  trx: Transaction<Database>,
+  id: number,
+  outcome: 'paid' | 'rejected',
+  text: string,
+  actor: string,
+  now: Date,
+  timeZone: string,
+): Promise<Withdrawal> {
+  const result = await closeWithdrawalIn(trx, id, outcome, {
     now,
     timeZone,
     closedBy: actor,
     ...(outcome === 'paid' ? { reference: text } : { note: text }),
-    onClosed: (trx, w) =>
+    onClosed: (inner, w) =>
       recordAudit(
-        trx,
+        inner,
         {
           operator: actor,
           action: outcome === 'paid' ? 'payout.paid' : 'payout.rejected',
@@ -134,6 +139,21 @@ export async function closePayout(
     if (result.reason === 'not-found') throw new ServiceError('not_found', `no withdrawal #${id}`, '找不到该提现')
     throw new ServiceError('already_closed', `withdrawal #${id} is ${result.state} already`, `该提现已是${STATE_TEXT[result.state!]}状态`)
   }
+  return result.withdrawal
+}
+
+/** Marks a pending withdrawal paid (with the bank's reference) or rejected (with a reason, refunded once). */
+export async function closePayout(
+  db: Db,
+  id: number,
+  outcome: 'paid' | 'rejected',
+  words: string,
+  actor: string,
+  now: Date,
+  timeZone: string,
+): Promise<Payout> {
+  const text = closingWords(outcome, words)
+  await db.transaction().execute((trx) => closePayoutIn(trx, id, outcome, text, actor, now, timeZone))
   return payoutById(db, id)
 }
 

@@ -64,7 +64,6 @@ export function parseSettlementCsv(text: string): SettlementLine[] {
     else if (state !== '1' && state !== '2' && state !== '3') problems.push(`line ${line}: state "${state}" must be 1, 2 or 3`)
     else if (commission !== '' && commissionCents === undefined)
       problems.push(`line ${line}: commission "${commission}" must be an amount in yuan such as 35.50`)
-    else if (state === '1' && commissionCents === undefined) problems.push(`line ${line}: a settled order needs its commission`)
     else rows.push({ line, orderId, state: Number(state) as SettledState, commissionCents })
   }
   if (problems.length > 0) throw new Error(problems.join('\n'))

@@ -9,6 +9,7 @@ import { partnerOrdersChanged } from '../orders/index.js'
 import { pageOf, type Page, type Paging } from '../paging.js'
 import { isSettlementHeader, parseAmount, SETTLEMENT_HEADER, type SettledState } from './settlement.js'
 import { ServiceError } from '../serviceError.js'
+import { creditTeamRewards, takeBackTeamReward, type CreditedOrder } from './teamReward.js'
 
 /*
  * Settlement files from the banks' reconciliation: read (UTF-8 or GBK, quotes,
@@ -39,6 +40,8 @@ export interface PreviewLine {
   newState: OrderState | null
   /** The commission the order has after the line (credited when the outcome is settle). */
   commissionCents: number | null
+  /** Where the commission came from: the file's line, or the order as recorded (the line left it empty). */
+  commissionFrom: 'file' | 'order' | null
   outcome: Outcome
   message: string
 }
@@ -103,7 +106,6 @@ export function readSettlementLines(text: string): ReadLine[] {
       if (!Number.isSafeInteger(orderId) || orderId < 1 || orderId > 2147483647) return { line, problem: `订单号“${id}”有误` }
       if (state !== '1' && state !== '2' && state !== '3') return { line, orderId, problem: `状态“${state}”须为 1、2 或 3` }
       if (commission !== '' && commissionCents === undefined) return { line, orderId, problem: `佣金“${commission}”须为元金额，如 35.50` }
-      if (state === '1' && commissionCents === undefined) return { line, orderId, problem: '已结算的订单须填写佣金' }
       return { line, orderId, state: Number(state) as SettledState, commissionCents }
     })
 }
@@ -164,6 +166,7 @@ function previewOf(read: ReadLine[], orders: Map<number, OrderNow>): Preview {
       oldState: order?.state ?? null,
       newState: r.state ?? null,
       commissionCents: r.commissionCents ?? order?.price_cents ?? null,
+      commissionFrom: r.commissionCents !== undefined ? 'file' : order !== undefined ? 'order' : null,
       outcome: 'bad-line',
       message: r.problem ?? '',
     }
@@ -173,7 +176,7 @@ function previewOf(read: ReadLine[], orders: Map<number, OrderNow>): Preview {
     seen.set(r.orderId!, r.line)
     if (order === undefined) return { ...base, outcome: 'not-found', message: `没有订单 ${r.orderId}` }
     if (order.reversed !== null) return { ...base, outcome: 'reversed', message: `订单 ${r.orderId} 已冲正，不能再结算` }
-    if (order.state === 1) return { ...base, newState: 1, commissionCents: order.price_cents, outcome: 'already-settled', message: '已结算，保持不变' }
+    if (order.state === 1) return { ...base, newState: 1, commissionCents: order.price_cents, commissionFrom: 'order', outcome: 'already-settled', message: '已结算，保持不变' }
     const price = r.commissionCents ?? order.price_cents
     if (order.state === r.state && order.price_cents === price) return { ...base, outcome: 'unchanged', message: '无变化' }
     if (r.state === 1) return { ...base, commissionCents: price, outcome: 'settle', message: '结算并入账' }
@@ -365,6 +368,12 @@ async function carryOutAll(trx: Trx, lines: PreviewLine[], now: Date, timeZone: 
   return carried
 }
 
+/** The lines that credited a commission, as the team reward reads them. */
+const creditedOf = (lines: PreviewLine[]): CreditedOrder[] =>
+  lines
+    .filter((l) => l.outcome === 'settle' && l.commissionCents! > 0)
+    .map((l) => ({ orderId: l.orderId!, partnerId: l.partnerId!, proname: l.proname ?? '', cents: l.commissionCents! }))
+
 const auditLine = (l: PreviewLine) => ({ order: l.orderId, partner: l.partnerId, state: l.newState, commissionCents: l.commissionCents })
 
 /** Applies a kept file as one transaction; refused while it has errors or once it is applied. */
@@ -374,6 +383,7 @@ export async function applySettlement(
   actor: string,
   now: Date,
   timeZone: string,
+  teamRewardPercent = 0,
 ): Promise<{ file: SettlementFile; result: Totals }> {
   const changed: number[] = []
   const outcome = await db.transaction().execute(async (trx) => {
@@ -395,6 +405,7 @@ export async function applySettlement(
     }
     const result: Totals = { ...preview.totals, settle: 0, settleCents: 0, change: 0 }
     const done = await carryOutAll(trx, preview.lines, now, timeZone)
+    const rewards = await creditTeamRewards(trx, creditedOf(done), teamRewardPercent, now, timeZone)
     for (const line of done) {
       changed.push(line.partnerId!)
       if (line.outcome === 'settle') {
@@ -415,7 +426,7 @@ export async function applySettlement(
         action: 'settlement.apply',
         target: `${id} ${row.filename}`,
         before: done.map((l) => ({ order: l.orderId, state: l.oldState })),
-        after: { totals: result, lines: done.map(auditLine) },
+        after: { totals: result, lines: done.map(auditLine), ...(rewards.length > 0 ? { teamRewards: rewards } : {}) },
       },
       now,
     )
@@ -428,19 +439,21 @@ export async function applySettlement(
 type SingleOrder = { line?: number; orderId: number; state: SettledState; commissionCents: number | undefined }
 
 /** One order settled in the caller's transaction, with its audit entry; the outcome as carried out. */
-async function settleLineIn(trx: Trx, order: SingleOrder, actor: string, now: Date, timeZone: string): Promise<PreviewLine> {
+async function settleLineIn(trx: Trx, order: SingleOrder, actor: string, now: Date, timeZone: string, teamRewardPercent: number): Promise<PreviewLine> {
   const orders = await ordersNow(trx, [order.orderId])
   const line = previewOf([{ line: order.line ?? 0, ...order }], orders).lines[0]!
   if (!(await carryOut(trx, line, now, timeZone))) {
     return line.outcome === 'settle' || line.outcome === 'change' ? { ...line, outcome: 'already-settled' } : line
   }
-  await recordAudit(trx, { operator: actor, action: 'order.settle', target: order.orderId, before: { state: line.oldState }, after: auditLine(line) }, now)
+  const rewards = await creditTeamRewards(trx, creditedOf([line]), teamRewardPercent, now, timeZone)
+  const after = { ...auditLine(line), ...(rewards.length > 0 ? { teamRewards: rewards } : {}) }
+  await recordAudit(trx, { operator: actor, action: 'order.settle', target: order.orderId, before: { state: line.oldState }, after }, now)
   return line
 }
 
 /** One order settled from the command line, in a transaction of its own. */
-export async function settleSingle(db: Db, order: SingleOrder, actor: string, now: Date, timeZone: string): Promise<PreviewLine> {
-  const line = await db.transaction().execute((trx) => settleLineIn(trx, order, actor, now, timeZone))
+export async function settleSingle(db: Db, order: SingleOrder, actor: string, now: Date, timeZone: string, teamRewardPercent = 0): Promise<PreviewLine> {
+  const line = await db.transaction().execute((trx) => settleLineIn(trx, order, actor, now, timeZone, teamRewardPercent))
   await partnerOrdersChanged(line.partnerId === null ? [] : [line.partnerId])
   return line
 }
@@ -450,10 +463,17 @@ export async function settleSingle(db: Db, order: SingleOrder, actor: string, no
  * nothing); an unknown order is reported and left out, as the per-line
  * settlement always did.
  */
-export async function settleLines(db: Db, lines: readonly SingleOrder[], actor: string, now: Date, timeZone: string): Promise<PreviewLine[]> {
+export async function settleLines(
+  db: Db,
+  lines: readonly SingleOrder[],
+  actor: string,
+  now: Date,
+  timeZone: string,
+  teamRewardPercent = 0,
+): Promise<PreviewLine[]> {
   const done = await db.transaction().execute(async (trx) => {
     const outcomes: PreviewLine[] = []
-    for (const line of lines) outcomes.push(await settleLineIn(trx, line, actor, now, timeZone))
+    for (const line of lines) outcomes.push(await settleLineIn(trx, line, actor, now, timeZone, teamRewardPercent))
     return outcomes
   })
   await partnerOrdersChanged(done.flatMap((l) => (l.partnerId === null ? [] : [l.partnerId])))
@@ -518,6 +538,7 @@ export async function reverseOrder(
       timeZone,
     )
     await trx.updateTable('partner_order').set({ state: 3 }).where('id', '=', orderId).execute()
+    const reward = await takeBackTeamReward(trx, orderId, order.proname, now, timeZone)
     await trx
       .insertInto('order_reversal')
       .values({ order_id: orderId, entry_id: entryId, amount_cents: amount, reason: why, operator: actor, created_at: now.toISOString() })
@@ -530,7 +551,7 @@ export async function reverseOrder(
         action: 'order.reverse',
         target: orderId,
         before: { state: 1, balanceCents: partner.balance_cents + amount },
-        after: { state: 3, balanceCents: partner.balance_cents, entryId, amountCents: -amount, reason: why },
+        after: { state: 3, balanceCents: partner.balance_cents, entryId, amountCents: -amount, reason: why, ...(reward ? { teamReward: reward } : {}) },
       },
       now,
     )

@@ -42,8 +42,23 @@ export interface WithdrawalTable {
   closed_by: Defaulted<string>
 }
 
+/** A bank's result file of payouts, kept as uploaded until applied once. */
+export interface PayoutImportTable {
+  id: Generated<number>
+  filename: string
+  content: string
+  uploaded_by: string
+  uploaded_at: string
+  applied_by: string | null
+  applied_at: string | null
+  lines: Defaulted<number>
+  paid: Defaulted<number>
+  rejected: Defaulted<number>
+}
+
 // Row types of this area's own tables (see migrations), merged into Database.
 export interface EarningsTables {
   bank_card: BankCardTable
   withdrawal: WithdrawalTable
+  payout_import: PayoutImportTable
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../clock.js'
 import { withdrawals, withdrawnCents } from '../metrics.js'
+import { operatorWebhook } from '../operatorWebhook.js'
 import { field, idField } from '../wire.js'
 import { withdraw } from './withdrawals.js'
 
 /** Withdrawals: tixian/tixian. */
 export async function tixianRoutes(app: FastifyInstance): Promise<void> {
+  const operators = operatorWebhook({ url: app.settings.operatorWebhookUrl, token: app.settings.operatorWebhookToken, log: app.log })
   app.post('/tixian', { config: { signedOut: { status: -1, msg: '登录已失效，请重新登录' } } }, async (request) => {
     const result = await withdraw(
       app.db,
@@ -13,7 +15,11 @@ export async function tixianRoutes(app: FastifyInstance): Promise<void> {
       { now: serverNow(app.settings), timeZone: app.settings.timeZone, weekday: app.settings.withdrawalWeekday },
     )
     withdrawals.inc({ result: result.ok ? 'accepted' : 'refused' })
-    if (result.ok) withdrawnCents.inc(result.withdrawal.amount_cents)
+    if (result.ok) {
+      withdrawnCents.inc(result.withdrawal.amount_cents)
+      // Told after the commit, without waiting for it.
+      void operators.withdrawalRequested(result.withdrawal, request.partner)
+    }
     return result.ok ? { status: 1, msg: '申请提现成功' } : { status: -1, msg: result.msg }
   })
 }

@@ -22,6 +22,9 @@ export function weekdayName(isoWeekday: number): string {
   return `周${WEEKDAY_NAMES[isoWeekday] ?? ''}`
 }
 
+/** A frozen partner's withdrawal (its keys are refused already; this holds for a freeze in between). */
+export const FROZEN_WITHDRAWAL = '账号已冻结，不能提现，请联系客服'
+
 export type WithdrawResult = { ok: true; withdrawal: Withdrawal } | { ok: false; msg: string }
 
 export interface WithdrawRequest {
@@ -65,9 +68,11 @@ export async function withdraw(db: Kysely<Database>, request: WithdrawRequest, r
       .set({ balance_cents: 0 })
       .where('id', '=', request.partnerId)
       .where('balance_cents', '=', cents)
+      .where('frozen_at', 'is', null)
       .executeTakeFirst()
     if (taken.numUpdatedRows === 0n) {
-      const partner = await trx.selectFrom('partner').select('balance_cents').where('id', '=', request.partnerId).executeTakeFirst()
+      const partner = await trx.selectFrom('partner').select(['balance_cents', 'frozen_at']).where('id', '=', request.partnerId).executeTakeFirst()
+      if (partner?.frozen_at) return { ok: false, msg: FROZEN_WITHDRAWAL }
       return partner === undefined || partner.balance_cents <= 0
         ? { ok: false, msg: '暂无可用余额' }
         : { ok: false, msg: '提现金额须为全部余额，请刷新后重试' }
@@ -129,50 +134,58 @@ export async function closeWithdrawal(
   outcome: 'paid' | 'rejected',
   options: CloseOptions,
 ): Promise<CloseResult> {
-  return db.transaction().execute(async (trx): Promise<CloseResult> => {
-    const closed = await trx
-      .updateTable('withdrawal')
-      .set({
-        state: outcome,
-        closed_at: options.now.toISOString(),
-        note: (options.note ?? '').slice(0, 200),
-        reference: (options.reference ?? '').slice(0, 100),
-        closed_by: (options.closedBy ?? '').slice(0, 32),
-      })
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst()
-    const row = await trx.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirst()
-    if (row === undefined) return { ok: false, reason: 'not-found' }
-    if (closed.numUpdatedRows === 0n) return { ok: false, reason: 'closed', state: row.state }
-    if (outcome === 'paid') {
-      await options.onClosed?.(trx, row)
-      return { ok: true, withdrawal: row }
-    }
+  return db.transaction().execute((trx) => closeWithdrawalIn(trx, id, outcome, options))
+}
 
-    const note = options.note?.trim()
-    const refund = await writeEntry(
-      trx,
-      {
-        partnerId: row.partner_id,
-        amountCents: row.amount_cents,
-        kind: 'refund',
-        textname: '提现退回',
-        text: `${row.addtime} 的提现未能到账，金额已退回余额${note ? `：${note}` : ''}`,
-      },
-      options.now,
-      options.timeZone,
-    )
-    await credit(trx, row.partner_id, row.amount_cents)
-    const withdrawal = await trx
-      .updateTable('withdrawal')
-      .set({ refund_entry_id: refund })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await options.onClosed?.(trx, withdrawal)
-    return { ok: true, withdrawal }
-  })
+/** The same inside the caller's transaction, so many can be closed as one unit. */
+export async function closeWithdrawalIn(
+  trx: Transaction<Database>,
+  id: number,
+  outcome: 'paid' | 'rejected',
+  options: CloseOptions,
+): Promise<CloseResult> {
+  const closed = await trx
+    .updateTable('withdrawal')
+    .set({
+      state: outcome,
+      closed_at: options.now.toISOString(),
+      note: (options.note ?? '').slice(0, 200),
+      reference: (options.reference ?? '').slice(0, 100),
+      closed_by: (options.closedBy ?? '').slice(0, 32),
+    })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  const row = await trx.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirst()
+  if (row === undefined) return { ok: false, reason: 'not-found' }
+  if (closed.numUpdatedRows === 0n) return { ok: false, reason: 'closed', state: row.state }
+  if (outcome === 'paid') {
+    await options.onClosed?.(trx, row)
+    return { ok: true, withdrawal: row }
+  }
+
+  const note = options.note?.trim()
+  const refund = await writeEntry(
+    trx,
+    {
+      partnerId: row.partner_id,
+      amountCents: row.amount_cents,
+      kind: 'refund',
+      textname: '提现退回',
+      text: `${row.addtime} 的提现未能到账，金额已退回余额${note ? `：${note}` : ''}`,
+    },
+    options.now,
+    options.timeZone,
+  )
+  await credit(trx, row.partner_id, row.amount_cents)
+  const withdrawal = await trx
+    .updateTable('withdrawal')
+    .set({ refund_entry_id: refund })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await options.onClosed?.(trx, withdrawal)
+  return { ok: true, withdrawal }
 }
 
 export function listWithdrawals(db: Kysely<Database>, state: WithdrawalState | 'all'): Promise<(Withdrawal & { mobile: string })[]> {

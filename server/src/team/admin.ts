@@ -5,6 +5,7 @@ import { CLI_OPERATOR, recordAudit } from '../audit.js'
 import { catalogueChanged, catalogueOperations } from '../catalogue/index.js'
 import type { Database } from '../db/schema.js'
 import type { AdminCommand, AdminContext } from '../admin/command.js'
+import { downlineCommands } from './downlineAdmin.js'
 
 /*
  * `publish <kind> <file.json>`: the operator's texts. Help entries and policies
@@ -116,4 +117,5 @@ export const teamCommands: AdminCommand[] = [
     summary: 'publish help entries, policies, an announcement, the notice or the version offer',
     run: publish,
   },
+  ...downlineCommands,
 ]

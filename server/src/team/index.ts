@@ -19,4 +19,6 @@ export const teamArea: Area = {
 }
 
 export { teamCommands } from './admin.js'
+export { maskMobile } from './queries.js'
+export { downline, invitedBy, type LeveledMember, type Member } from './downline.js'
 export type { TeamTables } from './tables.js'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { listAudit } from '../../audit.js'
 import { paging } from '../../paging.js'
-import { ADMIN, answers, pageSchema, pagingProperties } from '../http.js'
+import { ADMIN_READ, answers, pageSchema, pagingProperties } from '../http.js'
 
 const entrySchema = {
   type: 'object',
@@ -21,7 +21,7 @@ export default async function auditRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { operator?: string; action?: string; page?: number; pageSize?: number } }>(
     '/audit',
     {
-      config: { roles: ADMIN },
+      config: { roles: ADMIN_READ },
       schema: {
         summary: 'The audit log, newest first',
         querystring: {

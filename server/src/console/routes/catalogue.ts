@@ -3,7 +3,7 @@ import { catalogueOperations as catalogue } from '../../catalogue/index.js'
 import { checkPicture, storePicture } from '../../catalogue/index.js'
 import { recordAudit } from '../../audit.js'
 import { serverNow } from '../../clock.js'
-import { ADMIN, answers, ConsoleError, idParams, itemsSchema, operatorOf } from '../http.js'
+import { answers, CATALOGUE_CHANGE, CATALOGUE_READ, ConsoleError, idParams, itemsSchema, operatorOf } from '../http.js'
 
 /*
  * The catalogue partners see: every change goes through catalogueAdmin.ts,
@@ -63,13 +63,14 @@ type Id = { Params: { id: number } }
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const now = () => serverNow(app.settings)
   const actor = (request: FastifyRequest) => operatorOf(request).login
-  const admin = { roles: ADMIN }
+  const admin = { roles: CATALOGUE_CHANGE }
+  const read = { roles: CATALOGUE_READ }
 
   /* Products */
   app.get<{ Querystring: { kind?: 'card' | 'loan' } }>(
     '/products',
     {
-      config: admin,
+      config: read,
       schema: {
         summary: 'Products in display order, hidden ones too',
         querystring: { type: 'object', properties: { kind: { type: 'string', enum: ['card', 'loan'] } } },
@@ -133,7 +134,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   )
 
   /* Banners */
-  app.get('/banners', { config: admin, schema: { summary: 'Banners in display order', response: answers(itemsSchema(bannerSchema)) } }, async () => ({
+  app.get('/banners', { config: read, schema: { summary: 'Banners in display order', response: answers(itemsSchema(bannerSchema)) } }, async () => ({
     items: await catalogue.listBanners(app.db),
   }))
   app.post<{ Body: { imgurl: string; active?: boolean } }>(
@@ -153,7 +154,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   )
 
   /* The notice */
-  app.get('/notice', { config: admin, schema: { summary: 'The notice bar', response: answers(noticeSchema) } }, async () => catalogue.getNotice(app.db))
+  app.get('/notice', { config: read, schema: { summary: 'The notice bar', response: answers(noticeSchema) } }, async () => catalogue.getNotice(app.db))
   app.put<{ Body: { content: string; shown: boolean } }>(
     '/notice',
     { config: admin, schema: { summary: 'Set the notice bar', body: body({ content: str(500), shown: bool }, ['content', 'shown']), response: answers(noticeSchema) } },
@@ -162,7 +163,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   /* Announcements */
   const announcementFields = { title: str(200, 1), content: str(20_000), active: bool }
-  app.get('/announcements', { config: admin, schema: { summary: 'Announcements, newest first', response: answers(itemsSchema(announcementSchema)) } }, async () => ({
+  app.get('/announcements', { config: read, schema: { summary: 'Announcements, newest first', response: answers(itemsSchema(announcementSchema)) } }, async () => ({
     items: await catalogue.listAnnouncements(app.db),
   }))
   app.post<{ Body: { title: string; content?: string; active?: boolean } }>(
@@ -178,7 +179,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   /* Help entries */
   const helpFields = { title: str(200, 1), textnr: str(20_000), active: bool }
-  app.get('/help', { config: admin, schema: { summary: 'Help entries in display order', response: answers(itemsSchema(helpSchema)) } }, async () => ({
+  app.get('/help', { config: read, schema: { summary: 'Help entries in display order', response: answers(itemsSchema(helpSchema)) } }, async () => ({
     items: await catalogue.listHelp(app.db),
   }))
   app.post<{ Body: { title: string; textnr?: string; active?: boolean } }>(
@@ -199,7 +200,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   /* Reward policies */
   const policyFields = { addtime: str(30, 1), textnr: str(20_000), active: bool }
-  app.get('/policies', { config: admin, schema: { summary: 'Reward policies in display order', response: answers(itemsSchema(policySchema)) } }, async () => ({
+  app.get('/policies', { config: read, schema: { summary: 'Reward policies in display order', response: answers(itemsSchema(policySchema)) } }, async () => ({
     items: await catalogue.listPolicies(app.db),
   }))
   app.post<{ Body: { addtime: string; textnr?: string; active?: boolean } }>(
@@ -219,7 +220,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   )
 
   /* The version offer */
-  app.get('/version', { config: admin, schema: { summary: 'The version offer', response: answers(versionAnswer) } }, async () => ({
+  app.get('/version', { config: read, schema: { summary: 'The version offer', response: answers(versionAnswer) } }, async () => ({
     offer: await catalogue.getVersionOffer(app.db),
   }))
   app.put<{ Body: catalogue.VersionOffer }>(

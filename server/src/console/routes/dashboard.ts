@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../clock.js'
 import { dashboard } from '../../dashboard.js'
-import { answers, STAFF } from '../http.js'
+import { answers, MONEY_READ } from '../http.js'
 
 const count = { type: 'integer' } as const
 
@@ -24,7 +24,7 @@ const dashboardSchema = {
 export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/dashboard',
-    { config: { roles: STAFF }, schema: { summary: 'Figures of the last 30 days, today and this month', response: answers(dashboardSchema) } },
+    { config: { roles: MONEY_READ }, schema: { summary: 'Figures of the last 30 days, today and this month', response: answers(dashboardSchema) } },
     async () => dashboard(app.db, serverNow(app.settings), app.settings.timeZone),
   )
 }

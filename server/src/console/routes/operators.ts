@@ -1,21 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../clock.js'
 import type { OperatorRole } from '../tables.js'
-import { addOperator, listOperators, operatorView, removeOperator, setOperator } from '../../operators.js'
-import { ADMIN, answers, ConsoleError, itemsSchema, operatorOf } from '../http.js'
+import { addOperator, listOperators, operatorView, removeOperator, ROLES, setOperator } from '../../operators.js'
+import { ADMIN, ADMIN_READ, answers, ConsoleError, itemsSchema, operatorOf } from '../http.js'
 
 const operatorSchema = {
   type: 'object',
-  properties: { login: { type: 'string' }, role: { type: 'string' }, createdAt: { type: 'string' }, lastSignInAt: { type: ['string', 'null'] } },
+  properties: { login: { type: 'string' }, role: { type: 'string' }, createdAt: { type: 'string' }, lastSignInAt: { type: ['string', 'null'] }, twoFactor: { type: 'boolean' } },
 } as const
-const role = { type: 'string', enum: ['admin', 'finance'] } as const
+const role = { type: 'string', enum: ROLES } as const
 const password = { type: 'string', minLength: 6, maxLength: 128 } as const
 const loginParams = { type: 'object', required: ['login'], properties: { login: { type: 'string', maxLength: 32 } } } as const
 
 export default async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const admin = { roles: ADMIN }
+  const read = { roles: ADMIN_READ }
   const now = () => serverNow(app.settings)
-  app.get('/operators', { config: admin, schema: { summary: 'Operators', response: answers(itemsSchema(operatorSchema)) } }, async () => ({
+  app.get('/operators', { config: read, schema: { summary: 'Operators', response: answers(itemsSchema(operatorSchema)) } }, async () => ({
     items: (await listOperators(app.db)).map(operatorView),
   }))
   app.post<{ Body: { login: string; password: string; role: OperatorRole } }>(

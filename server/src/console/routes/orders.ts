@@ -4,7 +4,7 @@ import { csvBytes } from '../../csvExport.js'
 import { exportOrders, searchOrders, type OrderFilter } from '../../orderSearch.js'
 import { paging } from '../../paging.js'
 import { reverseOrder } from '../../earnings/index.js'
-import { answers, encodingQuery, idParams, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
+import { answers, encodingQuery, idParams, operatorOf, pageSchema, pagingProperties, PEOPLE_READ, sendCsv, STAFF } from '../http.js'
 
 export const orderRowSchema = {
   type: 'object',
@@ -42,7 +42,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Query }>(
     '/orders',
     {
-      config: { roles: STAFF },
+      config: { roles: PEOPLE_READ },
       schema: {
         summary: 'Orders by state, product, partner and local day',
         querystring: { type: 'object', properties: { ...filterProperties, ...pagingProperties } },
@@ -54,7 +54,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Query }>(
     '/orders/export',
     {
-      config: { roles: STAFF },
+      config: { roles: PEOPLE_READ },
       schema: {
         summary: 'The filtered orders as CSV (UTF-8 with BOM, or GBK)',
         querystring: { type: 'object', properties: { ...filterProperties, ...encodingQuery } },

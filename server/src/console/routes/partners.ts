@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../clock.js'
 import { paging } from '../../paging.js'
 import { endPartnerSignIns, partnerPage, searchPartners } from '../../partnerSearch.js'
-import { ADMIN, answers, idParams, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
+import { answers, idParams, operatorOf, pageSchema, pagingProperties, PEOPLE_HOLD, PEOPLE_READ } from '../http.js'
 import { orderRowSchema } from './orders.js'
 
 export const partnerRowSchema = {
@@ -16,6 +16,8 @@ export const partnerRowSchema = {
     createdAt: { type: 'string' },
     inviterId: { type: ['integer', 'null'] },
     hasPassword: { type: 'boolean' },
+    frozenAt: { type: ['string', 'null'] },
+    frozenReason: { type: 'string' },
   },
 } as const
 
@@ -54,7 +56,7 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Querystring: { q?: string; page?: number; pageSize?: number } }>(
     '/partners',
     {
-      config: { roles: STAFF },
+      config: { roles: PEOPLE_READ },
       schema: {
         summary: 'Search partners by mobile, name or the id the app shows',
         querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 50 }, ...pagingProperties } },
@@ -65,13 +67,13 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
   )
   app.get<{ Params: { id: number } }>(
     '/partners/:id',
-    { config: { roles: STAFF }, schema: { summary: "A partner's page", params: idParams, response: answers(pageAnswer) } },
+    { config: { roles: PEOPLE_READ }, schema: { summary: "A partner's page", params: idParams, response: answers(pageAnswer) } },
     async (request) => partnerPage(app.db, request.params.id),
   )
   app.post<{ Params: { id: number } }>(
     '/partners/:id/sign-out',
     {
-      config: { roles: ADMIN },
+      config: { roles: PEOPLE_HOLD },
       schema: { summary: "End the partner's sign-ins", params: idParams, response: answers({ type: 'object', properties: { ended: { type: 'integer' } } }) },
     },
     async (request) => endPartnerSignIns(app.db, request.params.id, operatorOf(request).login, serverNow(app.settings)),

@@ -4,7 +4,7 @@ import { csvBytes } from '../../csvExport.js'
 import type { WithdrawalState } from '../../earnings/index.js'
 import { paging } from '../../paging.js'
 import { closePayout, exportPayouts, listPayouts } from '../../earnings/index.js'
-import { answers, encodingQuery, idParams, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
+import { answers, encodingQuery, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
 
 const payoutSchema = {
   type: 'object',
@@ -34,10 +34,11 @@ const listAnswer = {
 
 export default async function payoutRoutes(app: FastifyInstance): Promise<void> {
   const staff = { roles: STAFF }
+  const read = { roles: MONEY_READ }
   app.get<{ Querystring: { state?: WithdrawalState | 'all'; page?: number; pageSize?: number } }>(
     '/payouts',
     {
-      config: staff,
+      config: read,
       schema: {
         summary: 'The payout queue (pending, oldest first) or closed payouts',
         querystring: {

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../clock.js'
-import { checkSignIn, closeSession, openSession, renewCsrf, sha256 } from '../../operators.js'
+import { checkSignIn, closeSession, openSession, renewCsrf, ROLES, sha256 } from '../../operators.js'
 import { answers, ConsoleError, operatorOf } from '../http.js'
 import { cookieOptions, CSRF_COOKIE, csrfTokenFor, SESSION_COOKIE } from '../cookies.js'
+import { checkSecondFactor } from '../totp.js'
 
 const operatorSchema = {
   type: 'object',
   required: ['login', 'role'],
-  properties: { login: { type: 'string' }, role: { type: 'string', enum: ['admin', 'finance'] } },
+  properties: { login: { type: 'string' }, role: { type: 'string', enum: ROLES } },
 } as const
 
 const sessionAnswer = {
@@ -45,7 +46,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.post<{ Body: { login: string; password: string } }>(
+  app.post<{ Body: { login: string; password: string; code?: string } }>(
     '/session',
     {
       config: { roles: 'public' },
@@ -55,7 +56,12 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
           type: 'object',
           required: ['login', 'password'],
           additionalProperties: false,
-          properties: { login: { type: 'string', minLength: 1, maxLength: 32 }, password: { type: 'string', minLength: 1, maxLength: 128 } },
+          properties: {
+            login: { type: 'string', minLength: 1, maxLength: 32 },
+            password: { type: 'string', minLength: 1, maxLength: 128 },
+            // The second factor's code (or a recovery code) of an operator who turned it on.
+            code: { type: 'string', maxLength: 20 },
+          },
         },
         response: answers(sessionAnswer),
       },
@@ -67,6 +73,10 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       }
       const operator = await checkSignIn(app.db, request.body.login, request.body.password)
       if (operator === undefined) throw new ConsoleError(401, 'bad_credentials')
+      // Codes keep real time, whatever the server's clock is set to; a missing or wrong code counts as a failed try.
+      const factor = await checkSecondFactor(app.db, operator, request.body.code, app.settings.consoleTotpKey, new Date())
+      if (factor === 'missing') throw new ConsoleError(401, 'code_required', '请输入两步验证的动态验证码')
+      if (factor === 'wrong') throw new ConsoleError(401, 'bad_code', '动态验证码错误或已使用')
       // Only failed tries count against the limits; a store that cannot give a try back keeps counting it.
       for (const limit of [byAddress, byLogin]) await limit(request, { refund: true }).catch(() => undefined)
       const { token, csrfToken } = await openSession(

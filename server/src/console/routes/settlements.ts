@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../clock.js'
 import { paging } from '../../paging.js'
 import { applySettlement, getSettlement, listSettlements, uploadSettlement } from '../../earnings/index.js'
-import { answers, ConsoleError, idParams, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
+import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
 
 const int = { type: 'integer' } as const
 const maybeInt = { type: ['integer', 'null'] } as const
@@ -45,6 +45,7 @@ const previewSchema = {
           oldState: maybeInt,
           newState: maybeInt,
           commissionCents: maybeInt,
+          commissionFrom: maybeText,
           outcome: { type: 'string' },
           message: { type: 'string' },
         },
@@ -79,7 +80,7 @@ export default async function settlementRoutes(app: FastifyInstance): Promise<vo
   )
   app.get<{ Params: { id: number } }>(
     '/settlements/:id',
-    { config: { roles: STAFF }, schema: { summary: 'A kept settlement file with its preview', params: idParams, response: answers(previewSchema) } },
+    { config: { roles: MONEY_READ }, schema: { summary: 'A kept settlement file with its preview', params: idParams, response: answers(previewSchema) } },
     async (request) => getSettlement(app.db, request.params.id),
   )
   app.post<{ Params: { id: number } }>(
@@ -92,12 +93,12 @@ export default async function settlementRoutes(app: FastifyInstance): Promise<vo
         response: answers({ type: 'object', properties: { file: { type: 'object', properties: fileFields }, result: totalsSchema } }),
       },
     },
-    async (request) => applySettlement(app.db, request.params.id, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone),
+    async (request) => applySettlement(app.db, request.params.id, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone, app.settings.teamRewardPercent),
   )
   app.get<{ Querystring: { page?: number; pageSize?: number } }>(
     '/settlements',
     {
-      config: { roles: STAFF },
+      config: { roles: MONEY_READ },
       schema: {
         summary: 'Settlement files, newest first, with who applied them',
         querystring: { type: 'object', properties: pagingProperties },

@@ -1,0 +1,52 @@
+// The menu's counts of work waiting (withdrawals to pay, settlement files with
+// errors), asked for when the console opens, on every move to another page and
+// every half minute while the tab is in view.
+import { reactive } from 'vue'
+import type { ConsoleApi } from '../api/client'
+
+export interface WorkCounts {
+  pendingWithdrawals: number
+  pendingCents: number
+  settlementErrors: number
+}
+
+export const REFRESH_MS = 30_000
+
+export function workWaiting(api: ConsoleApi, every = REFRESH_MS) {
+  const counts = reactive<WorkCounts>({ pendingWithdrawals: 0, pendingCents: 0, settlementErrors: 0 })
+  let timer: ReturnType<typeof setInterval> | null = null
+  let asking = false
+
+  async function refresh(): Promise<void> {
+    if (asking) return
+    asking = true
+    try {
+      Object.assign(counts, await api.get<WorkCounts>('/work'))
+    } catch {
+      // A role without the money side, or the server away a moment: the counts stay as they were.
+    } finally {
+      asking = false
+    }
+  }
+  const tick = () => {
+    if (typeof document === 'undefined' || document.visibilityState === 'visible') void refresh()
+  }
+  return {
+    counts,
+    refresh,
+    /** The count a menu entry shows, 0 for none. */
+    countFor(area: string): number {
+      if (area === 'payouts') return counts.pendingWithdrawals
+      if (area === 'settlement') return counts.settlementErrors
+      return 0
+    },
+    start() {
+      void refresh()
+      timer ??= setInterval(tick, every)
+    },
+    stop() {
+      if (timer !== null) clearInterval(timer)
+      timer = null
+    },
+  }
+}

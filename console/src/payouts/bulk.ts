@@ -1,0 +1,138 @@
+// Payouts closed in bulk: many rows picked in the list marked paid with one
+// reference or rejected with one reason (all or none), and the bank's result
+// file (id,result,reference) previewed line by line, then applied once.
+import { reactive, ref } from 'vue'
+import type { ConsoleApi } from '../api/client'
+import { failure } from '../common/context'
+import type { Payout } from './payouts'
+
+export interface ImportLine {
+  line: number
+  id: number | null
+  result: 'paid' | 'failed' | null
+  reference: string
+  shownId: number | null
+  mobile: string | null
+  holder: string | null
+  banknum: string | null
+  amountCents: number | null
+  state: string | null
+  outcome: 'pay' | 'reject' | 'unchanged' | 'closed' | 'not-found' | 'duplicate' | 'bad-line'
+  message: string
+}
+
+export interface ImportTotals {
+  lines: number
+  pay: number
+  payCents: number
+  reject: number
+  rejectCents: number
+  unchanged: number
+  errors: number
+}
+
+export interface ImportPreview {
+  id: number
+  filename: string
+  appliedAt: string | null
+  appliedBy: string | null
+  lines: ImportLine[]
+  errors: { line: number; message: string }[]
+  totals: ImportTotals
+}
+
+export const IMPORT_OUTCOMES: Record<ImportLine['outcome'], { label: string; tone: 'success' | 'warning' | 'info' | 'danger' }> = {
+  pay: { label: '标记已打款', tone: 'success' },
+  reject: { label: '驳回退回', tone: 'warning' },
+  unchanged: { label: '无变化', tone: 'info' },
+  closed: { label: '状态不符', tone: 'danger' },
+  'not-found': { label: '找不到', tone: 'danger' },
+  duplicate: { label: '重复', tone: 'danger' },
+  'bad-line': { label: '格式错误', tone: 'danger' },
+}
+
+/** Why the previewed file cannot be applied, or null when it can. */
+export function importBlocker(preview: ImportPreview | null): string | null {
+  if (!preview) return '请先上传文件'
+  if (preview.appliedAt) return `该文件已于 ${preview.appliedAt} 由 ${preview.appliedBy} 执行`
+  if (preview.errors.length > 0) return `文件有 ${preview.errors.length} 处错误，请修正后重新上传`
+  if (preview.totals.pay + preview.totals.reject === 0) return '文件中没有需要处理的提现'
+  return null
+}
+
+/** Rows picked in the list, closed together. */
+export function payoutSelection(api: ConsoleApi, reload: () => Promise<unknown>) {
+  const picked = ref<Payout[]>([])
+  const busy = ref(false)
+  async function close(outcome: 'paid' | 'rejected', words: string): Promise<{ ok: boolean; text: string }> {
+    const ids = picked.value.filter((p) => p.state === 'pending').map((p) => p.id)
+    if (ids.length === 0 || busy.value) return { ok: false, text: '请选择待打款的提现' }
+    busy.value = true
+    try {
+      const body = outcome === 'paid' ? { ids, outcome, reference: words.trim() } : { ids, outcome, reason: words.trim() }
+      const { closed } = await api.post<{ closed: number; amountCents: number }>('/payouts/close', body)
+      picked.value = []
+      return { ok: true, text: outcome === 'paid' ? `已将 ${closed} 笔标记为已打款` : `已驳回 ${closed} 笔，金额已退回余额` }
+    } catch (error) {
+      return { ok: false, text: failure(error) }
+    } finally {
+      busy.value = false
+      void reload()
+    }
+  }
+  return {
+    picked,
+    busy,
+    /** The sum of the picked rows. */
+    pickedCents: () => picked.value.reduce((sum, p) => sum + p.amountCents, 0),
+    markPaid: (reference: string) => close('paid', reference),
+    reject: (reason: string) => close('rejected', reason),
+  }
+}
+
+/** The bank's result file: upload and preview, then apply once. */
+export function payoutImport(api: ConsoleApi, reload: () => Promise<unknown>) {
+  const state = reactive({ preview: null as ImportPreview | null, uploading: false, applying: false, error: '', applied: null as ImportTotals | null })
+  return {
+    state,
+    async upload(file: File) {
+      state.uploading = true
+      state.error = ''
+      state.applied = null
+      try {
+        const form = new FormData()
+        form.append('file', file, file.name)
+        state.preview = await api.upload<ImportPreview>('/payouts/imports', form)
+      } catch (error) {
+        state.preview = null
+        state.error = failure(error)
+      } finally {
+        state.uploading = false
+      }
+    },
+    /** Applies the previewed file; true when it was applied. */
+    async apply(): Promise<boolean> {
+      const preview = state.preview
+      if (!preview || importBlocker(preview) || state.applying) return false
+      state.applying = true
+      state.error = ''
+      try {
+        const answer = await api.post<{ file: { appliedAt: string; appliedBy: string }; result: ImportTotals }>(`/payouts/imports/${preview.id}/apply`, {})
+        state.applied = answer.result
+        state.preview = { ...preview, appliedAt: answer.file.appliedAt, appliedBy: answer.file.appliedBy }
+        void reload()
+        return true
+      } catch (error) {
+        state.error = failure(error)
+        return false
+      } finally {
+        state.applying = false
+      }
+    },
+    clear() {
+      state.preview = null
+      state.applied = null
+      state.error = ''
+    },
+  }
+}

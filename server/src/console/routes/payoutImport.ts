@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify'
+import { serverNow } from '../../clock.js'
+import { applyPayoutImport, closePayouts, getPayoutImport, listPayoutImports, uploadPayoutImport } from '../../earnings/index.js'
+import { paging } from '../../paging.js'
+import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
+
+/* Payouts closed in bulk: the bank's result file previewed then applied once, and many rows picked in the list. */
+
+const int = { type: 'integer' } as const
+const maybeInt = { type: ['integer', 'null'] } as const
+const maybeText = { type: ['string', 'null'] } as const
+
+const totalsSchema = {
+  type: 'object',
+  properties: { lines: int, pay: int, payCents: int, reject: int, rejectCents: int, unchanged: int, errors: int },
+} as const
+
+const fileProperties = {
+  id: int,
+  filename: { type: 'string' },
+  uploadedBy: { type: 'string' },
+  uploadedAt: { type: 'string' },
+  appliedBy: maybeText,
+  appliedAt: maybeText,
+  lineCount: int,
+  paid: int,
+  rejected: int,
+} as const
+
+const fileSchema = { type: 'object', properties: fileProperties } as const
+
+const previewSchema = {
+  type: 'object',
+  properties: {
+    ...fileProperties,
+    lines: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          line: int,
+          id: maybeInt,
+          result: maybeText,
+          reference: { type: 'string' },
+          partnerId: maybeInt,
+          shownId: maybeInt,
+          mobile: maybeText,
+          holder: maybeText,
+          banknum: maybeText,
+          amountCents: maybeInt,
+          state: maybeText,
+          outcome: { type: 'string' },
+          message: { type: 'string' },
+        },
+      },
+    },
+    errors: { type: 'array', items: { type: 'object', properties: { line: int, message: { type: 'string' } } } },
+    totals: totalsSchema,
+  },
+} as const
+
+export default async function payoutImportRoutes(app: FastifyInstance): Promise<void> {
+  const staff = { roles: STAFF }
+  const read = { roles: MONEY_READ }
+  const now = () => serverNow(app.settings)
+  app.post(
+    '/payouts/imports',
+    {
+      config: staff,
+      schema: {
+        summary: 'Upload the bank’s result file (multipart, field "file"; lines id,result,reference) and preview it; nothing changes yet',
+        consumes: ['multipart/form-data'],
+        response: answers(previewSchema, 201),
+      },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart()) throw new ConsoleError(415, 'unsupported')
+      const file = await request.file()
+      if (file === undefined) throw new ConsoleError(400, 'invalid', '请选择打款结果文件', [{ path: '/file', message: '请选择打款结果文件' }])
+      const bytes = await file.toBuffer()
+      if (file.file.truncated) throw new ConsoleError(413, 'too_large')
+      return reply.code(201).send(await uploadPayoutImport(app.db, { filename: file.filename, bytes }, operatorOf(request).login, now()))
+    },
+  )
+  app.get<{ Querystring: { page?: number; pageSize?: number } }>(
+    '/payouts/imports',
+    {
+      config: read,
+      schema: { summary: 'Result files uploaded, newest first', querystring: { type: 'object', properties: { ...pagingProperties } }, response: answers(pageSchema(fileSchema)) },
+    },
+    async (request) => listPayoutImports(app.db, paging(request.query.page, request.query.pageSize)),
+  )
+  app.get<{ Params: { id: number } }>(
+    '/payouts/imports/:id',
+    { config: read, schema: { summary: 'A kept result file with its preview', params: idParams, response: answers(previewSchema) } },
+    async (request) => getPayoutImport(app.db, request.params.id),
+  )
+  app.post<{ Params: { id: number } }>(
+    '/payouts/imports/:id/apply',
+    {
+      config: staff,
+      schema: {
+        summary: 'Apply a previewed result file as one unit, once',
+        params: idParams,
+        response: answers({ type: 'object', properties: { file: fileSchema, result: totalsSchema } }),
+      },
+    },
+    async (request) => applyPayoutImport(app.db, request.params.id, operatorOf(request).login, now(), app.settings.timeZone),
+  )
+  app.post<{ Body: { ids: number[]; outcome: 'paid' | 'rejected'; reference?: string; reason?: string } }>(
+    '/payouts/close',
+    {
+      config: staff,
+      schema: {
+        summary: 'Mark many pending payouts paid (one reference) or rejected (one reason), as one unit',
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['ids', 'outcome'],
+          properties: {
+            ids: { type: 'array', minItems: 1, maxItems: 500, items: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+            outcome: { type: 'string', enum: ['paid', 'rejected'] },
+            reference: { type: 'string', maxLength: 100 },
+            reason: { type: 'string', maxLength: 200 },
+          },
+        },
+        response: answers({ type: 'object', properties: { closed: int, amountCents: int } }),
+      },
+    },
+    async (request) => {
+      const { ids, outcome, reference, reason } = request.body
+      return closePayouts(app.db, ids, outcome, (outcome === 'paid' ? reference : reason) ?? '', operatorOf(request).login, now(), app.settings.timeZone)
+    },
+  )
+}
