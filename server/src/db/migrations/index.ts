@@ -11,6 +11,7 @@ import * as m0011 from './0011_console_catalogue.js'
 import * as m0012 from './0012_console_settlement.js'
 import * as m0013 from './0013_stored_objects.js'
 import * as m0014 from './0014_rate_counters.js'
+import * as m0017 from './0017_settlement_steps.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0012_console_settlement': m0012,
   '0013_stored_objects': m0013,
   '0014_rate_counters': m0014,
+  '0017_settlement_steps': m0017,
 }
 
 export const migrationProvider: MigrationProvider = {
