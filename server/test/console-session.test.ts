@@ -4,6 +4,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { build } from './build.js'
 import { auditOf, ConsoleClient, makeOperator, PASSWORD } from '../src/console/fixtures.js'
+import { signInWaitMs } from '../src/console/signInLimits.js'
 
 describe('console sign-in', () => {
   it('signs in with login and password into an HttpOnly, SameSite=Strict session cookie, and out again', async () => {
@@ -70,23 +71,27 @@ describe('console sign-in', () => {
     expect(answer.cookies.find((c) => c.name === 'vantrel_console')).toBeUndefined()
   })
 
-  it('limits sign-in tries per login and per address', async () => {
+  it('refuses an address after its failed tries, never the operator at another address', async () => {
     const { app } = await build({ env: { CONSOLE_SIGNIN_MAX: '3' } })
     const login = await makeOperator(app)
     const client = new ConsoleClient(app)
     await client.open()
-    for (let i = 0; i < 3; i += 1) expect((await client.post('/session', { login, password: 'wrong password' })).statusCode).toBe(401)
-    // Even the right password waits now.
-    expect((await client.post('/session', { login, password: PASSWORD })).json()).toMatchObject({ error: 'too_many_tries' })
-    // Another address trying the same login is held back too.
-    const other = await app.inject({
-      method: 'POST',
-      url: '/console/api/session',
-      remoteAddress: '10.0.0.9',
-      headers: { cookie: client.cookieHeader(), 'x-csrf-token': client.csrfToken },
-      payload: { login, password: PASSWORD },
-    })
-    expect(other.statusCode).toBe(429)
+    const from = (remoteAddress: string, payload: object) =>
+      app.inject({ method: 'POST', url: '/console/api/session', remoteAddress, headers: { cookie: client.cookieHeader(), 'x-csrf-token': client.csrfToken }, payload })
+    for (let i = 0; i < 3; i += 1) expect((await from('10.0.0.66', { login, password: 'wrong password' })).statusCode).toBe(401)
+    // The guessing address is refused, even with the right password, and for any login.
+    expect((await from('10.0.0.66', { login, password: PASSWORD })).json()).toMatchObject({ error: 'too_many_tries' })
+    expect((await from('10.0.0.66', { login: 'someone', password: PASSWORD })).statusCode).toBe(429)
+    // The operator at their own address signs in, only slowed down.
+    expect((await from('10.0.0.9', { login, password: PASSWORD })).statusCode).toBe(200)
+  })
+
+  it('slows tries of one login down more with each failure past the limit, up to a bound', () => {
+    const waits = Array.from({ length: 12 }, (_, failed) => signInWaitMs(failed, 3))
+    expect(waits.slice(0, 4)).toEqual([0, 0, 0, 0])
+    for (let i = 4; i < waits.length - 1; i += 1) expect(waits[i + 1]).toBeGreaterThanOrEqual(waits[i]!)
+    expect(waits[4]).toBeGreaterThan(0)
+    expect(waits.at(-1)).toBeLessThanOrEqual(10_000)
   })
 
   it('counts only failed tries, so an operator signing in often is not held back', async () => {

@@ -3,6 +3,7 @@ import { serverNow } from '../../clock.js'
 import { checkSignIn, closeSession, openSession, renewCsrf, sha256 } from '../../operators.js'
 import { answers, ConsoleError, operatorOf } from '../http.js'
 import { cookieOptions, CSRF_COOKIE, csrfTokenFor, SESSION_COOKIE } from '../cookies.js'
+import { signInLimits } from '../signInLimits.js'
 
 const operatorSchema = {
   type: 'object',
@@ -16,18 +17,9 @@ const sessionAnswer = {
   properties: { operator: { anyOf: [operatorSchema, { type: 'null' }] }, csrfToken: { type: 'string' } },
 } as const
 
-const WINDOW = 15 * 60 * 1000
-
 /** Sign-in, the current session, sign-out. */
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  const max = app.settings.consoleSigninMax
-  // Through the server's rate-limit store, so a shared store counts tries of every instance.
-  const byAddress = app.createRateLimit({ max, timeWindow: WINDOW, keyGenerator: (request) => `console-signin-address:${request.ip}` })
-  const byLogin = app.createRateLimit({
-    max,
-    timeWindow: WINDOW,
-    keyGenerator: (request) => `console-signin-login:${String((request.body as { login?: unknown }).login).toLowerCase()}`,
-  })
+  const limits = signInLimits(app)
 
   app.get(
     '/session',
@@ -61,14 +53,11 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request, reply) => {
-      for (const limit of [byAddress, byLogin]) {
-        const verdict = await limit(request)
-        if (!verdict.isAllowed && verdict.isExceeded) throw new ConsoleError(429, 'too_many_tries')
-      }
+      await limits.check(request)
       const operator = await checkSignIn(app.db, request.body.login, request.body.password)
       if (operator === undefined) throw new ConsoleError(401, 'bad_credentials')
-      // Only failed tries count against the limits; a store that cannot give a try back keeps counting it.
-      for (const limit of [byAddress, byLogin]) await limit(request, { refund: true }).catch(() => undefined)
+      // Only failed tries count against the limits.
+      await limits.succeeded(request)
       const { token, csrfToken } = await openSession(
         app.db,
         operator,
