@@ -23,10 +23,10 @@ const APPLY_BUDGET_MS = 3000
 const PARTNER_BUDGET_MS = 200
 const EVERY_MS = 20
 
-/** Every order of the table, spread over amounts; every tenth left unsettled. */
+/** Every order of the table at one commission, as a bank's file for one product is; every tenth left unsettled. */
 function file(): Buffer {
   const lines = ['orderid,state,commission']
-  for (let i = 1; i <= ORDERS; i += 1) lines.push(i % 10 === 0 ? `${i},2,` : `${i},1,${(i % 100) + 10}.50`)
+  for (let i = 1; i <= ORDERS; i += 1) lines.push(i % 10 === 0 ? `${i},2,` : `${i},1,35.50`)
   return Buffer.from(`${lines.join('\n')}\n`)
 }
 

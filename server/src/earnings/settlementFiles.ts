@@ -398,7 +398,7 @@ async function carryOut(trx: Trx, line: PreviewLine, now: Date, timeZone: string
  */
 const APPLY_STEP = { sqlite: 1000, postgres: 2000 } as const
 /** SQLite's pause between steps: long enough for the requests that came in meanwhile to take their turn at the connection. */
-const STEP_PAUSE_MS = 10
+const STEP_PAUSE_MS = 3
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 /** How long an apply's claim holds without a step before another apply may carry it on. */
