@@ -194,6 +194,23 @@ describe('a large or contested apply', () => {
   })
 })
 
+describe('a broken upload', () => {
+  const broken: [string, string, string, number, string][] = [
+    ['no boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\nabc\r\n--x--\r\n', 400, 'invalid'],
+    ['an unclosed part', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\norderid,state', 400, 'invalid'],
+    ['a header cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-da', 400, 'invalid'],
+    ['no multipart at all', 'text/csv', 'orderid,state,commission\n', 415, 'unsupported'],
+  ]
+  it.each(['/settlements/preview', '/pictures'])('is refused in the console\'s shape, never a server fault: %s', async (path) => {
+    const { app } = await build()
+    const client = await ConsoleClient.signedIn(app, await makeOperator(app, 'admin'))
+    for (const [what, type, body, status, error] of broken) {
+      const answer = await client.send('POST', path, body, { 'content-type': type })
+      expect([what, answer.statusCode, answer.json()]).toEqual([what, status, expect.objectContaining({ error, message: expect.any(String) })])
+    }
+  })
+})
+
 describe('reversing a settled order', () => {
   async function settled() {
     const s = await setUp()
