@@ -11,6 +11,7 @@ import { cataloguePictureRoutes } from '../catalogue/index.js'
 import { serverNow } from '../clock.js'
 import { findSession, sha256 } from '../operators.js'
 import { ServiceError } from '../serviceError.js'
+import { controlAt } from './texts.js'
 import { CSRF_COOKIE, CSRF_HEADER, SESSION_COOKIE } from './cookies.js'
 import { ConsoleError, MESSAGES } from './http.js'
 import { consoleRoutes } from './routes/index.js'
@@ -29,6 +30,8 @@ function sameText(a: string, b: string): boolean {
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
 }
+
+const TEXT_RULE = '不能含有控制字符'
 
 const SERVICE_STATUS: Record<string, number> = { invalid: 400, not_found: 404, too_large: 413 }
 
@@ -92,6 +95,16 @@ async function api(app: FastifyInstance): Promise<void> {
   })
   app.setNotFoundHandler(async () => {
     throw new ConsoleError(404, 'not_found')
+  })
+
+  app.addHook('preValidation', async (request) => {
+    for (const [part, value] of [['querystring', request.query], ['params', request.params], ['', request.body]] as const) {
+      const at = controlAt(value)
+      if (at !== undefined) {
+        const where = part === '' ? at : `${part}${at}`
+        throw new ConsoleError(400, 'invalid', TEXT_RULE, [{ path: where, message: TEXT_RULE }])
+      }
+    }
   })
 
   app.addHook('onRequest', async (request, reply) => {
