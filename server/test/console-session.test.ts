@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { build } from './build.js'
+import { startServer } from '../src/main.js'
 import { auditOf, ConsoleClient, makeOperator, PASSWORD } from '../src/console/fixtures.js'
 import { signInWaitMs } from '../src/console/signInLimits.js'
 
@@ -113,6 +114,26 @@ describe('console sign-in', () => {
     expect((await client.get('/dashboard')).statusCode).toBe(200)
     built.settings.serverNow = new Date('2026-12-24T11:29:00+08:00')
     expect((await client.get('/dashboard')).json()).toMatchObject({ error: 'signed_out' })
+  })
+})
+
+describe('an overloaded server', () => {
+  it('answers console requests 503 in the console\'s refusal shape', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vantrel-console-busy-'))
+    const server = await startServer({ PORT: '0', MAX_EVENT_LOOP_DELAY_MS: '100', LOG_LEVEL: 'silent', DATABASE_URL: path.join(dir, 'v.db'), APP_DIST: dir })
+    onTestFinished(async () => {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    })
+    // Hold the event loop well past the limit, then let the sampler see it.
+    const until = Date.now() + 1500
+    while (Date.now() < until) {
+      // busy on purpose
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const answer = await fetch(`${server.url}/console/api/session`)
+    expect([answer.status, answer.headers.get('retry-after')]).toEqual([503, '10'])
+    expect(await answer.json()).toEqual({ error: 'server', message: expect.any(String) })
   })
 })
 

@@ -62,6 +62,13 @@ function refusalOf(error: FastifyError | ConsoleError | ServiceError): ConsoleEr
   return new ConsoleError(500, 'server')
 }
 
+/** The console's answer while the server is overloaded: its refusal shape, 503, and when to try again. */
+function overloaded(_request: FastifyRequest, reply: FastifyReply) {
+  reply.code(503).header('retry-after', '10').header('cache-control', 'no-store')
+  // What the handler returns is sent as the answer.
+  return { error: 'server', message: MESSAGES.server }
+}
+
 async function api(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
     openapi: {
@@ -81,6 +88,11 @@ async function api(app: FastifyInstance): Promise<void> {
   const exact = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false })
   const converting = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false })
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? exact : converting).compile(schema))
+
+  // The server's pressure check answers the partner API's shape; console routes answer their own.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, pressureHandler: overloaded } as typeof route.config
+  })
 
   app.decorateRequest('operator', null)
   app.decorateRequest('consoleSession', null)
