@@ -194,6 +194,24 @@ describe('a large or contested apply', () => {
   })
 })
 
+describe('amounts past what a balance holds', () => {
+  it.each([
+    ['one partner\'s balance', 1, '合伙人'],
+    ['the file\'s credited total', 3, '文件入账合计'],
+  ])('refuses a file that would take %s past the limit, naming the line, on every database alike', async (_, partners, named) => {
+    const { app, client } = await setUp()
+    const owners = await Promise.all(Array.from({ length: partners }, () => partner(app.db)))
+    const ids = await Promise.all([0, 1, 2].map((i) => order(app.db, owners[i % partners]!.id, { price_cents: 0 })))
+    const text = `orderid,state,commission\n${ids.map((id) => `${id},1,"9,999,999.99"`).join('\n')}\n`
+    const preview = (await client.upload('/settlements/preview', 'big.csv', utf8(text))).json()
+    expect(preview.lines.map((l: { outcome: string }) => l.outcome)).toEqual(['settle', 'settle', 'over-limit'])
+    expect(preview.errors).toEqual([{ line: 4, message: expect.stringContaining(named) }])
+    const applied = await client.post(`/settlements/${preview.id}/apply`)
+    expect([applied.statusCode, applied.json().error]).toEqual([409, 'has_errors'])
+    for (const owner of owners) expect(await balance(app.db, owner.id)).toBe(0)
+  })
+})
+
 describe('a broken upload', () => {
   const broken: [string, string, string, number, string][] = [
     ['no boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\nabc\r\n--x--\r\n', 400, 'invalid'],

@@ -11,6 +11,7 @@ import { partnerOrdersChanged } from '../orders/index.js'
 import { pageOf, type Page, type Paging } from '../paging.js'
 import { isSettlementHeader, parseAmount, SETTLEMENT_HEADER, type SettledState } from './settlement.js'
 import { ServiceError } from '../serviceError.js'
+import { MAX_ID, money } from '../wire.js'
 
 /*
  * Settlement files from the banks' reconciliation: read (UTF-8 or GBK, quotes,
@@ -27,7 +28,7 @@ import { ServiceError } from '../serviceError.js'
 type Db = Kysely<Database>
 type Trx = Transaction<Database>
 
-export type Outcome = 'settle' | 'change' | 'unchanged' | 'already-settled' | 'not-found' | 'duplicate' | 'reversed' | 'bad-line'
+export type Outcome = 'settle' | 'change' | 'unchanged' | 'already-settled' | 'not-found' | 'duplicate' | 'reversed' | 'bad-line' | 'over-limit'
 
 export interface PreviewLine {
   line: number
@@ -181,6 +182,7 @@ interface OrderNow {
   sqname: string
   state: number
   price_cents: number
+  balance_cents: number
   reversed: number | null
 }
 
@@ -205,6 +207,7 @@ async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number, Order
         'partner_order.sqname',
         'partner_order.state',
         'partner_order.price_cents',
+        'partner.balance_cents',
         'order_reversal.id as reversed',
       ])
       .where('partner_order.id', 'in', unique.slice(i, i + CHUNK))
@@ -214,9 +217,25 @@ async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number, Order
   return found
 }
 
-const ERRORS: Outcome[] = ['not-found', 'duplicate', 'reversed', 'bad-line']
+const ERRORS: Outcome[] = ['not-found', 'duplicate', 'reversed', 'bad-line', 'over-limit']
 
-function previewLine(r: ReadLine, orders: Map<number, OrderNow>, seen: Map<number, number>): PreviewLine {
+/**
+ * The most cents a balance or a file's credited total may come to: the
+ * databases' integer columns hold no more, and the same on both databases.
+ */
+export const MOST_CENTS = MAX_ID
+
+/** What the lines before a line came to: the orders seen, each partner's balance and the file's credits after them. */
+interface Running {
+  seen: Map<number, number>
+  balances: Map<number, number>
+  credited: number
+}
+
+const running = (): Running => ({ seen: new Map(), balances: new Map(), credited: 0 })
+
+function previewLine(r: ReadLine, orders: Map<number, OrderNow>, before: Running): PreviewLine {
+  const { seen, balances } = before
   const order = r.orderId === undefined ? undefined : orders.get(r.orderId)
   const base: PreviewLine = {
     line: r.line,
@@ -241,7 +260,18 @@ function previewLine(r: ReadLine, orders: Map<number, OrderNow>, seen: Map<numbe
   if (order.state === 1) return { ...base, newState: 1, commissionCents: order.price_cents, outcome: 'already-settled', message: '已结算，保持不变' }
   const price = r.commissionCents ?? order.price_cents
   if (order.state === r.state && order.price_cents === price) return { ...base, outcome: 'unchanged', message: '无变化' }
-  if (r.state === 1) return { ...base, commissionCents: price, outcome: 'settle', message: '结算并入账' }
+  if (r.state === 1) {
+    const balance = (balances.get(order.partner_id) ?? order.balance_cents) + price
+    if (balance > MOST_CENTS) {
+      return { ...base, commissionCents: price, outcome: 'over-limit', message: `合伙人 ${1000 + order.partner_id} 的余额将达 ${money(balance)} 元，超过上限 ${money(MOST_CENTS)} 元` }
+    }
+    if (before.credited + price > MOST_CENTS) {
+      return { ...base, commissionCents: price, outcome: 'over-limit', message: `文件入账合计将超过上限 ${money(MOST_CENTS)} 元，请分成几个文件` }
+    }
+    balances.set(order.partner_id, balance)
+    before.credited += price
+    return { ...base, commissionCents: price, outcome: 'settle', message: '结算并入账' }
+  }
   return { ...base, commissionCents: price, outcome: 'change', message: r.state === 2 ? '改为未结算' : '改为无效' }
 }
 
@@ -262,19 +292,19 @@ function summed(lines: PreviewLine[]): Preview {
 }
 
 function previewOf(read: ReadLine[], orders: Map<number, OrderNow>): Preview {
-  const seen = new Map<number, number>()
-  return summed(read.map((r) => previewLine(r, orders, seen)))
+  const before = running()
+  return summed(read.map((r) => previewLine(r, orders, before)))
 }
 
 /** What the file would do, changing nothing; read and previewed a slice at a time, so a large file holds up no request. */
 export async function previewSettlement(db: Db | Trx, text: string): Promise<Preview> {
   const read = await readSettlementLinesInTurns(text)
   const orders = await ordersNow(db, read.flatMap((r) => (r.orderId === undefined ? [] : [r.orderId])))
-  const seen = new Map<number, number>()
+  const before = running()
   const lines: PreviewLine[] = []
   for (let at = 0; at < read.length; at += PREVIEW_SLICE) {
     if (at > 0) await nextTurn()
-    for (const r of read.slice(at, at + PREVIEW_SLICE)) lines.push(previewLine(r, orders, seen))
+    for (const r of read.slice(at, at + PREVIEW_SLICE)) lines.push(previewLine(r, orders, before))
   }
   return summed(lines)
 }
