@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { localTime } from './clock.js'
 import { csvText, yuan } from './csvExport.js'
 import type { Database, OrderState } from './db/schema.js'
 import { pageOf, type Page, type Paging } from './paging.js'
@@ -112,7 +113,8 @@ const STATE_TEXT = ['待结算', '已结算', '未结算', '无效']
 /** The most rows one export holds. */
 export const EXPORT_MOST = 100_000
 
-export async function exportOrders(db: Db, filter: OrderFilter): Promise<string> {
+/** The filtered orders as CSV; every time in business time, as the order times are. */
+export async function exportOrders(db: Db, filter: OrderFilter, timeZone: string): Promise<string> {
   const rows = await filtered(db, filter).orderBy('partner_order.id', 'desc').limit(EXPORT_MOST).execute()
   return csvText(
     ['订单号', '合伙人编号', '合伙人手机', '产品编号', '产品', '客户姓名', '客户手机', '佣金', '状态', '下单时间', '结算时间', '已冲正'],
@@ -127,7 +129,7 @@ export async function exportOrders(db: Db, filter: OrderFilter): Promise<string>
       yuan(r.price_cents),
       STATE_TEXT[r.state] ?? String(r.state),
       r.addtime,
-      r.settled_at ?? '',
+      r.settled_at === null ? '' : localTime(new Date(r.settled_at), timeZone),
       r.reversal_id === null ? '' : '是',
     ]),
   )

@@ -164,6 +164,17 @@ describe('orders', () => {
     // A name that a spreadsheet would run as a formula is written as text.
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`)
   })
+
+  it('exports every time in business time, in one format', async () => {
+    const { app, client } = await setUp()
+    const p = await partner(app.db)
+    const id = await order(app.db, p.id, { state: 1, addtime: '2026-12-25 19:47:19' })
+    await app.db.updateTable('partner_order').set({ settled_at: '2026-12-25T11:47:46.862Z' }).where('id', '=', id).execute()
+    const csv = await client.get(`/orders/export?partner=${1000 + p.id}`)
+    expect(csv.headers['content-disposition']).toContain(`orders-${'2026-12-24'}.csv`)
+    const cells = csv.rawPayload.subarray(3).toString('utf8').trimEnd().split('\r\n')[1]!.split(',')
+    expect(cells.slice(9, 11)).toEqual(['2026-12-25 19:47:19', '2026-12-25 19:47:46'])
+  })
 })
 
 describe('the dashboard', () => {

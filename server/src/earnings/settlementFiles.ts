@@ -572,7 +572,7 @@ export async function applySettlement(
   if (row === undefined) throw new ServiceError('not_found', `no settlement file ${id}`, '找不到该结算文件')
   const refusal = (at: NonNullable<typeof row>) =>
     at.applied_at !== null
-      ? new ServiceError('already_applied', `settlement file ${id} is applied already`, `该文件已于 ${at.applied_at} 由 ${at.applied_by} 执行`)
+      ? new ServiceError('already_applied', `settlement file ${id} is applied already`, `该文件已于 ${localTime(new Date(at.applied_at), timeZone)} 由 ${at.applied_by} 执行`)
       : new ServiceError('applying', `settlement file ${id} is being applied`, '该文件正在执行，请稍后刷新')
   if (row.applied_at !== null || (row.claim !== null && row.claimed_until! > new Date().toISOString())) throw refusal(row)
   const carryingOn = row.claim !== null

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../../clock.js'
+import { localDay, serverNow } from '../../clock.js'
 import { csvBytes } from '../../csvExport.js'
 import { exportOrders, searchOrders, type OrderFilter } from '../../orderSearch.js'
 import { paging } from '../../paging.js'
@@ -63,8 +63,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const encoding = request.query.encoding ?? 'utf8'
-      const text = await exportOrders(app.db, filterOf(request.query))
-      return sendCsv(reply, `orders-${serverNow(app.settings).toISOString().slice(0, 10)}.csv`, csvBytes(text, encoding), encoding)
+      const text = await exportOrders(app.db, filterOf(request.query), app.settings.timeZone)
+      return sendCsv(reply, `orders-${localDay(serverNow(app.settings), app.settings.timeZone)}.csv`, csvBytes(text, encoding), encoding)
     },
   )
   app.post<{ Params: { id: number }; Body: { reason: string } }>(

@@ -14,7 +14,7 @@ const operatorSchema = {
 const sessionAnswer = {
   type: 'object',
   required: ['operator', 'csrfToken'],
-  properties: { operator: { anyOf: [operatorSchema, { type: 'null' }] }, csrfToken: { type: 'string' } },
+  properties: { operator: { anyOf: [operatorSchema, { type: 'null' }] }, csrfToken: { type: 'string' }, timeZone: { type: 'string' } },
 } as const
 
 /** Sign-in, the current session, sign-out. */
@@ -33,7 +33,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
         csrfToken = await renewCsrf(app.db, session.sessionId)
         reply.setCookie(CSRF_COOKIE, csrfToken, cookieOptions(request, false))
       }
-      return { operator: operator && { login: operator.login, role: operator.role }, csrfToken }
+      return { operator: operator && { login: operator.login, role: operator.role }, csrfToken, timeZone: app.settings.timeZone }
     },
   )
 
@@ -68,7 +68,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, true))
       // A fresh CSRF token with each session, so one learnt before sign-in is worth nothing after.
       reply.setCookie(CSRF_COOKIE, csrfToken, cookieOptions(request, false))
-      return { operator: { login: operator.login, role: operator.role }, csrfToken }
+      return { operator: { login: operator.login, role: operator.role }, csrfToken, timeZone: app.settings.timeZone }
     },
   )
 
