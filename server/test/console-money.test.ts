@@ -200,4 +200,17 @@ describe('the dashboard', () => {
     expect(board.payoutsWaiting).toEqual({ count: 1, amountCents: 3000 })
     expect(board.partners.total).toBeGreaterThanOrEqual(2)
   })
+
+  it('shows settled commission net of reversals', async () => {
+    const { app, client } = await setUp()
+    const p = await partner(app.db, 0)
+    const id = await order(app.db, p.id, { addtime: '2026-12-24 09:00:00' })
+    const { id: file } = (await client.upload('/settlements/preview', 'r.csv', Buffer.from(`orderid,state,commission\n${id},1,120\n`))).json()
+    await client.post(`/settlements/${file}/apply`)
+    expect((await client.get('/dashboard')).json().settled).toEqual({ todayCents: 12000, monthCents: 12000 })
+    expect((await client.post(`/orders/${id}/reversal`, { reason: '银行退单' })).statusCode).toBe(200)
+    const board = (await client.get('/dashboard')).json()
+    expect(board.settled).toEqual({ todayCents: 0, monthCents: 0 })
+    expect(board.days.at(-1)).toMatchObject({ settledCents: 0 })
+  })
 })
