@@ -200,6 +200,11 @@ describe('the operator console', () => {
     expect(await paid.innerText()).toContain('chief')
     await paid.locator('.el-table__expand-icon').click()
     await page.locator('.changes', { hasText: 'BANK-REF-001' }).first().waitFor()
+    // In the operator's words: the field's name, money in yuan, the partner by the number they see.
+    const change = await page.locator('.changes', { hasText: 'BANK-REF-001' }).first().innerText()
+    expect(change).toContain('打款凭证号')
+    expect(change).toMatch(/¥\d/)
+    expect(change).not.toMatch(/amountCents|reference|partner\b/)
 
     // Signing out ends the session: the console is closed again.
     await page.getByRole('button', { name: '退出登录' }).click()
