@@ -165,6 +165,18 @@ describe('orders', () => {
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`)
   })
 
+  it('lists the products to filter by to a finance operator, hidden ones too, read only', async () => {
+    const { app, client } = await setUp()
+    await app.db.updateTable('product').set({ active: 0 }).where('id', '=', (await app.db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()).id).execute()
+    const all = await app.db.selectFrom('product').select(['id', 'title']).execute()
+    const answer = await client.get('/orders/products')
+    expect(answer.statusCode).toBe(200)
+    const items = answer.json().items as { id: number; title: string; active: boolean }[]
+    expect(items.map((p) => p.id).sort((a, b) => a - b)).toEqual(all.map((p) => p.id).sort((a, b) => a - b))
+    expect(items.some((p) => !p.active)).toBe(true)
+    expect((await client.get('/products')).statusCode).toBe(403)
+  })
+
   it('exports every time in business time, in one format', async () => {
     const { app, client } = await setUp()
     const p = await partner(app.db)

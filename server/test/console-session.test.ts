@@ -13,7 +13,7 @@ describe('console sign-in', () => {
     const login = await makeOperator(app, 'finance')
     const client = new ConsoleClient(app)
     const first = await client.send('GET', '/session')
-    expect(first.json()).toEqual({ operator: null, csrfToken: expect.any(String) })
+    expect(first.json()).toEqual({ operator: null, csrfToken: expect.any(String), timeZone: 'Asia/Shanghai' })
     const csrfCookie = first.cookies.find((c) => c.name === 'vantrel_console_csrf')!
     expect(csrfCookie).toMatchObject({ path: '/console/', sameSite: 'Strict' })
     expect(csrfCookie.httpOnly).toBeUndefined()
@@ -193,6 +193,7 @@ describe('roles', () => {
     ['GET', '/partners', 'staff'],
     ['GET', '/orders', 'staff'],
     ['GET', '/orders/export', 'staff'],
+    ['GET', '/orders/products', 'staff'],
     ['GET', '/settlements', 'staff'],
     ['GET', '/payouts', 'staff'],
     ['GET', '/payouts/export', 'staff'],

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { localDay, serverNow } from '../../clock.js'
 import { csvBytes } from '../../csvExport.js'
-import { exportOrders, searchOrders, type OrderFilter } from '../../orderSearch.js'
+import { exportOrders, orderProducts, searchOrders, type OrderFilter } from '../../orderSearch.js'
 import { paging } from '../../paging.js'
 import { reverseOrder } from '../../earnings/index.js'
-import { answers, encodingQuery, idParams, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
+import { answers, encodingQuery, idParams, itemsSchema, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
 
 export const orderRowSchema = {
   type: 'object',
@@ -50,6 +50,19 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => searchOrders(app.db, filterOf(request.query), paging(request.query.page, request.query.pageSize)),
+  )
+  app.get(
+    '/orders/products',
+    {
+      config: { roles: STAFF },
+      schema: {
+        summary: 'The products to filter orders by, read only, for every role that reads orders',
+        response: answers(
+          itemsSchema({ type: 'object', properties: { id: { type: 'integer' }, kind: { type: 'string' }, title: { type: 'string' }, active: { type: 'boolean' } } }),
+        ),
+      },
+    },
+    async () => ({ items: await orderProducts(app.db) }),
   )
   app.get<{ Querystring: Query }>(
     '/orders/export',
