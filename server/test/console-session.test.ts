@@ -20,7 +20,7 @@ describe('console sign-in', () => {
 
     const signIn = await client.post('/session', { login, password: PASSWORD })
     expect(signIn.statusCode).toBe(200)
-    expect(signIn.json()).toEqual({ operator: { login, role: 'finance' }, csrfToken: expect.any(String) })
+    expect(signIn.json()).toEqual({ operator: { login, role: 'finance' }, csrfToken: expect.any(String), timeZone: 'Asia/Shanghai' })
     const session = signIn.cookies.find((c) => c.name === 'vantrel_console')!
     expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/' })
     expect(session.secure).toBeUndefined()
