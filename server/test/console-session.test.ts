@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { build } from './build.js'
 import { startServer } from '../src/main.js'
+import { precompressFolder } from '../../app/precompress.js'
 import { auditOf, ConsoleClient, makeOperator, PASSWORD } from '../src/console/fixtures.js'
 import { signInWaitMs } from '../src/console/signInLimits.js'
 
@@ -299,5 +300,25 @@ describe('the console build at /console/', () => {
     // The API keeps its own not-found answer.
     expect((await app.inject({ method: 'GET', url: '/console/api/none' })).json()).toMatchObject({ error: 'not_found' })
     rmSync(folder, { recursive: true, force: true })
+  })
+
+  it('sends the copies compressed at build time, hashed names cached for a year', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-console-'))
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
+    mkdirSync(path.join(folder, 'assets'))
+    writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>控制台</title>')
+    const script = `export const x = ${JSON.stringify('控制台'.repeat(800))}\n`
+    writeFileSync(path.join(folder, 'assets', 'index-AbCdEf12.js'), script)
+    writeFileSync(path.join(folder, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    expect(precompressFolder(folder)).toBe(1)
+    const { app } = await build({ env: { CONSOLE_DIST: folder } })
+    const hashed = await app.inject({ method: 'GET', url: '/console/assets/index-AbCdEf12.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect([hashed.statusCode, hashed.headers['content-encoding'], hashed.headers['cache-control']]).toEqual([200, 'br', 'public, max-age=31536000, immutable'])
+    // The very bytes written at build time, not compressed again per request.
+    expect(hashed.rawPayload.equals(readFileSync(path.join(folder, 'assets', 'index-AbCdEf12.js.br')))).toBe(true)
+    const gzip = await app.inject({ method: 'GET', url: '/console/assets/index-AbCdEf12.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gzip.headers['content-encoding']).toBe('gzip')
+    const plain = await app.inject({ method: 'GET', url: '/console/favicon.svg' })
+    expect(plain.headers['cache-control']).toBe('no-cache')
   })
 })

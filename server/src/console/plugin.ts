@@ -156,13 +156,29 @@ function isFolder(folder: string): boolean {
   return existsSync(folder) && statSync(folder).isDirectory()
 }
 
+/** As the app's files: hashed asset names never change content, so they are cached for a year; anything else is revalidated. */
+function setConsoleFileHeaders(reply: FastifyReply, file: string): void {
+  const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/.test(file)
+  reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
 /** The console's web build at /console/, each unknown path answered with its index.html (the console routes itself). */
 async function webBuild(app: FastifyInstance): Promise<void> {
   const dist = app.settings.consoleDist
   const index = path.join(dist, 'index.html')
   const built = isFolder(dist) && existsSync(index)
   if (built) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, decorateReply: false, wildcard: true })
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: false,
+      decorateReply: false,
+      wildcard: true,
+      // The build writes .br and .gz beside each asset at the strongest settings (app/precompress.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setConsoleFileHeaders,
+    })
   }
   const page = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (!built) {
