@@ -177,6 +177,32 @@ describe('orders', () => {
     expect((await client.get('/products')).statusCode).toBe(403)
   })
 
+  it.each(['utf8', 'gbk'])('exports more orders than one page holds, each once, newest first (%s)', async (encoding) => {
+    const { app, client } = await setUp()
+    const p = await partner(app.db)
+    const product = (await app.db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+    const values = Array.from({ length: 2300 }, (_, i) => ({
+      partner_id: p.id,
+      product_id: product,
+      proname: '金卡',
+      price_cents: i,
+      sqname: '王五',
+      sqmobile: '13900000000',
+      state: 0 as const,
+      addtime: '2026-12-01 10:00:00',
+      created_at: NOW.toISOString(),
+    }))
+    for (let at = 0; at < values.length; at += 500) await app.db.insertInto('partner_order').values(values.slice(at, at + 500)).execute()
+    const csv = await client.get(`/orders/export?partner=${1000 + p.id}&encoding=${encoding}`)
+    const text = encoding === 'gbk' ? iconv.decode(csv.rawPayload, 'gbk') : csv.rawPayload.subarray(3).toString('utf8')
+    const [header, ...lines] = text.trimEnd().split('\r\n')
+    expect(header).toContain('订单号')
+    const ids = lines.map((line) => Number(line.split(',')[0]))
+    expect(ids).toHaveLength(2300)
+    expect(new Set(ids).size).toBe(2300)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+  })
+
   it('exports every time in business time, in one format', async () => {
     const { app, client } = await setUp()
     const p = await partner(app.db)

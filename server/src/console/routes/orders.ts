@@ -1,7 +1,8 @@
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { localDay, serverNow } from '../../clock.js'
-import { csvBytes } from '../../csvExport.js'
-import { exportOrders, orderProducts, searchOrders, type OrderFilter } from '../../orderSearch.js'
+import { csvStream } from '../../csvExport.js'
+import { orderCsvPieces, orderProducts, searchOrders, type OrderFilter } from '../../orderSearch.js'
 import { paging } from '../../paging.js'
 import { reverseOrder } from '../../earnings/index.js'
 import { answers, encodingQuery, idParams, itemsSchema, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
@@ -76,8 +77,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const encoding = request.query.encoding ?? 'utf8'
-      const text = await exportOrders(app.db, filterOf(request.query), app.settings.timeZone)
-      return sendCsv(reply, `orders-${localDay(serverNow(app.settings), app.settings.timeZone)}.csv`, csvBytes(text, encoding), encoding)
+      const pieces = csvStream(orderCsvPieces(app.db, filterOf(request.query), app.settings.timeZone), encoding)
+      return sendCsv(reply, `orders-${localDay(serverNow(app.settings), app.settings.timeZone)}.csv`, Readable.from(pieces), encoding)
     },
   )
   app.post<{ Params: { id: number }; Body: { reason: string } }>(
