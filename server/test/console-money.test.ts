@@ -1,7 +1,8 @@
 import iconv from 'iconv-lite'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { withdraw } from '../src/earnings/withdrawals.js'
-import { build } from './build.js'
+import { build, testDialect } from './build.js'
 import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
 import { balance, card, order, partner } from '../src/earnings/fixtures.js'
 
@@ -216,6 +217,17 @@ describe('orders', () => {
 })
 
 describe('the dashboard', () => {
+  // PostgreSQL's planner may read a small table whole; SQLite names the index it takes.
+  it.skipIf(testDialect !== 'sqlite').each([
+    ['orders by day', sql`select substr(addtime, 1, 10) as day, count(*) from partner_order where addtime >= '2026-11-25 00:00:00' group by 1`, 'partner_order_addtime'],
+    ['commission by day', sql`select substr(addtime, 1, 10), sum(amount_cents) from ledger_entry where kind in ('settlement', 'reversal') and addtime >= '2026-11-25 00:00:00' group by 1`, 'ledger_entry_kind_addtime'],
+    ['partners joined since', sql`select count(*) from partner where created_at >= '2026-12-01T00:00:00Z'`, 'partner_created'],
+  ])('reads %s through an index on SQLite, at the same cost however much data there is', async (_, query, index) => {
+    const { app } = await setUp()
+    const plan = (await sql<{ detail: string }>`explain query plan ${query}`.execute(app.db)).rows.map((r) => r.detail).join('; ')
+    expect(plan).toContain(index)
+  })
+
   it('shows 30 local days of orders and settled commission, partners joined, payouts waiting, today and this month', async () => {
     const { app, client } = await setUp()
     const p = await partner(app.db, 0)

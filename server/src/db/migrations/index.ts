@@ -12,6 +12,7 @@ import * as m0012 from './0012_console_settlement.js'
 import * as m0013 from './0013_stored_objects.js'
 import * as m0014 from './0014_rate_counters.js'
 import * as m0017 from './0017_settlement_steps.js'
+import * as m0018 from './0018_operator_reads.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0013_stored_objects': m0013,
   '0014_rate_counters': m0014,
   '0017_settlement_steps': m0017,
+  '0018_operator_reads': m0018,
 }
 
 export const migrationProvider: MigrationProvider = {
