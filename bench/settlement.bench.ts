@@ -21,7 +21,8 @@ const LINES = 10_000
 const PREVIEW_BUDGET_MS = 2000
 const RUNS = 5
 
-async function fill(db: Kysely<Database>): Promise<void> {
+/** 1 000 partners and `orders` unsettled orders spread over them. */
+export async function fill(db: Kysely<Database>, orders = ORDERS): Promise<void> {
   const now = new Date().toISOString()
   const { id: product } = await db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()
   const postgres = db.getExecutor().adapter.constructor.name.startsWith('Postgres')
@@ -31,7 +32,7 @@ async function fill(db: Kysely<Database>): Promise<void> {
   await sql`insert into partner (mobile, username, created_at) select ${mobile}, '伙伴', ${now} from (${numbers(1000)}) as s`.execute(db)
   await sql`insert into partner_order (partner_id, product_id, proname, price_cents, sqname, sqmobile, state, addtime, created_at)
     select 1 + i % 1000, ${product}, '云帆白金信用卡', 3000, '王五', '13900000000', 0, '2026-12-24 10:00:00', ${now}
-    from (${numbers(ORDERS)}) as s`.execute(db)
+    from (${numbers(orders)}) as s`.execute(db)
   if (postgres) await sql`vacuum analyze partner_order`.execute(db)
 }
 
@@ -42,7 +43,7 @@ function file(): Buffer {
   return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`)
 }
 
-function multipart(bytes: Buffer) {
+export function multipart(bytes: Buffer) {
   const boundary = '----vantrelbench'
   return {
     boundary,

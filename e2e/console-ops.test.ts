@@ -18,6 +18,9 @@ import { addOperator } from '../server/src/operators.ts'
 import { stage, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
 
+/** The side menu's link to an area. */
+const menuLink = (page: Page, name: string) => page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name, exact: true })
+
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CONSOLE_DIST = path.join(root, 'console', 'dist')
 
@@ -144,7 +147,7 @@ describe('the operator console, day to day', () => {
     const { page, context } = await signedInAdmin()
     // The menu says how many wait.
     await expect.poll(() => page.locator('[data-area=payouts] .work-count').textContent()).toBe('4')
-    await page.getByRole('menuitem', { name: '提现打款' }).click()
+    await menuLink(page, '提现打款').click()
     await page.locator('.payout-table').getByText('甲').first().waitFor()
 
     // A file with a mistake is shown with it and cannot be applied.
@@ -195,7 +198,7 @@ describe('the operator console, day to day', () => {
         .execute()
     }
     const { page, context } = await signedInAdmin()
-    await page.getByRole('menuitem', { name: '报表' }).click()
+    await menuLink(page, '报表').click()
     await page.locator('.report-totals').waitFor()
     await page.locator('.report-chart[data-drawn]').waitFor()
     // Only today: the orders above and no others of the other tests (they record none).
@@ -294,10 +297,10 @@ describe('the operator console, day to day', () => {
     await page.getByPlaceholder('请输入密码').fill('watcher-pass-1')
     await page.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard')
-    await page.getByRole('menuitem', { name: '提现打款' }).click()
+    await menuLink(page, '提现打款').click()
     await page.locator('.payout-table').getByText('戊').first().waitFor()
     for (const gone of ['.payout-table .paid', '.payout-import', '.export']) expect(await page.locator(gone).count()).toBe(0)
-    await page.getByRole('menuitem', { name: '商品与内容' }).click()
+    await menuLink(page, '商品与内容').click()
     await page.locator('.catalogue').waitFor()
     expect(await page.getByRole('button', { name: /新增/ }).count()).toBe(0)
     await context.close()

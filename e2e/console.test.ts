@@ -52,6 +52,11 @@ async function succeeded(page: Page, text: string): Promise<void> {
   await message.first().waitFor()
 }
 
+/** The side menu's link to an area. */
+function area(page: Page, name: string) {
+  return page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name, exact: true })
+}
+
 async function confirmBox(page: Page): Promise<void> {
   await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
 }
@@ -77,7 +82,7 @@ describe('the operator console', () => {
     expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict' })
 
     // A new card product, recommended on the home screen, with an icon and a large picture.
-    await page.getByRole('menuitem', { name: '商品与内容' }).click()
+    await area(page, '商品与内容').click()
     await page.getByRole('button', { name: '新增商品' }).click()
     const dialog = page.locator('.el-dialog')
     await dialog.locator('.field-title input').fill('控制台测试卡')
@@ -125,7 +130,7 @@ describe('the operator console', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await page.getByRole('menuitem', { name: '结算' }).click()
+    await area(page, '结算').click()
     // A file naming the order twice is shown with its error and cannot be applied.
     const twice = path.join(folder, 'twice.csv')
     writeFileSync(twice, `orderid,state,commission\n${orderId},1,10\n${orderId},1,10\n`)
@@ -150,7 +155,7 @@ describe('the operator console', () => {
     await page.locator('.history .el-table__row', { hasText: 'bank.csv' }).waitFor()
 
     // The orders, exported as the filter shows them, in GBK for older spreadsheet programs.
-    await page.getByRole('menuitem', { name: '订单' }).click()
+    await area(page, '订单').click()
     await page.locator('.order-table .el-table__row', { hasText: '控制台测试卡' }).waitFor()
     await page.locator('.encoding').click()
     await page.locator('.el-select-dropdown__item', { hasText: 'GBK' }).click()
@@ -173,7 +178,7 @@ describe('the operator console', () => {
     await partnerPage.page.getByText('申请提现成功！').waitFor()
 
     // The payout queue: marked paid with the bank's reference, then gone from the queue.
-    await page.getByRole('menuitem', { name: '提现打款' }).click()
+    await area(page, '提现打款').click()
     const payout = page.locator('.payout-table .el-table__row', { hasText: '结算伙伴' })
     await payout.waitFor()
     expect(await payout.innerText()).toContain('**** **** **** 9876')
@@ -192,7 +197,7 @@ describe('the operator console', () => {
     expect(closed.state).toBe('paid')
 
     // The audit log lists every change, by whom.
-    await page.getByRole('menuitem', { name: '操作日志' }).click()
+    await area(page, '操作日志').click()
     await page.locator('.audit-table .el-table__row').first().waitFor()
     const actions = await page.locator('.audit-table .action').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-action')))
     for (const action of ['operator.signin', 'picture.add', 'product.add', 'settlement.apply', 'payout.export', 'payout.paid']) expect(actions).toContain(action)
@@ -200,6 +205,11 @@ describe('the operator console', () => {
     expect(await paid.innerText()).toContain('chief')
     await paid.locator('.el-table__expand-icon').click()
     await page.locator('.changes', { hasText: 'BANK-REF-001' }).first().waitFor()
+    // In the operator's words: the field's name, money in yuan, the partner by the number they see.
+    const change = await page.locator('.changes', { hasText: 'BANK-REF-001' }).first().innerText()
+    expect(change).toContain('打款凭证号')
+    expect(change).toMatch(/¥\d/)
+    expect(change).not.toMatch(/amountCents|reference|partner\b/)
 
     // Signing out ends the session: the console is closed again.
     await page.getByRole('button', { name: '退出登录' }).click()
@@ -250,7 +260,7 @@ describe('the operator console', () => {
     const phone = await s.phone()
     await phone.page.goto(`${s.server.url}/index.html`)
     const first = await phone.page.locator('.product-row .title').first().innerText()
-    await page.getByRole('menuitem', { name: '商品与内容' }).click()
+    await area(page, '商品与内容').click()
     const row = page.locator('.entry-table .el-table__row', { hasText: first })
     await row.getByRole('button', { name: '隐藏' }).click()
     await row.getByText('已隐藏').waitFor()
@@ -269,13 +279,13 @@ describe('the operator console', () => {
       .executeTakeFirstOrThrow()
     const file = path.join(folder, 'reverse-me.csv')
     writeFileSync(file, `orderid,state,commission\n${orderId},1,20.00\n`)
-    await page.getByRole('menuitem', { name: '结算' }).click()
+    await area(page, '结算').click()
     await page.locator('.settlement input[type=file]').setInputFiles(file)
     await page.locator('.preview-head', { hasText: 'reverse-me.csv' }).waitFor()
     await page.getByRole('button', { name: '应用结算' }).click()
     await confirmBox(page)
     await succeeded(page, '结算文件已应用')
-    await page.getByRole('menuitem', { name: '订单' }).click()
+    await area(page, '订单').click()
     const order = page.locator('.order-table .el-table__row', { hasText: '赵六' })
     await order.getByRole('button', { name: '冲正' }).click()
     await page.locator('.el-message-box input').fill('银行退回')
@@ -298,7 +308,7 @@ describe('the operator console', () => {
       body: new URLSearchParams({ userid: String(rejectee.userid), userkey: rejectee.userkey, txmoney: '5.00', txbankid: String(cardId) }),
     })
     expect(await asked.json()).toMatchObject({ status: 1 })
-    await page.getByRole('menuitem', { name: '提现打款' }).click()
+    await area(page, '提现打款').click()
     const pending = page.locator('.payout-table .el-table__row', { hasText: '驳回伙伴' })
     await pending.getByRole('button', { name: '驳回' }).click()
     await page.locator('.el-message-box input').fill('户名与账号不符')
@@ -311,7 +321,7 @@ describe('the operator console', () => {
 
     // The session ends on the server (idle, or signed out elsewhere): the next action says so on the sign-in page.
     await db.deleteFrom('operator_session').execute()
-    await page.getByRole('menuitem', { name: '合作伙伴' }).click()
+    await area(page, '合作伙伴').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/console/login')
     await page.getByText('登录已过期，请重新登录').waitFor()
     await signIn(page, 'keeper', 'keeper-secret-1')
@@ -325,9 +335,9 @@ describe('the operator console', () => {
     const { page, context } = await desk()
     await page.goto(`${s.server.url}/console/login`)
     await signIn(page, 'counter', 'counter-secret-1')
-    await page.getByRole('menuitem', { name: '结算' }).waitFor()
+    await area(page, '结算').waitFor()
     // Each entry's title, without the count of work waiting beside it.
-    const menu = (await page.locator('.el-menu-item').allInnerTexts()).map((text) => text.replace(/\s*\d+$/, ''))
+    const menu = (await page.getByRole('navigation', { name: '主菜单' }).getByRole('link').allInnerTexts()).map((text) => text.replace(/\s*\d+$/, '').trim())
     expect(menu).toEqual(['概览', '合作伙伴', '订单', '结算', '提现打款', '报表'])
 
     await page.goto(`${s.server.url}/console/catalogue`)
@@ -352,7 +362,7 @@ describe('the operator console', () => {
       if (response.url().includes('/console/api/') && response.status() >= 400) refusals.push(`${response.status()} ${response.url()}`)
     })
     for (const [item, table] of [['结算', '.history'], ['提现打款', '.payout-table'], ['订单', '.order-table'], ['合作伙伴', '.partner-table']] as const) {
-      await page.getByRole('menuitem', { name: item }).click()
+      await area(page, item).click()
       await page.locator(`${table} .el-table__empty-text, ${table} .el-table__row`).first().waitFor()
     }
     expect(refusals).toEqual([])

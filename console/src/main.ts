@@ -2,6 +2,7 @@
 // router with its role guard, then the app.
 import { createApp } from 'vue'
 import App from './App.vue'
+import './theme.css'
 import { createClient } from './api/client'
 import { CONSOLE, lazyUi } from './common/context'
 import { prefetch } from './common/prefetch'

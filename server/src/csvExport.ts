@@ -16,8 +16,25 @@ export function csvCell(value: string | number | null | undefined): string {
   return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replaceAll('"', '""')}"` : text
 }
 
-export function csvText(header: string[], rows: (string | number | null | undefined)[][]): string {
-  return [header, ...rows].map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n'
+type Row = (string | number | null | undefined)[]
+
+/** CSV lines, each ended with CRLF: a file is its header's lines, then its rows', in as many pieces as it is written in. */
+export function csvLines(rows: Row[]): string {
+  return rows.map((row) => row.map(csvCell).join(',') + '\r\n').join('')
+}
+
+export function csvText(header: string[], rows: Row[]): string {
+  return csvLines([header, ...rows])
+}
+
+/**
+ * A file written piece by piece, each piece in the encoding asked (the
+ * byte-order mark first for UTF-8): pieces end at line ends, so each encodes on
+ * its own.
+ */
+export async function* csvStream(pieces: AsyncIterable<string>, encoding: CsvEncoding): AsyncGenerator<Buffer> {
+  if (encoding === 'utf8') yield Buffer.from([0xef, 0xbb, 0xbf])
+  for await (const piece of pieces) yield encoding === 'gbk' ? iconv.encode(piece, 'gbk') : Buffer.from(piece, 'utf8')
 }
 
 export function csvBytes(text: string, encoding: CsvEncoding): Buffer {

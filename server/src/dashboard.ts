@@ -60,7 +60,8 @@ export async function dashboard(db: Db, now: Date, timeZone: string): Promise<Da
   const settledDays = await db
     .selectFrom('ledger_entry')
     .select([dayOf.as('day'), (eb) => eb.fn.sum<string | number>('amount_cents').as('cents')])
-    .where('kind', '=', 'settlement')
+    // Net of reversals: a reversal's entry takes its commission back on the day it was made.
+    .where('kind', 'in', ['settlement', 'reversal'])
     .where('addtime', '>=', `${since} 00:00:00`)
     .groupBy(dayOf)
     .execute()

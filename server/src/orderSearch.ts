@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { csvText, yuan } from './csvExport.js'
+import { localTime } from './clock.js'
+import { csvLines, yuan } from './csvExport.js'
 import type { Database, OrderState } from './db/schema.js'
 import { pageOf, type Page, type Paging } from './paging.js'
 
@@ -112,23 +113,57 @@ const STATE_TEXT = ['待结算', '已结算', '未结算', '无效']
 /** The most rows one export holds. */
 export const EXPORT_MOST = 100_000
 
-export async function exportOrders(db: Db, filter: OrderFilter): Promise<string> {
-  const rows = await filtered(db, filter).orderBy('partner_order.id', 'desc').limit(EXPORT_MOST).execute()
-  return csvText(
-    ['订单号', '合伙人编号', '合伙人手机', '产品编号', '产品', '客户姓名', '客户手机', '佣金', '状态', '下单时间', '结算时间', '已冲正'],
-    rows.map((r) => [
-      r.id,
-      1000 + r.partner_id,
-      r.mobile,
-      r.product_id,
-      r.proname,
-      r.sqname,
-      r.sqmobile,
-      yuan(r.price_cents),
-      STATE_TEXT[r.state] ?? String(r.state),
-      r.addtime,
-      r.settled_at ?? '',
-      r.reversal_id === null ? '' : '是',
-    ]),
-  )
+const EXPORT_HEADER = ['订单号', '合伙人编号', '合伙人手机', '产品编号', '产品', '客户姓名', '客户手机', '佣金', '状态', '下单时间', '结算时间', '已冲正']
+/** Rows read per query of an export: each page a short query, with a turn of the event loop between pages. */
+const EXPORT_PAGE = 2000
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * The filtered orders as CSV lines, newest first, a page at a time (keyset on
+ * the id, so each page costs the same however far in): a large export holds
+ * up no request meanwhile. Every time in business time, as the order times are.
+ */
+export async function* orderCsvPieces(db: Db, filter: OrderFilter, timeZone: string): AsyncGenerator<string> {
+  yield csvLines([EXPORT_HEADER])
+  let before: number | undefined
+  for (let left = EXPORT_MOST; left > 0; ) {
+    let query = filtered(db, filter)
+    if (before !== undefined) query = query.where('partner_order.id', '<', before)
+    const rows = await query.orderBy('partner_order.id', 'desc').limit(Math.min(EXPORT_PAGE, left)).execute()
+    if (rows.length === 0) return
+    yield csvLines(
+      rows.map((r) => [
+        r.id,
+        1000 + r.partner_id,
+        r.mobile,
+        r.product_id,
+        r.proname,
+        r.sqname,
+        r.sqmobile,
+        yuan(r.price_cents),
+        STATE_TEXT[r.state] ?? String(r.state),
+        r.addtime,
+        r.settled_at === null ? '' : localTime(new Date(r.settled_at), timeZone),
+        r.reversal_id === null ? '' : '是',
+      ]),
+    )
+    left -= rows.length
+    before = rows.at(-1)!.id
+    if (rows.length < EXPORT_PAGE) return
+    await nextTurn()
+  }
+}
+
+export interface ProductChoice {
+  id: number
+  kind: 'card' | 'loan'
+  title: string
+  active: boolean
+}
+
+/** Every product, hidden ones too, to filter orders by: what any operator who reads orders may see of the catalogue. */
+export async function orderProducts(db: Db): Promise<ProductChoice[]> {
+  const rows = await db.selectFrom('product').select(['id', 'kind', 'title', 'active']).orderBy('kind').orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ id: r.id, kind: r.kind, title: r.title, active: r.active === 1 }))
 }

@@ -74,3 +74,11 @@ const CONTROL = /\p{Cc}/u
 export function hasControl(text: string): boolean {
   return CONTROL.test(text)
 }
+
+/** Direction overrides and marks, zero-width characters: a text shown to others (a card's bank and holder) can hide or turn round what follows them. */
+const INVISIBLE = /[\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/u
+
+/** True when a text holds a character that changes how the text around it reads without showing itself. */
+export function hasInvisible(text: string): boolean {
+  return INVISIBLE.test(text)
+}

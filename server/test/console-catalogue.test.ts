@@ -184,6 +184,30 @@ describe('banners, notice, announcements, help, policies and the version offer',
   })
 })
 
+describe('the one text rule', () => {
+  it.each([
+    ['a NUL in the partner search', 'GET', '/partners?q=%00', undefined, 'querystring/q'],
+    ['a NUL in the audit operator', 'GET', '/audit?operator=a%00', undefined, 'querystring/operator'],
+    ['an ESC in the audit action', 'GET', '/audit?action=%1B', undefined, 'querystring/action'],
+    ['a NUL in the notice', 'PUT', '/notice', { content: '通知\u0000', shown: true }, '/content'],
+    ['an ESC in an announcement title', 'POST', '/announcements', { title: '\u001b[31m公告', content: '' }, '/title'],
+    ['a line break in an announcement title', 'POST', '/announcements', { title: '公\n告', content: '' }, '/title'],
+    ['a NUL in a product title', 'POST', '/products', { ...NEW_CARD, title: '新\u0000卡' }, '/title'],
+  ])('refuses %s, on every database alike', async (_, method, path, payload, where) => {
+    const { client } = await admin()
+    const answer = await client.send(method, path, payload === undefined ? undefined : JSON.stringify(payload), payload === undefined ? {} : { 'content-type': 'application/json' })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json()).toMatchObject({ error: 'invalid', fields: [{ path: where }] })
+  })
+
+  it('keeps the line breaks of a text written as paragraphs', async () => {
+    const { client } = await admin()
+    const answer = await client.post('/announcements', { title: '公告', content: '第一段\r\n\t第二段' })
+    expect(answer.statusCode).toBe(201)
+    expect(answer.json()).toMatchObject({ content: '第一段\r\n\t第二段' })
+  })
+})
+
 describe('ordered lists', () => {
   it.each([
     ['banners', { imgurl: '/static/demo/banner-2.svg' }, 'banner'],

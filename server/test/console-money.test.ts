@@ -1,7 +1,8 @@
 import iconv from 'iconv-lite'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { withdraw } from '../src/earnings/withdrawals.js'
-import { build } from './build.js'
+import { build, testDialect } from './build.js'
 import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
 import { balance, card, order, partner } from '../src/earnings/fixtures.js'
 
@@ -164,9 +165,69 @@ describe('orders', () => {
     // A name that a spreadsheet would run as a formula is written as text.
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`)
   })
+
+  it('lists the products to filter by to a finance operator, hidden ones too, read only', async () => {
+    const { app, client } = await setUp()
+    await app.db.updateTable('product').set({ active: 0 }).where('id', '=', (await app.db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()).id).execute()
+    const all = await app.db.selectFrom('product').select(['id', 'title']).execute()
+    const answer = await client.get('/orders/products')
+    expect(answer.statusCode).toBe(200)
+    const items = answer.json().items as { id: number; title: string; active: boolean }[]
+    expect(items.map((p) => p.id).sort((a, b) => a - b)).toEqual(all.map((p) => p.id).sort((a, b) => a - b))
+    expect(items.some((p) => !p.active)).toBe(true)
+    expect((await client.get('/products')).statusCode).toBe(403)
+  })
+
+  it.each(['utf8', 'gbk'])('exports more orders than one page holds, each once, newest first (%s)', async (encoding) => {
+    const { app, client } = await setUp()
+    const p = await partner(app.db)
+    const product = (await app.db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+    const values = Array.from({ length: 2300 }, (_, i) => ({
+      partner_id: p.id,
+      product_id: product,
+      proname: '金卡',
+      price_cents: i,
+      sqname: '王五',
+      sqmobile: '13900000000',
+      state: 0 as const,
+      addtime: '2026-12-01 10:00:00',
+      created_at: NOW.toISOString(),
+    }))
+    for (let at = 0; at < values.length; at += 500) await app.db.insertInto('partner_order').values(values.slice(at, at + 500)).execute()
+    const csv = await client.get(`/orders/export?partner=${1000 + p.id}&encoding=${encoding}`)
+    const text = encoding === 'gbk' ? iconv.decode(csv.rawPayload, 'gbk') : csv.rawPayload.subarray(3).toString('utf8')
+    const [header, ...lines] = text.trimEnd().split('\r\n')
+    expect(header).toContain('订单号')
+    const ids = lines.map((line) => Number(line.split(',')[0]))
+    expect(ids).toHaveLength(2300)
+    expect(new Set(ids).size).toBe(2300)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+  })
+
+  it('exports every time in business time, in one format', async () => {
+    const { app, client } = await setUp()
+    const p = await partner(app.db)
+    const id = await order(app.db, p.id, { state: 1, addtime: '2026-12-25 19:47:19' })
+    await app.db.updateTable('partner_order').set({ settled_at: '2026-12-25T11:47:46.862Z' }).where('id', '=', id).execute()
+    const csv = await client.get(`/orders/export?partner=${1000 + p.id}`)
+    expect(csv.headers['content-disposition']).toContain(`orders-${'2026-12-24'}.csv`)
+    const cells = csv.rawPayload.subarray(3).toString('utf8').trimEnd().split('\r\n')[1]!.split(',')
+    expect(cells.slice(9, 11)).toEqual(['2026-12-25 19:47:19', '2026-12-25 19:47:46'])
+  })
 })
 
 describe('the dashboard', () => {
+  // PostgreSQL's planner may read a small table whole; SQLite names the index it takes.
+  it.skipIf(testDialect !== 'sqlite').each([
+    ['orders by day', sql`select substr(addtime, 1, 10) as day, count(*) from partner_order where addtime >= '2026-11-25 00:00:00' group by 1`, 'partner_order_addtime'],
+    ['commission by day', sql`select substr(addtime, 1, 10), sum(amount_cents) from ledger_entry where kind in ('settlement', 'reversal') and addtime >= '2026-11-25 00:00:00' group by 1`, 'ledger_entry_kind_addtime'],
+    ['partners joined since', sql`select count(*) from partner where created_at >= '2026-12-01T00:00:00Z'`, 'partner_created'],
+  ])('reads %s through an index on SQLite, at the same cost however much data there is', async (_, query, index) => {
+    const { app } = await setUp()
+    const plan = (await sql<{ detail: string }>`explain query plan ${query}`.execute(app.db)).rows.map((r) => r.detail).join('; ')
+    expect(plan).toContain(index)
+  })
+
   it('shows 30 local days of orders and settled commission, partners joined, payouts waiting, today and this month', async () => {
     const { app, client } = await setUp()
     const p = await partner(app.db, 0)
@@ -188,5 +249,18 @@ describe('the dashboard', () => {
     expect(board.settled).toEqual({ todayCents: 4550, monthCents: 4550 })
     expect(board.payoutsWaiting).toEqual({ count: 1, amountCents: 3000 })
     expect(board.partners.total).toBeGreaterThanOrEqual(2)
+  })
+
+  it('shows settled commission net of reversals', async () => {
+    const { app, client } = await setUp()
+    const p = await partner(app.db, 0)
+    const id = await order(app.db, p.id, { addtime: '2026-12-24 09:00:00' })
+    const { id: file } = (await client.upload('/settlements/preview', 'r.csv', Buffer.from(`orderid,state,commission\n${id},1,120\n`))).json()
+    await client.post(`/settlements/${file}/apply`)
+    expect((await client.get('/dashboard')).json().settled).toEqual({ todayCents: 12000, monthCents: 12000 })
+    expect((await client.post(`/orders/${id}/reversal`, { reason: '银行退单' })).statusCode).toBe(200)
+    const board = (await client.get('/dashboard')).json()
+    expect(board.settled).toEqual({ todayCents: 0, monthCents: 0 })
+    expect(board.days.at(-1)).toMatchObject({ settledCents: 0 })
   })
 })

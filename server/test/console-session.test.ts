@@ -1,9 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { build } from './build.js'
+import { startServer } from '../src/main.js'
+import { precompressFolder } from '../../app/precompress.js'
 import { auditOf, ConsoleClient, makeOperator, PASSWORD } from '../src/console/fixtures.js'
+import { signInWaitMs } from '../src/console/signInLimits.js'
 
 describe('console sign-in', () => {
   it('signs in with login and password into an HttpOnly, SameSite=Strict session cookie, and out again', async () => {
@@ -11,14 +14,14 @@ describe('console sign-in', () => {
     const login = await makeOperator(app, 'finance')
     const client = new ConsoleClient(app)
     const first = await client.send('GET', '/session')
-    expect(first.json()).toEqual({ operator: null, csrfToken: expect.any(String) })
+    expect(first.json()).toEqual({ operator: null, csrfToken: expect.any(String), timeZone: 'Asia/Shanghai' })
     const csrfCookie = first.cookies.find((c) => c.name === 'vantrel_console_csrf')!
     expect(csrfCookie).toMatchObject({ path: '/console/', sameSite: 'Strict' })
     expect(csrfCookie.httpOnly).toBeUndefined()
 
     const signIn = await client.post('/session', { login, password: PASSWORD })
     expect(signIn.statusCode).toBe(200)
-    expect(signIn.json()).toEqual({ operator: { login, role: 'finance' }, csrfToken: expect.any(String) })
+    expect(signIn.json()).toEqual({ operator: { login, role: 'finance' }, csrfToken: expect.any(String), timeZone: 'Asia/Shanghai' })
     const session = signIn.cookies.find((c) => c.name === 'vantrel_console')!
     expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/' })
     expect(session.secure).toBeUndefined()
@@ -70,23 +73,27 @@ describe('console sign-in', () => {
     expect(answer.cookies.find((c) => c.name === 'vantrel_console')).toBeUndefined()
   })
 
-  it('limits sign-in tries per login and per address', async () => {
+  it('refuses an address after its failed tries, never the operator at another address', async () => {
     const { app } = await build({ env: { CONSOLE_SIGNIN_MAX: '3' } })
     const login = await makeOperator(app)
     const client = new ConsoleClient(app)
     await client.open()
-    for (let i = 0; i < 3; i += 1) expect((await client.post('/session', { login, password: 'wrong password' })).statusCode).toBe(401)
-    // Even the right password waits now.
-    expect((await client.post('/session', { login, password: PASSWORD })).json()).toMatchObject({ error: 'too_many_tries' })
-    // Another address trying the same login is held back too.
-    const other = await app.inject({
-      method: 'POST',
-      url: '/console/api/session',
-      remoteAddress: '10.0.0.9',
-      headers: { cookie: client.cookieHeader(), 'x-csrf-token': client.csrfToken },
-      payload: { login, password: PASSWORD },
-    })
-    expect(other.statusCode).toBe(429)
+    const from = (remoteAddress: string, payload: object) =>
+      app.inject({ method: 'POST', url: '/console/api/session', remoteAddress, headers: { cookie: client.cookieHeader(), 'x-csrf-token': client.csrfToken }, payload })
+    for (let i = 0; i < 3; i += 1) expect((await from('10.0.0.66', { login, password: 'wrong password' })).statusCode).toBe(401)
+    // The guessing address is refused, even with the right password, and for any login.
+    expect((await from('10.0.0.66', { login, password: PASSWORD })).json()).toMatchObject({ error: 'too_many_tries' })
+    expect((await from('10.0.0.66', { login: 'someone', password: PASSWORD })).statusCode).toBe(429)
+    // The operator at their own address signs in, only slowed down.
+    expect((await from('10.0.0.9', { login, password: PASSWORD })).statusCode).toBe(200)
+  })
+
+  it('slows tries of one login down more with each failure past the limit, up to a bound', () => {
+    const waits = Array.from({ length: 12 }, (_, failed) => signInWaitMs(failed, 3))
+    expect(waits.slice(0, 4)).toEqual([0, 0, 0, 0])
+    for (let i = 4; i < waits.length - 1; i += 1) expect(waits[i + 1]).toBeGreaterThanOrEqual(waits[i]!)
+    expect(waits[4]).toBeGreaterThan(0)
+    expect(waits.at(-1)).toBeLessThanOrEqual(10_000)
   })
 
   it('counts only failed tries, so an operator signing in often is not held back', async () => {
@@ -108,6 +115,26 @@ describe('console sign-in', () => {
     expect((await client.get('/dashboard')).statusCode).toBe(200)
     built.settings.serverNow = new Date('2026-12-24T11:29:00+08:00')
     expect((await client.get('/dashboard')).json()).toMatchObject({ error: 'signed_out' })
+  })
+})
+
+describe('an overloaded server', () => {
+  it('answers console requests 503 in the console\'s refusal shape', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vantrel-console-busy-'))
+    const server = await startServer({ PORT: '0', MAX_EVENT_LOOP_DELAY_MS: '100', LOG_LEVEL: 'silent', DATABASE_URL: path.join(dir, 'v.db'), APP_DIST: dir })
+    onTestFinished(async () => {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    })
+    // Hold the event loop well past the limit, then let the sampler see it.
+    const until = Date.now() + 1500
+    while (Date.now() < until) {
+      // busy on purpose
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const answer = await fetch(`${server.url}/console/api/session`)
+    expect([answer.status, answer.headers.get('retry-after')]).toEqual([503, '10'])
+    expect(await answer.json()).toEqual({ error: 'server', message: expect.any(String) })
   })
 })
 
@@ -167,6 +194,7 @@ describe('roles', () => {
     ['GET', '/partners', 'staff'],
     ['GET', '/orders', 'staff'],
     ['GET', '/orders/export', 'staff'],
+    ['GET', '/orders/products', 'staff'],
     ['GET', '/settlements', 'staff'],
     ['GET', '/payouts', 'staff'],
     ['GET', '/payouts/export', 'staff'],
@@ -272,5 +300,25 @@ describe('the console build at /console/', () => {
     // The API keeps its own not-found answer.
     expect((await app.inject({ method: 'GET', url: '/console/api/none' })).json()).toMatchObject({ error: 'not_found' })
     rmSync(folder, { recursive: true, force: true })
+  })
+
+  it('sends the copies compressed at build time, hashed names cached for a year', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-console-'))
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
+    mkdirSync(path.join(folder, 'assets'))
+    writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>控制台</title>')
+    const script = `export const x = ${JSON.stringify('控制台'.repeat(800))}\n`
+    writeFileSync(path.join(folder, 'assets', 'index-AbCdEf12.js'), script)
+    writeFileSync(path.join(folder, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    expect(precompressFolder(folder)).toBe(1)
+    const { app } = await build({ env: { CONSOLE_DIST: folder } })
+    const hashed = await app.inject({ method: 'GET', url: '/console/assets/index-AbCdEf12.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect([hashed.statusCode, hashed.headers['content-encoding'], hashed.headers['cache-control']]).toEqual([200, 'br', 'public, max-age=31536000, immutable'])
+    // The very bytes written at build time, not compressed again per request.
+    expect(hashed.rawPayload.equals(readFileSync(path.join(folder, 'assets', 'index-AbCdEf12.js.br')))).toBe(true)
+    const gzip = await app.inject({ method: 'GET', url: '/console/assets/index-AbCdEf12.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gzip.headers['content-encoding']).toBe('gzip')
+    const plain = await app.inject({ method: 'GET', url: '/console/favicon.svg' })
+    expect(plain.headers['cache-control']).toBe('no-cache')
   })
 })

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { build, postForm } from './build.js'
 import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
 import { balance, order, partner } from '../src/earnings/fixtures.js'
+import { readSettlementLines, readSettlementLinesInTurns, settleSingle } from '../src/earnings/settlementFiles.js'
 
 async function setUp() {
   const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00' } })
@@ -133,6 +134,97 @@ describe('applying a settlement file', () => {
     const answers = await Promise.all([client.post(`/settlements/${id}/apply`), client.post(`/settlements/${id}/apply`)])
     expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409])
     expect(await balance(app.db, p.id)).toBe(2000)
+  })
+})
+
+describe('a large or contested apply', () => {
+  const header = 'orderid,state,commission'
+  const many = (n: number, line: (i: number) => string) => Array.from({ length: n }, (_, i) => line(i + 1))
+  it.each([
+    ['plain lines well past a slice', `${header}\n${many(9000, (i) => `${i},1,${i % 90}.50`).join('\n')}\n`],
+    ['CRLF, blank lines and a quoted line break past a slice', `\uFEFF${header}\r\n${many(6000, (i) => (i === 4500 ? `${i},"1\n",3` : i % 7 === 0 ? '' : `"${i}",2,""`)).join('\r\n')}\r\n`],
+  ])('reads a large file a slice at a time exactly as at once: %s', async (_, text) => {
+    expect(text.length).toBeGreaterThan(64 * 1024)
+    expect(await readSettlementLinesInTurns(text)).toEqual(readSettlementLines(text))
+  })
+
+  it('names the same line as reading at once when a large file cannot be read', async () => {
+    const text = `${header}\n${many(8000, (i) => (i === 7000 ? `${i},1,"10` : i === 7500 ? `${i},1,1"0` : `${i},1,10`)).join('\n')}\n`
+    const atOnce = (() => {
+      try {
+        readSettlementLines(text)
+      } catch (error) {
+        return error
+      }
+    })()
+    expect(atOnce).toMatchObject({ text: expect.stringMatching(/^第 \d+ 行/) })
+    await expect(readSettlementLinesInTurns(text)).rejects.toMatchObject({ text: (atOnce as { text: string }).text })
+  })
+
+  it('counts a line another file settled meanwhile as skipped, and credits it once', async () => {
+    const { client, app, a, p } = await setUp()
+    const first = (await client.upload('/settlements/preview', 'one.csv', utf8(`${header}\n${a},1,10\n`))).json()
+    const second = (await client.upload('/settlements/preview', 'two.csv', utf8(`${header}\n${a},1,10\n`))).json()
+    const answers = await Promise.all([client.post(`/settlements/${first.id}/apply`), client.post(`/settlements/${second.id}/apply`)])
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200])
+    const results = answers.map((r) => r.json().result)
+    expect(results.map((r) => r.settle + r.skipped)).toEqual([1, 1])
+    expect(results.reduce((sum, r) => sum + r.settle, 0)).toBe(1)
+    expect(await balance(app.db, p.id)).toBe(2000)
+  })
+
+  it('carries on an apply that was cut off, crediting nothing twice', async () => {
+    const { client, app, a, b, p } = await setUp()
+    const { id, totals } = (await client.upload('/settlements/preview', 'cut.csv', utf8(`${header}\n${a},1,10\n${b},1,20\n`))).json()
+    // As an apply leaves a file when its process dies after the first step.
+    await settleSingle(app.db, { orderId: a, state: 1, commissionCents: 1000 }, 'cashier', new Date(), 'Asia/Shanghai')
+    const progress = JSON.stringify({ ...totals, settle: 1, settleCents: 1000, change: 0 })
+    const cutOff = (claimedUntil: string) => app.db.updateTable('settlement_file').set({ claim: 'gone', claimed_until: claimedUntil, progress }).where('id', '=', id).execute()
+
+    await cutOff(new Date(Date.now() + 60_000).toISOString())
+    expect((await client.post(`/settlements/${id}/apply`)).json()).toMatchObject({ error: 'applying' })
+
+    await cutOff(new Date(Date.now() - 1000).toISOString())
+    const applied = await client.post(`/settlements/${id}/apply`)
+    expect(applied.statusCode).toBe(200)
+    expect(applied.json()).toMatchObject({ file: { appliedBy: 'cashier', settled: 2, creditedCents: 3000 }, result: { settle: 2, settleCents: 3000, skipped: 0 } })
+    expect(await balance(app.db, p.id)).toBe(1000 + 3000)
+    expect((await client.post(`/settlements/${id}/apply`)).json()).toMatchObject({ error: 'already_applied' })
+  })
+})
+
+describe('amounts past what a balance holds', () => {
+  it.each([
+    ['one partner\'s balance', 1, '合伙人'],
+    ['the file\'s credited total', 3, '文件入账合计'],
+  ])('refuses a file that would take %s past the limit, naming the line, on every database alike', async (_, partners, named) => {
+    const { app, client } = await setUp()
+    const owners = await Promise.all(Array.from({ length: partners }, () => partner(app.db)))
+    const ids = await Promise.all([0, 1, 2].map((i) => order(app.db, owners[i % partners]!.id, { price_cents: 0 })))
+    const text = `orderid,state,commission\n${ids.map((id) => `${id},1,"9,999,999.99"`).join('\n')}\n`
+    const preview = (await client.upload('/settlements/preview', 'big.csv', utf8(text))).json()
+    expect(preview.lines.map((l: { outcome: string }) => l.outcome)).toEqual(['settle', 'settle', 'over-limit'])
+    expect(preview.errors).toEqual([{ line: 4, message: expect.stringContaining(named) }])
+    const applied = await client.post(`/settlements/${preview.id}/apply`)
+    expect([applied.statusCode, applied.json().error]).toEqual([409, 'has_errors'])
+    for (const owner of owners) expect(await balance(app.db, owner.id)).toBe(0)
+  })
+})
+
+describe('a broken upload', () => {
+  const broken: [string, string, string, number, string][] = [
+    ['no boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\nabc\r\n--x--\r\n', 400, 'invalid'],
+    ['an unclosed part', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\norderid,state', 400, 'invalid'],
+    ['a header cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-da', 400, 'invalid'],
+    ['no multipart at all', 'text/csv', 'orderid,state,commission\n', 415, 'unsupported'],
+  ]
+  it.each(['/settlements/preview', '/pictures'])('is refused in the console\'s shape, never a server fault: %s', async (path) => {
+    const { app } = await build()
+    const client = await ConsoleClient.signedIn(app, await makeOperator(app, 'admin'))
+    for (const [what, type, body, status, error] of broken) {
+      const answer = await client.send('POST', path, body, { 'content-type': type })
+      expect([what, answer.statusCode, answer.json()]).toEqual([what, status, expect.objectContaining({ error, message: expect.any(String) })])
+    }
   })
 })
 

@@ -105,7 +105,10 @@ describe('the team reward', () => {
     expect([await balance(app.db, inviter.id), await balance(app.db, member.id)]).toEqual([300, 3500])
     const figures = (await postForm(app, 'user/getuserinfonew', inviter.fields)).json()
     expect(figures).toMatchObject({ yue: '3.00', quanbushouru: '3.00' })
-    expect((await auditOf(app, 'settlement.apply'))[1]!.after.teamRewards).toEqual([
+    // The second file changed nothing, so only the first apply wrote its rewards down.
+    const rewarded = (await auditOf(app, 'settlement.apply')).filter((entry) => entry.after.teamRewards !== undefined)
+    expect(rewarded).toHaveLength(1)
+    expect(rewarded[0]!.after.teamRewards).toEqual([
       { orderId: a, inviterId: inviter.id, cents: 300 },
       { orderId: b, inviterId: member.id, cents: 500 },
     ])

@@ -125,6 +125,10 @@ describe('bank cards', () => {
     ['a number with letters', { bankname: '华夏银行', username: '李四', banknum: '6222abc000005678' }],
     ['a number of 11 digits', { bankname: '华夏银行', username: '李四', banknum: '62220200000' }],
     ['a number of 31 digits', { bankname: '华夏银行', username: '李四', banknum: '6'.repeat(31) }],
+    ['a direction override in the holder', { bankname: '华夏银行', username: '李\u202E四', banknum: '6222020000005678' }],
+    ['a direction isolate in the bank name', { bankname: '华夏\u2067银行', username: '李四', banknum: '6222020000005678' }],
+    ['a zero-width space in the holder', { bankname: '华夏银行', username: '李\u200B四', banknum: '6222020000005678' }],
+    ['a byte-order mark in the bank name', { bankname: '\uFEFF华夏银行', username: '李四', banknum: '6222020000005678' }],
   ])('refuses a card with %s and stores nothing', async (_, values) => {
     const { app, database } = await build()
     const p = await partner(database.db)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { auditChanges, money, parseYuan, yuan } from './format'
+import { auditChanges, dateTime, money, parseYuan, useBusinessTimeZone, yuan } from './format'
 
 describe('money', () => {
   it.each([
@@ -44,5 +44,20 @@ describe('audit changes', () => {
   it('shows plain values as one line', () => {
     expect(auditChanges(null, null)).toEqual([{ field: '', before: '—', after: '—' }])
     expect(auditChanges('a', 'b')).toEqual([{ field: '', before: 'a', after: 'b' }])
+  })
+})
+
+describe('times', () => {
+  it.each([
+    ['Asia/Shanghai', '2026-12-25T11:47:46.862Z', '2026-12-25 19:47:46'],
+    ['Asia/Shanghai', '2026-12-25T16:00:00Z', '2026-12-26 00:00:00'],
+    ['America/New_York', '2026-12-25T11:47:46.862Z', '2026-12-25 06:47:46'],
+    ['Asia/Shanghai', '2026-12-25 19:47:19', '2026-12-25 19:47:19'],
+    ['America/New_York', '2026-12-25 19:47', '2026-12-25 19:47:00'],
+    ['Asia/Shanghai', null, ''],
+  ])('shows every time in the business zone (%s) in one format: %j', (zone, value, shown) => {
+    useBusinessTimeZone(zone)
+    expect(dateTime(value)).toBe(shown)
+    useBusinessTimeZone('Asia/Shanghai')
   })
 })

@@ -26,14 +26,45 @@ export function parseYuan(text: string): number | null {
   return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
+/** Business time as the server keeps it: "2026-12-24 10:05:09", already in the business time zone. */
+const BUSINESS_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
 
-/** "2026-12-24 10:05" in the browser's time zone from an ISO time; "" when there is none. */
-export function dateTime(iso: string | null | undefined): string {
-  if (!iso) return ''
-  const date = new Date(iso)
-  if (Number.isNaN(date.getTime())) return iso
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
+function zoneFormat(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  })
+}
+
+let businessZone = zoneFormat('Asia/Shanghai')
+
+/** The business time zone every time is shown in (the server's TIME_ZONE); an unknown zone changes nothing. */
+export function useBusinessTimeZone(timeZone: string): void {
+  try {
+    businessZone = zoneFormat(timeZone)
+  } catch {
+    // Kept as it was: a zone this browser does not know.
+  }
+}
+
+/**
+ * "2026-12-24 10:05:09" in the business time zone, whatever the browser's
+ * zone: from an ISO time, or a business time as it is; "" when there is none.
+ * One format for every time the console shows, as its exports write them.
+ */
+export function dateTime(value: string | null | undefined): string {
+  if (!value) return ''
+  if (BUSINESS_TIME.test(value)) return value.length === 16 ? `${value}:00` : value
+  const date = new Date(value)
+  if (Number.isNaN(date.getTime())) return value
+  const parts = Object.fromEntries(businessZone.formatToParts(date).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
 
 /** "12-24" from "2026-12-24", for chart axes. */

@@ -3,6 +3,7 @@
 // stored in the browser.
 import { reactive, readonly } from 'vue'
 import { ApiError, type ConsoleApi } from '../api/client'
+import { useBusinessTimeZone } from './format'
 import { isRole, type Role } from './roles'
 
 export interface Operator {
@@ -13,6 +14,8 @@ export interface Operator {
 interface SessionAnswer {
   operator: { login: string; role: string } | null
   csrfToken: string
+  /** The business time zone every time is shown in. */
+  timeZone?: string
 }
 
 export interface SessionState {
@@ -39,6 +42,7 @@ export function createSession() {
     state.operator = operatorOf(answer)
     state.csrfToken = answer.csrfToken
     state.known = true
+    if (answer.timeZone) useBusinessTimeZone(answer.timeZone)
   }
 
   function client(): ConsoleApi {

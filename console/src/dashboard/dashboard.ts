@@ -32,7 +32,7 @@ export function commissionChart(answer: DashboardAnswer): ChartShape {
   // In yuan with two decimals, so the axis and the tooltip read as money.
   return {
     kind: 'bar',
-    name: '结算佣金（元）',
+    name: '结算佣金净额（元）',
     unit: 'yuan',
     days: answer.days.map((d) => shortDay(d.day)),
     values: answer.days.map((d) => Number(yuan(d.settledCents))),

@@ -23,10 +23,10 @@ describe('orders', () => {
     expect(calls[1]!.query).toEqual({ state: '2', productId: '', partner: '138', from: '', to: '', encoding: 'gbk' })
   })
 
-  it('filters by product only where the operator may read the catalogue', async () => {
-    const { api, calls } = fakeApi({ 'GET /products': refusal(403, 'forbidden', '没有权限') })
-    expect(await orderList(api, false).products()).toEqual([])
-    expect(calls).toEqual([])
-    expect(await orderList(api, true).products()).toEqual([])
+  it('offers the products to filter by from the orders\' own list, and none when it cannot be read', async () => {
+    const { api } = fakeApi({ 'GET /orders/products': { items: [{ id: 3, kind: 'card', title: '金卡', active: false }] } })
+    expect(await orderList(api).products()).toEqual([{ id: 3, title: '金卡' }])
+    const refused = fakeApi({ 'GET /orders/products': refusal(500, 'server', '服务器繁忙') })
+    expect(await orderList(refused.api).products()).toEqual([])
   })
 })

@@ -49,8 +49,8 @@ export interface ProductChoice {
   title: string
 }
 
-/** The order list; `catalogue` says whether the operator may read the products to filter by. */
-export function orderList(api: ConsoleApi, catalogue = true) {
+/** The order list. */
+export function orderList(api: ConsoleApi) {
   const list = pagedList<OrderRow, OrderFilter>((filter, page, pageSize) => api.get<Page<OrderRow>>('/orders', { ...orderQuery(filter), page, pageSize }), emptyOrderFilter())
   return {
     list,
@@ -74,15 +74,11 @@ export function orderList(api: ConsoleApi, catalogue = true) {
     exportCsv(encoding: 'utf8' | 'gbk') {
       return api.download('/orders/export', { ...orderQuery(list.state.filter), encoding }, 'orders.csv')
     },
-    /** The products to filter by; none for a role without the catalogue, or when they cannot be read. */
+    /** The products to filter by, for every role that reads orders; none when they cannot be read. */
     async products(): Promise<ProductChoice[]> {
-      if (!catalogue) return []
       try {
-        const [cards, loans] = await Promise.all([
-          api.get<{ items: ProductChoice[] }>('/products', { kind: 'card' }),
-          api.get<{ items: ProductChoice[] }>('/products', { kind: 'loan' }),
-        ])
-        return [...cards.items, ...loans.items].map((p) => ({ id: p.id, title: p.title }))
+        const { items } = await api.get<{ items: ProductChoice[] }>('/orders/products')
+        return items.map((p) => ({ id: p.id, title: p.title }))
       } catch {
         return []
       }

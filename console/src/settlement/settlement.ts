@@ -7,7 +7,7 @@ import { failure } from '../common/context'
 import { reversalDone, type Reversal } from '../common/reversal'
 import { pagedList, type Page } from '../common/paged'
 
-export type Outcome = 'settle' | 'change' | 'unchanged' | 'already-settled' | 'reversed' | 'not-found' | 'duplicate' | 'bad-line'
+export type Outcome = 'settle' | 'change' | 'unchanged' | 'already-settled' | 'reversed' | 'not-found' | 'duplicate' | 'bad-line' | 'over-limit'
 
 export interface PreviewLine {
   line: number
@@ -73,11 +73,12 @@ export const OUTCOMES: Record<Outcome, { label: string; tone: 'success' | 'warni
   'not-found': { label: '订单不存在', tone: 'danger' },
   duplicate: { label: '重复', tone: 'danger' },
   'bad-line': { label: '格式错误', tone: 'danger' },
+  'over-limit': { label: '超出金额上限', tone: 'danger' },
 }
 
 /** Whether a line is one the file may not be applied with. */
 export function isErrorLine(line: PreviewLine, preview: Preview): boolean {
-  return line.outcome === 'not-found' || line.outcome === 'duplicate' || line.outcome === 'bad-line' || preview.errors.some((e) => e.line === line.line)
+  return line.outcome === 'not-found' || line.outcome === 'duplicate' || line.outcome === 'bad-line' || line.outcome === 'over-limit' || preview.errors.some((e) => e.line === line.line)
 }
 
 /** Why a preview cannot be applied, or null when it can. */

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { OperatorRole } from './tables.js'
 import type { Operator } from '../operators.js'
@@ -69,7 +70,8 @@ export function operatorOf(request: FastifyRequest): Operator {
   return request.operator
 }
 
-export function sendCsv(reply: FastifyReply, filename: string, body: Buffer, encoding: 'utf8' | 'gbk') {
+/** A CSV download: the whole file, or a stream of it written piece by piece. */
+export function sendCsv(reply: FastifyReply, filename: string, body: Buffer | Readable, encoding: 'utf8' | 'gbk') {
   return reply
     .type(`text/csv; charset=${encoding === 'gbk' ? 'gbk' : 'utf-8'}`)
     .header('content-disposition', `attachment; filename="${filename}"`)

@@ -11,6 +11,7 @@ import { cataloguePictureRoutes } from '../catalogue/index.js'
 import { serverNow } from '../clock.js'
 import { findSession, sha256 } from '../operators.js'
 import { ServiceError } from '../serviceError.js'
+import { controlAt } from './texts.js'
 import { CSRF_COOKIE, CSRF_HEADER, SESSION_COOKIE } from './cookies.js'
 import { ConsoleError, MESSAGES } from './http.js'
 import { consoleRoutes } from './routes/index.js'
@@ -29,6 +30,8 @@ function sameText(a: string, b: string): boolean {
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
 }
+
+const TEXT_RULE = '不能含有控制字符'
 
 const SERVICE_STATUS: Record<string, number> = { invalid: 400, not_found: 404, too_large: 413 }
 
@@ -59,6 +62,13 @@ function refusalOf(error: FastifyError | ConsoleError | ServiceError): ConsoleEr
   return new ConsoleError(500, 'server')
 }
 
+/** The console's answer while the server is overloaded: its refusal shape, 503, and when to try again. */
+function overloaded(_request: FastifyRequest, reply: FastifyReply) {
+  reply.code(503).header('retry-after', '10').header('cache-control', 'no-store')
+  // What the handler returns is sent as the answer.
+  return { error: 'server', message: MESSAGES.server }
+}
+
 async function api(app: FastifyInstance): Promise<void> {
   await app.register(swagger, {
     openapi: {
@@ -79,6 +89,11 @@ async function api(app: FastifyInstance): Promise<void> {
   const converting = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false })
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? exact : converting).compile(schema))
 
+  // The server's pressure check answers the partner API's shape; console routes answer their own.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, pressureHandler: overloaded } as typeof route.config
+  })
+
   app.decorateRequest('operator', null)
   app.decorateRequest('consoleSession', null)
 
@@ -92,6 +107,16 @@ async function api(app: FastifyInstance): Promise<void> {
   })
   app.setNotFoundHandler(async () => {
     throw new ConsoleError(404, 'not_found')
+  })
+
+  app.addHook('preValidation', async (request) => {
+    for (const [part, value] of [['querystring', request.query], ['params', request.params], ['', request.body]] as const) {
+      const at = controlAt(value)
+      if (at !== undefined) {
+        const where = part === '' ? at : `${part}${at}`
+        throw new ConsoleError(400, 'invalid', TEXT_RULE, [{ path: where, message: TEXT_RULE }])
+      }
+    }
   })
 
   app.addHook('onRequest', async (request, reply) => {
@@ -131,13 +156,29 @@ function isFolder(folder: string): boolean {
   return existsSync(folder) && statSync(folder).isDirectory()
 }
 
+/** As the app's files: hashed asset names never change content, so they are cached for a year; anything else is revalidated. */
+function setConsoleFileHeaders(reply: FastifyReply, file: string): void {
+  const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/.test(file)
+  reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
 /** The console's web build at /console/, each unknown path answered with its index.html (the console routes itself). */
 async function webBuild(app: FastifyInstance): Promise<void> {
   const dist = app.settings.consoleDist
   const index = path.join(dist, 'index.html')
   const built = isFolder(dist) && existsSync(index)
   if (built) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, decorateReply: false, wildcard: true })
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: false,
+      decorateReply: false,
+      wildcard: true,
+      // The build writes .br and .gz beside each asset at the strongest settings (app/precompress.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setConsoleFileHeaders,
+    })
   }
   const page = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (!built) {

@@ -66,6 +66,10 @@ export interface SettlementFileTable {
   lines: Defaulted<number>
   settled: Defaulted<number>
   credited_cents: Defaulted<number>
+  /** The apply under way: its token, until when its claim holds, its totals so far (JSON). */
+  claim: string | null
+  claimed_until: string | null
+  progress: string | null
 }
 
 export interface OrderReversalTable {

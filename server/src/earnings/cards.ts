@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { field, hasControl } from '../wire.js'
+import { field, hasControl, hasInvisible } from '../wire.js'
 import type { BankCardTable } from './tables.js'
 
 /*
@@ -20,7 +20,7 @@ export interface CardFields {
 /** A card's fields as the partner typed them, checked; undefined when one is not acceptable. */
 export function cardFields(body: unknown): CardFields | undefined {
   const typed = [field(body, 'bankname') ?? '', field(body, 'username') ?? '', field(body, 'banknum') ?? '']
-  if (typed.some(hasControl)) return undefined
+  if (typed.some((text) => hasControl(text) || hasInvisible(text))) return undefined
   const [bankname = '', username = '', number = ''] = typed
   // Blanks and dashes are how card numbers are often written; only the digits are kept.
   const banknum = number.replace(/[\s-]/g, '')

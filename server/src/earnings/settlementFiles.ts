@@ -1,22 +1,26 @@
+import { randomBytes } from 'node:crypto'
 import { parse } from 'csv-parse/sync'
 import iconv from 'iconv-lite'
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { recordAudit } from '../audit.js'
 import type { Database, OrderState } from '../db/schema.js'
 import { localTime } from '../clock.js'
+import { dialectOf } from '../db/columns.js'
 import { credit, writeEntry } from './ledger.js'
 import { partnerOrdersChanged } from '../orders/index.js'
 import { pageOf, type Page, type Paging } from '../paging.js'
 import { isSettlementHeader, parseAmount, SETTLEMENT_HEADER, type SettledState } from './settlement.js'
 import { ServiceError } from '../serviceError.js'
 import { creditTeamRewards, takeBackTeamReward, type CreditedOrder } from './teamReward.js'
+import { MAX_ID, money } from '../wire.js'
 
 /*
  * Settlement files from the banks' reconciliation: read (UTF-8 or GBK, quotes,
  * a byte-order mark, amounts like "1,200.00"), previewed line by line before
- * anything changes, then applied as one transaction, so a file is either
- * wholly applied or not at all. A file with any error (a bad line, an unknown
- * order, the same order twice) is refused as a whole. Applying a file twice is
+ * anything changes, then applied in short steps that an interrupted apply
+ * carries on, so a file ends up wholly applied, never partly. A file with any
+ * error (a bad line, an unknown order, the same order twice) is refused as a
+ * whole. Applying a file twice is
  * refused; a settled order is never settled again, so its commission is
  * credited once. A reversal takes a settled order's commission back with a new
  * statement entry, never by editing the old one.
@@ -25,7 +29,7 @@ import { creditTeamRewards, takeBackTeamReward, type CreditedOrder } from './tea
 type Db = Kysely<Database>
 type Trx = Transaction<Database>
 
-export type Outcome = 'settle' | 'change' | 'unchanged' | 'already-settled' | 'not-found' | 'duplicate' | 'reversed' | 'bad-line'
+export type Outcome = 'settle' | 'change' | 'unchanged' | 'already-settled' | 'not-found' | 'duplicate' | 'reversed' | 'bad-line' | 'over-limit'
 
 export interface PreviewLine {
   line: number
@@ -82,23 +86,27 @@ interface ReadLine {
   problem?: string
 }
 
-/** Reads the file's lines; a line that cannot be read carries its problem. Throws when the file as a whole is unreadable. */
-export function readSettlementLines(text: string): ReadLine[] {
-  let records: { record: string[]; info: { lines: number } }[]
-  try {
-    records = parse(text, { bom: true, info: true, skip_empty_lines: true, trim: true, relax_column_count: true }) as unknown as typeof records
-  } catch (error) {
-    const line = (error as { lines?: number }).lines
-    throw new ServiceError('invalid', `line ${line ?? '?'}: ${(error as Error).message}`, `第 ${line ?? '?'} 行无法读取：引号未闭合或格式有误`, '/file')
-  }
-  const [header, ...rows] = records
+const CSV_OPTIONS = { bom: true, info: true, skip_empty_lines: true, trim: true, relax_column_count: true } as const
+
+type Records = { record: string[]; info: { lines: number } }[]
+
+function unreadable(error: unknown): ServiceError {
+  const line = (error as { lines?: number }).lines
+  return new ServiceError('invalid', `line ${line ?? '?'}: ${(error as Error).message}`, `第 ${line ?? '?'} 行无法读取：引号未闭合或格式有误`, '/file')
+}
+
+function checkHeader(header: Records[number] | undefined): void {
   if (header === undefined || !isSettlementHeader(header.record)) {
     throw new ServiceError('invalid', `the first line must be the header "${SETTLEMENT_HEADER}"`, `第一行须为表头 ${SETTLEMENT_HEADER}`, '/file')
   }
+}
+
+/** The file's lines after the header, blank ones left out. */
+function linesOf(rows: Records, lineOffset = 0): ReadLine[] {
   return rows
     .filter(({ record }) => record.some((cell) => cell !== ''))
     .map(({ record, info }): ReadLine => {
-      const line = info.lines
+      const line = info.lines + lineOffset
       const [id = '', state = '', commission = '', ...rest] = record
       const orderId = /^\d{1,15}$/.test(id) ? Number(id) : NaN
       const commissionCents = commission === '' ? undefined : parseAmount(commission)
@@ -110,6 +118,64 @@ export function readSettlementLines(text: string): ReadLine[] {
     })
 }
 
+/** Reads the file's lines; a line that cannot be read carries its problem. Throws when the file as a whole is unreadable. */
+export function readSettlementLines(text: string): ReadLine[] {
+  let records: Records
+  try {
+    records = parse(text, CSV_OPTIONS) as unknown as Records
+  } catch (error) {
+    throw unreadable(error)
+  }
+  checkHeader(records[0])
+  return linesOf(records.slice(1))
+}
+
+/** Characters of a file read in one turn of the event loop. */
+const READ_SLICE = 64 * 1024
+/** Lines previewed in one turn of the event loop. */
+const PREVIEW_SLICE = 5000
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * Where the slice of text from `from` ends: the first line end past READ_SLICE
+ * characters that is outside quotes (an even count of quotes since `from`, which
+ * starts a line; a quote inside a field is written twice). The text's end when
+ * there is none.
+ */
+function sliceEnd(text: string, from: number): number {
+  let inQuotes = false
+  for (let at = from; at < text.length; at += 1) {
+    const c = text.charCodeAt(at)
+    if (c === 34) inQuotes = !inQuotes
+    else if (c === 10 && !inQuotes && at - from >= READ_SLICE) return at + 1
+  }
+  return text.length
+}
+
+/** readSettlementLines a slice of whole lines at a time, giving the event loop a turn between slices, so a large file holds up no request. */
+export async function readSettlementLinesInTurns(text: string): Promise<ReadLine[]> {
+  const lines: ReadLine[] = []
+  let linesBefore = 0
+  for (let from = 0; from < text.length; ) {
+    if (from > 0) await nextTurn()
+    const end = sliceEnd(text, from)
+    let records: Records
+    try {
+      records = parse(text.slice(from, end), CSV_OPTIONS) as unknown as Records
+    } catch (error) {
+      const line = (error as { lines?: number }).lines
+      throw unreadable(Object.assign(error as Error, { lines: line === undefined ? undefined : line + linesBefore }))
+    }
+    if (from === 0) checkHeader(records.shift())
+    for (const line of linesOf(records, linesBefore)) lines.push(line)
+    for (let at = from; at < end; at += 1) if (text.charCodeAt(at) === 10) linesBefore += 1
+    from = end
+  }
+  if (text.length === 0) checkHeader(undefined)
+  return lines
+}
+
 interface OrderNow {
   id: number
   partner_id: number
@@ -118,16 +184,19 @@ interface OrderNow {
   sqname: string
   state: number
   price_cents: number
+  balance_cents: number
   reversed: number | null
 }
 
-const CHUNK = 500
+const CHUNK = 2000
 
 async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number, OrderNow>> {
   const found = new Map<number, OrderNow>()
   // Ids are 32-bit on PostgreSQL: a larger one names no order.
   const unique = [...new Set(ids)].filter((id) => id <= 2147483647)
   for (let i = 0; i < unique.length; i += CHUNK) {
+    // SQLite's driver answers without a turn of the event loop: give one between chunks.
+    if (i > 0) await nextTurn()
     const rows = await db
       .selectFrom('partner_order')
       .innerJoin('partner', 'partner.id', 'partner_order.partner_id')
@@ -140,6 +209,7 @@ async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number, Order
         'partner_order.sqname',
         'partner_order.state',
         'partner_order.price_cents',
+        'partner.balance_cents',
         'order_reversal.id as reversed',
       ])
       .where('partner_order.id', 'in', unique.slice(i, i + CHUNK))
@@ -149,40 +219,68 @@ async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number, Order
   return found
 }
 
-const ERRORS: Outcome[] = ['not-found', 'duplicate', 'reversed', 'bad-line']
+const ERRORS: Outcome[] = ['not-found', 'duplicate', 'reversed', 'bad-line', 'over-limit']
 
-function previewOf(read: ReadLine[], orders: Map<number, OrderNow>): Preview {
-  const seen = new Map<number, number>()
-  const lines = read.map((r): PreviewLine => {
-    const order = r.orderId === undefined ? undefined : orders.get(r.orderId)
-    const base: PreviewLine = {
-      line: r.line,
-      orderId: r.orderId ?? null,
-      partnerId: order?.partner_id ?? null,
-      shownId: order === undefined ? null : 1000 + order.partner_id,
-      mobile: order?.mobile ?? null,
-      proname: order?.proname ?? null,
-      sqname: order?.sqname ?? null,
-      oldState: order?.state ?? null,
-      newState: r.state ?? null,
-      commissionCents: r.commissionCents ?? order?.price_cents ?? null,
-      commissionFrom: r.commissionCents !== undefined ? 'file' : order !== undefined ? 'order' : null,
-      outcome: 'bad-line',
-      message: r.problem ?? '',
+/**
+ * The most cents a balance or a file's credited total may come to: the
+ * databases' integer columns hold no more, and the same on both databases.
+ */
+export const MOST_CENTS = MAX_ID
+
+/** What the lines before a line came to: the orders seen, each partner's balance and the file's credits after them. */
+interface Running {
+  seen: Map<number, number>
+  balances: Map<number, number>
+  credited: number
+}
+
+const running = (): Running => ({ seen: new Map(), balances: new Map(), credited: 0 })
+
+function previewLine(r: ReadLine, orders: Map<number, OrderNow>, before: Running): PreviewLine {
+  const { seen, balances } = before
+  const order = r.orderId === undefined ? undefined : orders.get(r.orderId)
+  const base: PreviewLine = {
+    line: r.line,
+    orderId: r.orderId ?? null,
+    partnerId: order?.partner_id ?? null,
+    shownId: order === undefined ? null : 1000 + order.partner_id,
+    mobile: order?.mobile ?? null,
+    proname: order?.proname ?? null,
+    sqname: order?.sqname ?? null,
+    oldState: order?.state ?? null,
+    newState: r.state ?? null,
+    commissionCents: r.commissionCents ?? order?.price_cents ?? null,
+    commissionFrom: r.commissionCents !== undefined ? 'file' : order !== undefined ? 'order' : null,
+    outcome: 'bad-line',
+    message: r.problem ?? '',
+  }
+  if (r.problem !== undefined) return base
+  const first = seen.get(r.orderId!)
+  if (first !== undefined) return { ...base, outcome: 'duplicate', message: `订单 ${r.orderId} 已在第 ${first} 行出现` }
+  seen.set(r.orderId!, r.line)
+  if (order === undefined) return { ...base, outcome: 'not-found', message: `没有订单 ${r.orderId}` }
+  if (order.reversed !== null) return { ...base, outcome: 'reversed', message: `订单 ${r.orderId} 已冲正，不能再结算` }
+  if (order.state === 1) return { ...base, newState: 1, commissionCents: order.price_cents, commissionFrom: 'order', outcome: 'already-settled', message: '已结算，保持不变' }
+  const price = r.commissionCents ?? order.price_cents
+  if (order.state === r.state && order.price_cents === price) return { ...base, outcome: 'unchanged', message: '无变化' }
+  if (r.state === 1) {
+    const balance = (balances.get(order.partner_id) ?? order.balance_cents) + price
+    if (balance > MOST_CENTS) {
+      return { ...base, commissionCents: price, outcome: 'over-limit', message: `合伙人 ${1000 + order.partner_id} 的余额将达 ${money(balance)} 元，超过上限 ${money(MOST_CENTS)} 元` }
     }
-    if (r.problem !== undefined) return base
-    const first = seen.get(r.orderId!)
-    if (first !== undefined) return { ...base, outcome: 'duplicate', message: `订单 ${r.orderId} 已在第 ${first} 行出现` }
-    seen.set(r.orderId!, r.line)
-    if (order === undefined) return { ...base, outcome: 'not-found', message: `没有订单 ${r.orderId}` }
-    if (order.reversed !== null) return { ...base, outcome: 'reversed', message: `订单 ${r.orderId} 已冲正，不能再结算` }
-    if (order.state === 1) return { ...base, newState: 1, commissionCents: order.price_cents, commissionFrom: 'order', outcome: 'already-settled', message: '已结算，保持不变' }
-    const price = r.commissionCents ?? order.price_cents
-    if (order.state === r.state && order.price_cents === price) return { ...base, outcome: 'unchanged', message: '无变化' }
-    if (r.state === 1) return { ...base, commissionCents: price, outcome: 'settle', message: '结算并入账' }
-    return { ...base, commissionCents: price, outcome: 'change', message: r.state === 2 ? '改为未结算' : '改为无效' }
-  })
+    if (before.credited + price > MOST_CENTS) {
+      return { ...base, commissionCents: price, outcome: 'over-limit', message: `文件入账合计将超过上限 ${money(MOST_CENTS)} 元，请分成几个文件` }
+    }
+    balances.set(order.partner_id, balance)
+    before.credited += price
+    return { ...base, commissionCents: price, outcome: 'settle', message: '结算并入账' }
+  }
+  return { ...base, commissionCents: price, outcome: 'change', message: r.state === 2 ? '改为未结算' : '改为无效' }
+}
+
+function summed(lines: PreviewLine[]): Preview {
   const totals: Totals = { lines: lines.length, settle: 0, settleCents: 0, change: 0, unchanged: 0, skipped: 0, errors: 0 }
+  const errors: Preview['errors'] = []
   for (const l of lines) {
     if (l.outcome === 'settle') {
       totals.settle += 1
@@ -191,16 +289,27 @@ function previewOf(read: ReadLine[], orders: Map<number, OrderNow>): Preview {
     else if (l.outcome === 'unchanged') totals.unchanged += 1
     else if (l.outcome === 'already-settled') totals.skipped += 1
     else totals.errors += 1
+    if (ERRORS.includes(l.outcome)) errors.push({ line: l.line, message: l.message })
   }
-  const errors = lines.filter((l) => ERRORS.includes(l.outcome)).map((l) => ({ line: l.line, message: l.message }))
   return { lines, errors, totals }
 }
 
-/** What the file would do, changing nothing. */
+function previewOf(read: ReadLine[], orders: Map<number, OrderNow>): Preview {
+  const before = running()
+  return summed(read.map((r) => previewLine(r, orders, before)))
+}
+
+/** What the file would do, changing nothing; read and previewed a slice at a time, so a large file holds up no request. */
 export async function previewSettlement(db: Db | Trx, text: string): Promise<Preview> {
-  const read = readSettlementLines(text)
+  const read = await readSettlementLinesInTurns(text)
   const orders = await ordersNow(db, read.flatMap((r) => (r.orderId === undefined ? [] : [r.orderId])))
-  return previewOf(read, orders)
+  const before = running()
+  const lines: PreviewLine[] = []
+  for (let at = 0; at < read.length; at += PREVIEW_SLICE) {
+    if (at > 0) await nextTurn()
+    for (const r of read.slice(at, at + PREVIEW_SLICE)) lines.push(previewLine(r, orders, before))
+  }
+  return summed(lines)
 }
 
 export interface SettlementFile {
@@ -263,6 +372,9 @@ export async function uploadSettlement(
       applied_by: null,
       applied_at: null,
       lines: preview.totals.lines,
+      claim: null,
+      claimed_until: null,
+      progress: null,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -312,60 +424,72 @@ async function carryOut(trx: Trx, line: PreviewLine, now: Date, timeZone: string
   return true
 }
 
-const BATCH = 500
+/**
+ * Lines per step of an apply: each step is one short transaction, so partners'
+ * requests go between them. SQLite's driver holds the event loop for a whole
+ * step, PostgreSQL's only the rows it writes.
+ */
+const APPLY_STEP = { sqlite: 1000, postgres: 2000 } as const
+/** SQLite's pause between steps: long enough for the requests that came in meanwhile to take their turn at the connection. */
+const STEP_PAUSE_MS = 3
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+/** How long an apply's claim holds without a step before another apply may carry it on. */
+const CLAIM_MS = 2 * 60 * 1000
 
 /**
- * Every workable line of a file carried out in the caller's transaction, in few
- * statements: orders updated in groups of the same state and commission (each
- * update conditional, so an order settled meanwhile is left as it is), the
- * statement entries written together, one balance update per partner.
- * Answers the lines carried out, in file order.
+ * The orders of a step updated in one statement, each only while it is neither
+ * settled nor reversed (so an order another file settled meanwhile is left as
+ * it is); answers the ids updated.
  */
-async function carryOutAll(trx: Trx, lines: PreviewLine[], now: Date, timeZone: string): Promise<PreviewLine[]> {
-  const workable = lines.filter((l) => l.outcome === 'settle' || l.outcome === 'change')
-  const groups = new Map<string, PreviewLine[]>()
-  for (const line of workable) {
-    const key = `${line.newState}:${line.commissionCents}`
-    groups.set(key, [...(groups.get(key) ?? []), line])
-  }
-  const updated = new Set<number>()
-  for (const group of groups.values()) {
-    const { newState, commissionCents } = group[0]!
-    for (let i = 0; i < group.length; i += BATCH) {
-      const rows = await trx
-        .updateTable('partner_order')
-        .set({ state: newState!, price_cents: commissionCents!, settled_at: newState === 1 ? now.toISOString() : null })
-        .where('id', 'in', group.slice(i, i + BATCH).map((l) => l.orderId!))
-        .where('state', '<>', 1)
-        .returning('id')
-        .execute()
-      for (const row of rows) updated.add(row.id)
-    }
-  }
-  const carried = workable.filter((l) => updated.has(l.orderId!))
-  const credited = carried.filter((l) => l.outcome === 'settle' && l.commissionCents! > 0)
+async function updateOrders(trx: Trx, lines: PreviewLine[], now: Date): Promise<Set<number>> {
+  const settledAt = now.toISOString()
+  const cond = sql`partner_order.id = v.id and partner_order.state <> 1
+    and not exists (select 1 from order_reversal where order_reversal.order_id = partner_order.id)`
+  const set = sql`state = v.state, price_cents = v.price, settled_at = case when v.state = 1 then ${settledAt} else null end`
+  const rows =
+    dialectOf(trx as Db) === 'postgres'
+      ? await sql<{ id: number }>`update partner_order set ${set}
+          from unnest(${lines.map((l) => l.orderId!)}::int[], ${lines.map((l) => l.newState!)}::int[], ${lines.map((l) => l.commissionCents!)}::int[]) as v(id, state, price)
+          where ${cond} and partner_order.id = any(${lines.map((l) => l.orderId!)}::int[]) returning partner_order.id`.execute(trx)
+      : await sql<{ id: number }>`update partner_order set ${set}
+          from (select value ->> 0 as id, value ->> 1 as state, value ->> 2 as price
+                from json_each(${JSON.stringify(lines.map((l) => [l.orderId, l.newState, l.commissionCents]))})) as v
+          where ${cond} returning partner_order.id`.execute(trx)
+  return new Set(rows.rows.map((row) => Number(row.id)))
+}
+
+/** The statement entries of a step's credited lines, in one statement. */
+async function writeEntries(trx: Trx, credited: PreviewLine[], now: Date, timeZone: string): Promise<void> {
+  if (credited.length === 0) return
   const addtime = localTime(now, timeZone)
-  for (let i = 0; i < credited.length; i += BATCH) {
-    await trx
-      .insertInto('ledger_entry')
-      .values(
-        credited.slice(i, i + BATCH).map((l) => ({
-          partner_id: l.partnerId!,
-          amount_cents: l.commissionCents!,
-          kind: 'settlement' as const,
-          textname: '订单结算',
-          text: `${l.proname}，客户 ${l.sqname}，订单号 ${l.orderId}`.slice(0, 500),
-          order_id: l.orderId!,
-          addtime,
-          created_at: now.toISOString(),
-        })),
-      )
-      .execute()
+  const createdAt = now.toISOString()
+  const text = (l: PreviewLine) => `${l.proname}，客户 ${l.sqname}，订单号 ${l.orderId}`.slice(0, 500)
+  const into = sql`insert into ledger_entry (partner_id, amount_cents, kind, textname, text, order_id, addtime, created_at)`
+  if (dialectOf(trx as Db) === 'postgres') {
+    await sql`${into} select v.partner_id, v.amount, 'settlement', '订单结算', v.text, v.order_id, ${addtime}, ${createdAt}
+      from unnest(${credited.map((l) => l.partnerId!)}::int[], ${credited.map((l) => l.commissionCents!)}::int[],
+        ${credited.map(text)}::text[], ${credited.map((l) => l.orderId!)}::int[]) as v(partner_id, amount, text, order_id)`.execute(trx)
+  } else {
+    await sql`${into} select value ->> 0, value ->> 1, 'settlement', '订单结算', value ->> 2, value ->> 3, ${addtime}, ${createdAt}
+      from json_each(${JSON.stringify(credited.map((l) => [l.partnerId, l.commissionCents, text(l), l.orderId]))})`.execute(trx)
   }
+}
+
+/** Each partner's balance raised by the sum of its credited lines, in one statement. */
+async function creditPartners(trx: Trx, credited: PreviewLine[]): Promise<void> {
   const perPartner = new Map<number, number>()
   for (const l of credited) perPartner.set(l.partnerId!, (perPartner.get(l.partnerId!) ?? 0) + l.commissionCents!)
-  for (const [partnerId, cents] of perPartner) await credit(trx, partnerId, cents)
-  return carried
+  if (perPartner.size === 0) return
+  if (dialectOf(trx as Db) === 'postgres') {
+    await sql`update partner set balance_cents = partner.balance_cents + v.cents
+      from unnest(${[...perPartner.keys()]}::int[], ${[...perPartner.values()]}::bigint[]) as v(id, cents)
+      where partner.id = v.id`.execute(trx)
+  } else {
+    await sql`update partner set balance_cents = partner.balance_cents + v.cents
+      from (select value ->> 0 as id, value ->> 1 as cents from json_each(${JSON.stringify([...perPartner])})) as v
+      where partner.id = v.id`.execute(trx)
+  }
 }
 
 /** The lines that credited a commission, as the team reward reads them. */
@@ -376,7 +500,84 @@ const creditedOf = (lines: PreviewLine[]): CreditedOrder[] =>
 
 const auditLine = (l: PreviewLine) => ({ order: l.orderId, partner: l.partnerId, state: l.newState, commissionCents: l.commissionCents })
 
-/** Applies a kept file as one transaction; refused while it has errors or once it is applied. */
+interface Claim {
+  id: number
+  filename: string
+  token: string
+  actor: string
+}
+
+/**
+ * One step of an apply in a transaction of its own, while the claim is still
+ * this apply's: the orders, their statement entries, the partners' balances,
+ * the file's progress and the audit entry stand or fall together.
+ */
+async function applyStep(
+  db: Db,
+  claim: Claim,
+  lines: PreviewLine[],
+  totals: Totals,
+  now: Date,
+  timeZone: string,
+  teamRewardPercent: number,
+): Promise<PreviewLine[]> {
+  return db.transaction().execute(async (trx) => {
+    const held = await trx
+      .updateTable('settlement_file')
+      .set({ claimed_until: new Date(Date.now() + CLAIM_MS).toISOString() })
+      .where('id', '=', claim.id)
+      .where('claim', '=', claim.token)
+      .executeTakeFirst()
+    if (held.numUpdatedRows === 0n) throw new ServiceError('applying', `settlement file ${claim.id} is applied elsewhere`, '该文件正由他人执行')
+    const updated = await updateOrders(trx, lines, now)
+    const done = lines.filter((l) => updated.has(l.orderId!))
+    const credited = done.filter((l) => l.outcome === 'settle' && l.commissionCents! > 0)
+    await writeEntries(trx, credited, now, timeZone)
+    await creditPartners(trx, credited)
+    const rewards = await creditTeamRewards(trx, creditedOf(done), teamRewardPercent, now, timeZone)
+    const after: Totals = { ...totals }
+    // Lines the conditional update left alone were settled meanwhile, by another file or by hand.
+    after.skipped += lines.length - done.length
+    for (const line of done) {
+      if (line.outcome === 'settle') {
+        after.settle += 1
+        after.settleCents += line.commissionCents ?? 0
+      } else after.change += 1
+    }
+    await trx
+      .updateTable('settlement_file')
+      .set({ progress: JSON.stringify(after), settled: after.settle, credited_cents: after.settleCents })
+      .where('id', '=', claim.id)
+      .execute()
+    if (done.length > 0) {
+      await recordAudit(
+        trx,
+        {
+          operator: claim.actor,
+          action: 'settlement.apply',
+          target: `${claim.id} ${claim.filename}`,
+          before: done.map((l) => ({ order: l.orderId, state: l.oldState })),
+          after: { totals: after, lines: done.map(auditLine), ...(rewards.length > 0 ? { teamRewards: rewards } : {}) },
+        },
+        now,
+      )
+    }
+    // Counted only once the step is committed.
+    Object.assign(totals, after)
+    return done
+  })
+}
+
+/**
+ * Applies a kept file; refused while it has errors or once it is applied. The
+ * file is read and previewed outside any transaction, then carried out in
+ * steps of APPLY_STEP lines, each a short transaction of a few set-based
+ * statements with a turn of the event loop between them, so partners' requests
+ * are not held up by a large file. The file counts as applied once its last
+ * step is done; an apply cut off (a crash, a lost connection) is carried on
+ * from where it stopped by the next apply of the file, never done twice, since
+ * every order is updated only while unsettled.
+ */
 export async function applySettlement(
   db: Db,
   id: number,
@@ -385,55 +586,55 @@ export async function applySettlement(
   timeZone: string,
   teamRewardPercent = 0,
 ): Promise<{ file: SettlementFile; result: Totals }> {
-  const changed: number[] = []
-  const outcome = await db.transaction().execute(async (trx) => {
-    // Claimed first and conditionally, so two operators applying the same file at once apply it once.
-    const claimed = await trx
-      .updateTable('settlement_file')
-      .set({ applied_by: actor, applied_at: now.toISOString() })
-      .where('id', '=', id)
-      .where('applied_at', 'is', null)
-      .executeTakeFirst()
-    const row = await trx.selectFrom('settlement_file').selectAll().where('id', '=', id).executeTakeFirst()
-    if (row === undefined) throw new ServiceError('not_found', `no settlement file ${id}`, '找不到该结算文件')
-    if (claimed.numUpdatedRows === 0n) {
-      throw new ServiceError('already_applied', `settlement file ${id} is applied already`, `该文件已于 ${row.applied_at} 由 ${row.applied_by} 执行`)
+  const read = () => db.selectFrom('settlement_file').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await read()
+  if (row === undefined) throw new ServiceError('not_found', `no settlement file ${id}`, '找不到该结算文件')
+  const refusal = (at: NonNullable<typeof row>) =>
+    at.applied_at !== null
+      ? new ServiceError('already_applied', `settlement file ${id} is applied already`, `该文件已于 ${localTime(new Date(at.applied_at), timeZone)} 由 ${at.applied_by} 执行`)
+      : new ServiceError('applying', `settlement file ${id} is being applied`, '该文件正在执行，请稍后刷新')
+  if (row.applied_at !== null || (row.claim !== null && row.claimed_until! > new Date().toISOString())) throw refusal(row)
+  const carryingOn = row.claim !== null
+  const preview = await previewSettlement(db, row.content)
+  if (!carryingOn && preview.errors.length > 0) {
+    throw new ServiceError('has_errors', `settlement file ${id} has ${preview.errors.length} errors`, `文件有 ${preview.errors.length} 处错误，请修正后重新上传`)
+  }
+  const totals: Totals = carryingOn && row.progress !== null ? (JSON.parse(row.progress) as Totals) : { ...preview.totals, settle: 0, settleCents: 0, change: 0 }
+  const token = randomBytes(12).toString('hex')
+  // Claimed conditionally, so of two applies at once one carries the file out.
+  const base = db
+    .updateTable('settlement_file')
+    .set({ claim: token, claimed_until: new Date(Date.now() + CLAIM_MS).toISOString(), progress: JSON.stringify(totals) })
+    .where('id', '=', id)
+    .where('applied_at', 'is', null)
+  const claiming = carryingOn ? base.where('claim', '=', row.claim).where('claimed_until', '<', new Date().toISOString()) : base.where('claim', 'is', null)
+  if ((await claiming.executeTakeFirst()).numUpdatedRows === 0n) throw refusal((await read())!)
+  const claim: Claim = { id, filename: row.filename, token, actor }
+  const workable = preview.lines.filter((l) => l.outcome === 'settle' || l.outcome === 'change')
+  // A partner's lines together: a step then touches few partners' index pages, which halves its time.
+  workable.sort((a, b) => a.partnerId! - b.partnerId! || a.orderId! - b.orderId!)
+  const dialect = dialectOf(db)
+  const step = APPLY_STEP[dialect]
+  try {
+    for (let at = 0; at < workable.length; at += step) {
+      if (at > 0) await (dialect === 'sqlite' ? pause(STEP_PAUSE_MS) : nextTurn())
+      const done = await applyStep(db, claim, workable.slice(at, at + step), totals, now, timeZone, teamRewardPercent)
+      await partnerOrdersChanged([...new Set(done.map((l) => l.partnerId!))])
     }
-    const preview = await previewSettlement(trx, row.content)
-    if (preview.errors.length > 0) {
-      throw new ServiceError('has_errors', `settlement file ${id} has ${preview.errors.length} errors`, `文件有 ${preview.errors.length} 处错误，请修正后重新上传`)
-    }
-    const result: Totals = { ...preview.totals, settle: 0, settleCents: 0, change: 0 }
-    const done = await carryOutAll(trx, preview.lines, now, timeZone)
-    const rewards = await creditTeamRewards(trx, creditedOf(done), teamRewardPercent, now, timeZone)
-    for (const line of done) {
-      changed.push(line.partnerId!)
-      if (line.outcome === 'settle') {
-        result.settle += 1
-        result.settleCents += line.commissionCents ?? 0
-      } else result.change += 1
-    }
-    const applied = await trx
-      .updateTable('settlement_file')
-      .set({ settled: result.settle, credited_cents: result.settleCents, lines: preview.totals.lines })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await recordAudit(
-      trx,
-      {
-        operator: actor,
-        action: 'settlement.apply',
-        target: `${id} ${row.filename}`,
-        before: done.map((l) => ({ order: l.orderId, state: l.oldState })),
-        after: { totals: result, lines: done.map(auditLine), ...(rewards.length > 0 ? { teamRewards: rewards } : {}) },
-      },
-      now,
-    )
-    return { file: fileOf(applied), result }
-  })
-  await partnerOrdersChanged(changed)
-  return outcome
+  } catch (error) {
+    // Let the next apply carry on at once rather than after the claim runs out.
+    await db.updateTable('settlement_file').set({ claimed_until: new Date(0).toISOString() }).where('id', '=', id).where('claim', '=', token).execute().catch(() => undefined)
+    throw error
+  }
+  const applied = await db
+    .updateTable('settlement_file')
+    .set({ applied_by: actor, applied_at: now.toISOString(), claim: null, claimed_until: null, settled: totals.settle, credited_cents: totals.settleCents, lines: totals.lines })
+    .where('id', '=', id)
+    .where('claim', '=', token)
+    .returningAll()
+    .executeTakeFirst()
+  if (applied === undefined) throw new ServiceError('applying', `settlement file ${id} is applied elsewhere`, '该文件正由他人执行')
+  return { file: fileOf(applied), result: totals }
 }
 
 type SingleOrder = { line?: number; orderId: number; state: SettledState; commissionCents: number | undefined }

@@ -4,6 +4,7 @@ import { checkPicture, storePicture } from '../../catalogue/index.js'
 import { recordAudit } from '../../audit.js'
 import { serverNow } from '../../clock.js'
 import { answers, CATALOGUE_CHANGE, CATALOGUE_READ, ConsoleError, idParams, itemsSchema, operatorOf } from '../http.js'
+import { uploadedFile } from '../uploads.js'
 
 /*
  * The catalogue partners see: every change goes through catalogueAdmin.ts,
@@ -121,12 +122,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       },
     },
     async (request, reply) => {
-      if (!request.isMultipart()) throw new ConsoleError(415, 'unsupported')
-      const file = await request.file({ limits: { fileSize: app.settings.avatarMaxBytes + 1 } })
+      const file = await uploadedFile(request, { fileSize: app.settings.avatarMaxBytes + 1, tooLarge: '图片过大' })
       if (file === undefined) throw new ConsoleError(400, 'invalid', '请选择图片', [{ path: '/file', message: '请选择图片' }])
-      const bytes = await file.toBuffer()
-      if (file.file.truncated) throw new ConsoleError(413, 'too_large', '图片过大')
-      const picture = await checkPicture(bytes, app.settings.avatarMaxBytes)
+      const picture = await checkPicture(file.bytes, app.settings.avatarMaxBytes)
       const url = await storePicture(app.objectStore, picture.bytes, picture.kind)
       await recordAudit(app.db, { operator: actor(request), action: 'picture.add', target: url, after: { url, bytes: picture.bytes.length } }, now())
       return reply.code(201).send({ url, fullUrl: app.publicAddress.resolve(url) })

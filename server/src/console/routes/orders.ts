@@ -1,10 +1,11 @@
+import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../../clock.js'
-import { csvBytes } from '../../csvExport.js'
-import { exportOrders, searchOrders, type OrderFilter } from '../../orderSearch.js'
+import { localDay, serverNow } from '../../clock.js'
+import { csvStream } from '../../csvExport.js'
+import { orderCsvPieces, orderProducts, searchOrders, type OrderFilter } from '../../orderSearch.js'
 import { paging } from '../../paging.js'
 import { reverseOrder } from '../../earnings/index.js'
-import { answers, encodingQuery, idParams, operatorOf, pageSchema, pagingProperties, PEOPLE_READ, sendCsv, STAFF } from '../http.js'
+import { answers, encodingQuery, idParams, itemsSchema, operatorOf, pageSchema, pagingProperties, PEOPLE_READ, sendCsv, STAFF } from '../http.js'
 
 export const orderRowSchema = {
   type: 'object',
@@ -51,6 +52,19 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => searchOrders(app.db, filterOf(request.query), paging(request.query.page, request.query.pageSize)),
   )
+  app.get(
+    '/orders/products',
+    {
+      config: { roles: PEOPLE_READ },
+      schema: {
+        summary: 'The products to filter orders by, read only, for every role that reads orders',
+        response: answers(
+          itemsSchema({ type: 'object', properties: { id: { type: 'integer' }, kind: { type: 'string' }, title: { type: 'string' }, active: { type: 'boolean' } } }),
+        ),
+      },
+    },
+    async () => ({ items: await orderProducts(app.db) }),
+  )
   app.get<{ Querystring: Query }>(
     '/orders/export',
     {
@@ -63,8 +77,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const encoding = request.query.encoding ?? 'utf8'
-      const text = await exportOrders(app.db, filterOf(request.query))
-      return sendCsv(reply, `orders-${serverNow(app.settings).toISOString().slice(0, 10)}.csv`, csvBytes(text, encoding), encoding)
+      const pieces = csvStream(orderCsvPieces(app.db, filterOf(request.query), app.settings.timeZone), encoding)
+      return sendCsv(reply, `orders-${localDay(serverNow(app.settings), app.settings.timeZone)}.csv`, Readable.from(pieces), encoding)
     },
   )
   app.post<{ Params: { id: number }; Body: { reason: string } }>(

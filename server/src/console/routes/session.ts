@@ -4,6 +4,7 @@ import { checkSignIn, closeSession, openSession, renewCsrf, ROLES, sha256 } from
 import { answers, ConsoleError, operatorOf } from '../http.js'
 import { cookieOptions, CSRF_COOKIE, csrfTokenFor, SESSION_COOKIE } from '../cookies.js'
 import { checkSecondFactor } from '../totp.js'
+import { signInLimits } from '../signInLimits.js'
 
 const operatorSchema = {
   type: 'object',
@@ -14,21 +15,12 @@ const operatorSchema = {
 const sessionAnswer = {
   type: 'object',
   required: ['operator', 'csrfToken'],
-  properties: { operator: { anyOf: [operatorSchema, { type: 'null' }] }, csrfToken: { type: 'string' } },
+  properties: { operator: { anyOf: [operatorSchema, { type: 'null' }] }, csrfToken: { type: 'string' }, timeZone: { type: 'string' } },
 } as const
-
-const WINDOW = 15 * 60 * 1000
 
 /** Sign-in, the current session, sign-out. */
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  const max = app.settings.consoleSigninMax
-  // Through the server's rate-limit store, so a shared store counts tries of every instance.
-  const byAddress = app.createRateLimit({ max, timeWindow: WINDOW, keyGenerator: (request) => `console-signin-address:${request.ip}` })
-  const byLogin = app.createRateLimit({
-    max,
-    timeWindow: WINDOW,
-    keyGenerator: (request) => `console-signin-login:${String((request.body as { login?: unknown }).login).toLowerCase()}`,
-  })
+  const limits = signInLimits(app)
 
   app.get(
     '/session',
@@ -42,7 +34,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
         csrfToken = await renewCsrf(app.db, session.sessionId)
         reply.setCookie(CSRF_COOKIE, csrfToken, cookieOptions(request, false))
       }
-      return { operator: operator && { login: operator.login, role: operator.role }, csrfToken }
+      return { operator: operator && { login: operator.login, role: operator.role }, csrfToken, timeZone: app.settings.timeZone }
     },
   )
 
@@ -67,18 +59,15 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request, reply) => {
-      for (const limit of [byAddress, byLogin]) {
-        const verdict = await limit(request)
-        if (!verdict.isAllowed && verdict.isExceeded) throw new ConsoleError(429, 'too_many_tries')
-      }
+      await limits.check(request)
       const operator = await checkSignIn(app.db, request.body.login, request.body.password)
       if (operator === undefined) throw new ConsoleError(401, 'bad_credentials')
       // Codes keep real time, whatever the server's clock is set to; a missing or wrong code counts as a failed try.
       const factor = await checkSecondFactor(app.db, operator, request.body.code, app.settings.consoleTotpKey, new Date())
       if (factor === 'missing') throw new ConsoleError(401, 'code_required', '请输入两步验证的动态验证码')
       if (factor === 'wrong') throw new ConsoleError(401, 'bad_code', '动态验证码错误或已使用')
-      // Only failed tries count against the limits; a store that cannot give a try back keeps counting it.
-      for (const limit of [byAddress, byLogin]) await limit(request, { refund: true }).catch(() => undefined)
+      // Only failed tries count against the limits.
+      await limits.succeeded(request)
       const { token, csrfToken } = await openSession(
         app.db,
         operator,
@@ -89,7 +78,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, true))
       // A fresh CSRF token with each session, so one learnt before sign-in is worth nothing after.
       reply.setCookie(CSRF_COOKIE, csrfToken, cookieOptions(request, false))
-      return { operator: { login: operator.login, role: operator.role }, csrfToken }
+      return { operator: { login: operator.login, role: operator.role }, csrfToken, timeZone: app.settings.timeZone }
     },
   )
 

@@ -3,6 +3,7 @@ import { serverNow } from '../../clock.js'
 import { paging } from '../../paging.js'
 import { applySettlement, getSettlement, listSettlements, uploadSettlement } from '../../earnings/index.js'
 import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
+import { uploadedFile } from '../uploads.js'
 
 const int = { type: 'integer' } as const
 const maybeInt = { type: ['integer', 'null'] } as const
@@ -69,12 +70,9 @@ export default async function settlementRoutes(app: FastifyInstance): Promise<vo
       },
     },
     async (request, reply) => {
-      if (!request.isMultipart()) throw new ConsoleError(415, 'unsupported')
-      const file = await request.file()
+      const file = await uploadedFile(request)
       if (file === undefined) throw new ConsoleError(400, 'invalid', '请选择结算文件', [{ path: '/file', message: '请选择结算文件' }])
-      const bytes = await file.toBuffer()
-      if (file.file.truncated) throw new ConsoleError(413, 'too_large')
-      const preview = await uploadSettlement(app.db, { filename: file.filename, bytes }, operatorOf(request).login, serverNow(app.settings))
+      const preview = await uploadSettlement(app.db, file, operatorOf(request).login, serverNow(app.settings))
       return reply.code(201).send(preview)
     },
   )

@@ -13,6 +13,8 @@ import * as m0013 from './0013_stored_objects.js'
 import * as m0014 from './0014_rate_counters.js'
 import * as m0015 from './0015_audit_log_append_only.js'
 import * as m0016 from './0016_order_count_version.js'
+import * as m0017 from './0017_settlement_steps.js'
+import * as m0018 from './0018_operator_reads.js'
 import * as m0020 from './0020_partner_freeze.js'
 import * as m0021 from './0021_team_reward.js'
 import * as m0022 from './0022_payout_import.js'
@@ -38,6 +40,8 @@ const migrations: Record<string, Migration> = {
   '0014_rate_counters': m0014,
   '0015_audit_log_append_only': m0015,
   '0016_order_count_version': m0016,
+  '0017_settlement_steps': m0017,
+  '0018_operator_reads': m0018,
   '0020_partner_freeze': m0020,
   '0021_team_reward': m0021,
   '0022_payout_import': m0022,
