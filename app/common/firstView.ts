@@ -1,8 +1,8 @@
 // The answers the server placed in the page it served (its first view), so the
 // first screen draws at once instead of after its first round trips. Each one
-// is handed out once; the screen still sends its own request, and that later
-// answer replaces what the page brought. Pages from the phone shells' own files
-// carry none.
+// is handed out once, in place of the screen's request at load; a later
+// request (a pull-down) replaces what the page brought. Pages from the phone
+// shells' own files carry none, and their screens ask as usual.
 
 /** The id of the page's JSON data block. */
 export const FIRST_VIEW_ID = 'vantrel-first-view'
