@@ -2,24 +2,13 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { defineConfig, type Plugin } from 'vite'
 import { DEFAULT_REQUEST_KEY } from './common/defaults.ts'
 import { getAddress } from './common/request.ts'
 import { contentPolicy } from './content-policy.ts'
+import { iconFont } from './icon-font.ts'
 import { precompress } from './precompress.ts'
-
-// The UI kit's icon font is inlined; its fallback points at an outside host,
-// which the app must never reach (and its Content-Security-Policy blocks).
-function inlineIconFontOnly(): Plugin {
-  return {
-    name: 'vantrel-inline-icon-font-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, '')
-    },
-  }
-}
 
 // The built index.html carries its Content-Security-Policy, naming the servers
 // of this build's settings. `vite build --mode native` builds the phone apps.
@@ -62,15 +51,65 @@ function preloadHomeProducts(): Plugin {
   }
 }
 
+// The page's entry carries what start-up and a visitor's page both need (the
+// framework, the shell, the navigator, the transport, the visitors' own
+// screens); the rest of the screen table, with the home and the kit controls
+// it draws, is one chunk beside it, so the home waits on no chain of small ones.
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+const PAGE = fileURLToPath(new URL('./index.html', import.meta.url))
+const ROUTES = fileURLToPath(new URL('./routes.ts', import.meta.url))
+let withRoutes: Set<string> | undefined
+const chunkOf = new Map<string, string>()
+function routesChunk(id: string, meta: ModuleGraph): string | undefined {
+  if (!withRoutes) {
+    const entry = new Set<string>()
+    const reach = (module: string, into: Set<string>, skip: Set<string>) => {
+      if (into.has(module) || skip.has(module)) return
+      into.add(module)
+      for (const next of meta.getModuleInfo(module)?.importedIds ?? []) reach(next, into, skip)
+    }
+    reach(PAGE, entry, new Set())
+    withRoutes = new Set()
+    reach(ROUTES, withRoutes, entry)
+    for (const module of entry) chunkOf.set(module, 'index')
+    for (const module of withRoutes) chunkOf.set(module, 'routes')
+  }
+  return chunkOf.get(id)
+}
+
+// The kit's controls imported each from its own folder, not through the kit's
+// index of every control, so the chunks above hold only the controls they use.
+function vantByFolder(): ComponentResolver {
+  const kit = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      if (!name.startsWith('Van')) return kit.resolve(name)
+      const control = name.slice(3)
+      const folder = control.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+      return { name: control, from: `vant/es/${folder}/index.mjs`, sideEffects: `vant/es/${folder}/style/index` }
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
   base: './',
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), precompress()],
+  plugins: [iconFont(fileURLToPath(new URL('.', import.meta.url))), vue(), Components({ resolvers: [vantByFolder()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    assetsInlineLimit: 0,
+    // Pictures stay files, but for the page's small icon, which would cost the first view a request of its own.
+    assetsInlineLimit: (file) => /[\\/]static[\\/]favicon\.svg$/.test(file),
+    modulePreload: { polyfill: false },
+    rollupOptions: { output: { manualChunks: routesChunk } },
+  },
+  // The app is written in the composition API only; Vue's options API and its hydration reports are left out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_REQUEST_KEY as KEY } from '../app/common/defaults.ts'
 import { stage, type Stage } from './harness.ts'
+import { pullDown, touchPhone } from './touch.ts'
 
 let s: Stage
 
@@ -37,7 +38,7 @@ describe('the home screen drawn from the page it arrived in', () => {
   })
 
   it('lets a pull-down’s answer replace what the page brought', async () => {
-    const { page, context } = await s.phone()
+    const { page, context } = await touchPhone(s)
     await page.route(/\/api\.php\/home\/product\/producttjnew/, (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ productList: [{ title: '新上架的卡', id: 1 }], xindaiList: null, notice: '', noticeon: 0 }) }),
     )

@@ -32,3 +32,14 @@ export function takeFirstView(path: string): { data: unknown } | undefined {
   answers.delete(path)
   return { data }
 }
+
+/**
+ * Runs `work` once the browser has painted the next frame: what the first
+ * view does not need (a carousel's machinery, a section below the fold) is
+ * drawn then, in a task of its own, instead of holding up the first paint.
+ */
+export function afterFirstPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(work, 0)
+  // The frame's callbacks run before its paint; a task queued from them runs after it.
+  requestAnimationFrame(() => setTimeout(work, 0))
+}
