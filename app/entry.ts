@@ -41,5 +41,8 @@ if (!shell && isVisitorLink(location.hash)) {
   })
 } else {
   if (!shell) preloadFirstBanner()
-  void import('./routes').then((table) => startApp({ routes: table.routes, home: table.HOME, login: table.LOGIN }, shell))
+  // The screen table is read in one task and the app drawn in the next, rather than both in one long one.
+  void import('./routes')
+    .then((table) => new Promise<typeof table>((done) => setTimeout(() => done(table), 0)))
+    .then((table) => startApp({ routes: table.routes, home: table.HOME, login: table.LOGIN }, shell))
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -92,17 +93,32 @@ function vantByFolder(): ComponentResolver {
   }
 }
 
+// The page's small icon written into the page itself: a request of its own would cost more than its bytes.
+function inlineFavicon(): Plugin {
+  const file = fileURLToPath(new URL('./static/favicon.svg', import.meta.url))
+  return {
+    name: 'vantrel-inline-favicon',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const svg = readFileSync(file, 'utf8').trim()
+        return html.replace(/(<link rel="icon" type="image\/svg\+xml" href=")[^"]*(")/, (_, open: string, close: string) => `${open}data:image/svg+xml,${encodeURIComponent(svg)}${close}`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
   base: './',
-  plugins: [iconFont(fileURLToPath(new URL('.', import.meta.url))), vue(), Components({ resolvers: [vantByFolder()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), precompress()],
+  plugins: [iconFont(fileURLToPath(new URL('.', import.meta.url))), vue(), Components({ resolvers: [vantByFolder()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), inlineFavicon(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    // Pictures stay files, but for the page's small icon, which would cost the first view a request of its own.
-    assetsInlineLimit: (file) => /[\\/]static[\\/]favicon\.svg$/.test(file),
+    assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     rollupOptions: { output: { manualChunks: routesChunk } },
   },
