@@ -4,13 +4,15 @@
 // slow 4G, CPU slowed 4×, a phone's viewport, a new context with the cache off;
 // the bytes and requests the first view moves on the wire, the API requests it
 // sends and its longest task. Then the visitors' pages (partner sign-up and app
-// download) opened cold from their links on slow 4G.
+// download) opened cold from their links on slow 4G, and the first switch to the
+// products tab beside a bare Vue + Vant tab bar doing the same (reference/tabs.html).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type Browser } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/src/main.ts'
+import { precompressFolder } from '../app/precompress.ts'
 import { buildReference, emulatePhone, launchChromium, median, ms, over } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -22,6 +24,7 @@ const SLOW_LCP_BUDGET = 0.8
 const TASK_BUDGET_MS = 150
 const VISITOR_BYTES_BUDGET = 40 * 1024
 const VISITOR_LCP_BUDGET_MS = 1000
+const TAB_RATIO_BUDGET = 1.0
 const VISITORS = [
   { name: 'partner sign-up', hash: '#/pages/user/newuser?userid=1', drawn: '.newuser .claim' },
   { name: 'app download', hash: '#/pages/user/downapp', drawn: '.downapp .logo' },
@@ -114,14 +117,53 @@ function twice(paths: string[]): string[] {
   return [...counts].filter(([, n]) => n > 1).map(([p, n]) => `${p} ×${n}`)
 }
 
+/** Builds the bare tab bar page (reference/tabs.html) into `outDir`, served like the app's build. */
+async function buildTabs(outDir: string): Promise<void> {
+  const { build } = await import('vite')
+  const reference = path.join(root, 'bench', 'reference')
+  await build({ root: reference, base: './', logLevel: 'silent', build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: path.join(reference, 'tabs.html') } } })
+  precompressFolder(outDir)
+}
+
+/** Milliseconds from the tap on the products tab, its first time, to its first product row; CPU slowed 4×, loopback. */
+async function tabSwitch(browser: Browser, url: string, tab: string, row: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  await page.addInitScript(`
+    document.addEventListener('click', (event) => {
+      if (window.__tapped !== undefined || !event.target.closest || !event.target.closest(${JSON.stringify(tab)})) return
+      window.__tapped = performance.now()
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector(${JSON.stringify(row)})) return
+        watch.disconnect()
+        window.__switched = performance.now() - window.__tapped
+      })
+      watch.observe(document, { childList: true, subtree: true })
+    }, true)
+  `)
+  await page.goto(url)
+  await page.locator('.product-row').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.locator(tab, { hasText: '产品' }).click()
+  await page.waitForFunction(() => typeof (window as unknown as { __switched?: number }).__switched === 'number', undefined, { timeout: 30_000 })
+  const time = await page.evaluate(() => (window as unknown as { __switched: number }).__switched)
+  await context.close()
+  return time
+}
+
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 
 export async function bench(): Promise<string[]> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-'))
   const referenceDist = path.join(folder, 'reference')
   await buildReference(referenceDist)
+  const tabsDist = path.join(folder, 'tabs')
+  await buildTabs(tabsDist)
   const app = await serve(path.join(root, 'app', 'dist'), folder, 'app')
   const reference = await serve(referenceDist, folder, 'reference')
+  const tabs = await serve(tabsDist, folder, 'tabs')
   const browser = await launchChromium()
   const lines: string[] = []
   try {
@@ -166,11 +208,22 @@ export async function bench(): Promise<string[]> {
           `LCP ${ms(lcp)} (budget ${VISITOR_LCP_BUDGET_MS} ms)${over(lcp > VISITOR_LCP_BUDGET_MS)}; pictures: ${pictures.join(', ') || 'none'}`,
       )
     }
+    const ours: number[] = []
+    const bare: number[] = []
+    for (let i = 0; i < LOADS; i += 1) {
+      ours.push(await tabSwitch(browser, `${app.url}/index.html`, '.tabbar .tab', '.shop .product-row'))
+      bare.push(await tabSwitch(browser, `${tabs.url}/tabs.html`, '.van-tabbar-item', '.products .product-row'))
+    }
+    const ratio = median(ours) / median(bare)
+    lines.push(
+      `tab switch home → products, first visit, 4x CPU, median of ${LOADS}: ${ms(median(ours))}; bare Vue + Vant tab bar ${ms(median(bare))}; ratio ${ratio.toFixed(2)} (budget ${TAB_RATIO_BUDGET.toFixed(1)})${over(ratio > TAB_RATIO_BUDGET)}`,
+    )
     return lines
   } finally {
     await browser.close()
     await app.close()
     await reference.close()
+    await tabs.close()
     rmSync(folder, { recursive: true, force: true })
   }
 }
