@@ -1,11 +1,10 @@
-// The page's entry. A visitor's page opened by its link in a
-// browser (partner sign-up, app download) starts with its own small table of
-// screens, so the invitee loads neither the app's tabs nor the home's
+// The page's entry, kept tiny so it runs while the start-up chunk (main.ts,
+// named in the page for both roads) still loads. A visitor's page opened by its
+// link in a browser (partner sign-up, app download) starts with its own small
+// table of screens, so the invitee loads neither the app's tabs nor the home's
 // pictures; everything else, the phone shells included, starts the whole app,
-// and the home's first banner is asked for at once, while its scripts load.
+// and the home's screen table and first banner are asked for at once.
 import { readFirstView } from './common/firstView'
-import { startApp } from './main'
-import { visitorRoutes } from './pages/user/visitor.routes'
 import { isVisitorLink, routeOfLink } from './visitor-pages'
 
 /**
@@ -34,7 +33,9 @@ function preloadFirstBanner(): void {
 
 const shell = insideShell()
 if (!shell && isVisitorLink(location.hash)) {
-  void startApp({ routes: visitorRoutes, home: routeOfLink(location.hash) }, false)
+  void Promise.all([import('./main'), import('./pages/user/visitor.routes')]).then(([app, table]) =>
+    app.startApp({ routes: table.visitorRoutes, home: routeOfLink(location.hash) }, false),
+  )
   // Another page asked for by address needs the whole app: the page starts again with it.
   addEventListener('hashchange', () => {
     if (!isVisitorLink(location.hash)) location.reload()
@@ -42,7 +43,7 @@ if (!shell && isVisitorLink(location.hash)) {
 } else {
   if (!shell) preloadFirstBanner()
   // The screen table is read in one task and the app drawn in the next, rather than both in one long one.
-  void import('./routes')
-    .then((table) => new Promise<typeof table>((done) => setTimeout(() => done(table), 0)))
-    .then((table) => startApp({ routes: table.routes, home: table.HOME, login: table.LOGIN }, shell))
+  void Promise.all([import('./main'), import('./routes')])
+    .then((loaded) => new Promise<typeof loaded>((done) => setTimeout(() => done(loaded), 0)))
+    .then(([app, table]) => app.startApp({ routes: table.routes, home: table.HOME, login: table.LOGIN }, shell))
 }

@@ -18,17 +18,6 @@ import { createApi } from './common/request'
 import type { RouteEntry } from './common/navigator'
 import { createSessionStore, SESSION_KEY } from './common/session'
 
-/**
- * The tabs' views, fetched once the first screen is drawn and the page is
- * idle, so a first tap on a tab draws it without waiting for its code.
- */
-function warmTabs(tabs: RouteEntry[]): void {
-  const idle = (work: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 200))
-  idle(() => {
-    for (const tab of tabs) void tab.loadView?.().catch(() => undefined)
-  })
-}
-
 export interface ScreenTable {
   routes: RouteEntry[]
   /** The screen that opens first. */
@@ -62,7 +51,6 @@ export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable
     if (page.route !== HOME && page !== navigator.view.base) return
     stopWatching()
     void platform.splash.hide().catch(() => undefined)
-    warmTabs(navigator.tabEntries())
   })
   if (native) {
     void native.bindBackButton(navigator).catch(() => undefined)

@@ -52,30 +52,55 @@ function preloadHomeProducts(): Plugin {
   }
 }
 
-// The page's entry carries what start-up and a visitor's page both need (the
-// framework, the shell, the navigator, the transport, the visitors' own
-// screens); the rest of the screen table, with the home and the kit controls
-// it draws, is one chunk beside it, so the home waits on no chain of small ones.
+// Three chunks start the page: its tiny entry; what start-up and a visitor's
+// page both need (the framework, the shell, the navigator, the transport, the
+// visitors' own screens), named in the page so it loads beside the entry; and
+// the rest of the screen table with the home and the kit controls it draws,
+// which the entry asks for at once on the app's road. None waits on a chain of
+// small ones.
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
-const PAGE = fileURLToPath(new URL('./index.html', import.meta.url))
-const ROUTES = fileURLToPath(new URL('./routes.ts', import.meta.url))
-let withRoutes: Set<string> | undefined
-const chunkOf = new Map<string, string>()
-function routesChunk(id: string, meta: ModuleGraph): string | undefined {
-  if (!withRoutes) {
-    const entry = new Set<string>()
-    const reach = (module: string, into: Set<string>, skip: Set<string>) => {
-      if (into.has(module) || skip.has(module)) return
-      into.add(module)
-      for (const next of meta.getModuleInfo(module)?.importedIds ?? []) reach(next, into, skip)
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+const START_CHUNKS: [string, string[]][] = [
+  ['index', [here('./index.html')]],
+  ['main', [here('./main.ts'), here('./pages/user/visitor.routes.ts')]],
+  ['routes', [here('./routes.ts')]],
+]
+let chunkOf: Map<string, string> | undefined
+function startChunks(id: string, meta: ModuleGraph): string | undefined {
+  if (!chunkOf) {
+    const placed = new Map<string, string>()
+    for (const [name, roots] of START_CHUNKS) {
+      const reach = (module: string) => {
+        if (placed.has(module)) return
+        placed.set(module, name)
+        for (const next of meta.getModuleInfo(module)?.importedIds ?? []) reach(next)
+      }
+      roots.forEach(reach)
     }
-    reach(PAGE, entry, new Set())
-    withRoutes = new Set()
-    reach(ROUTES, withRoutes, entry)
-    for (const module of entry) chunkOf.set(module, 'index')
-    for (const module of withRoutes) chunkOf.set(module, 'routes')
+    chunkOf = placed
   }
   return chunkOf.get(id)
+}
+
+// The start-up chunk and its style sheet named in the page: both roads need
+// them, so they load beside the entry instead of after it.
+function nameStartChunk(): Plugin {
+  return {
+    name: 'vantrel-name-start-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'main')
+        if (!chunk || chunk.type !== 'chunk') return html
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const },
+          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
 }
 
 // The kit's controls imported each from its own folder, not through the kit's
@@ -113,14 +138,14 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
   base: './',
-  plugins: [iconFont(fileURLToPath(new URL('.', import.meta.url))), vue(), Components({ resolvers: [vantByFolder()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), inlineFavicon(), precompress()],
+  plugins: [iconFont(fileURLToPath(new URL('.', import.meta.url))), vue(), Components({ resolvers: [vantByFolder()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), inlineFavicon(), nameStartChunk(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
-    rollupOptions: { output: { manualChunks: routesChunk } },
+    rollupOptions: { output: { manualChunks: startChunks } },
   },
   // The app is written in the composition API only; Vue's options API and its hydration reports are left out of the build.
   define: {
