@@ -63,7 +63,8 @@ const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const START_CHUNKS: [string, string[]][] = [
   ['index', [here('./index.html')]],
   ['main', [here('./main.ts'), here('./pages/user/visitor.routes.ts')]],
-  ['routes', [here('./routes.ts')]],
+  // With the home, the products tab's view, where the home's "全部" leads: its first tap then waits for no code.
+  ['routes', [here('./routes.ts'), here('./pages/shop/index/index.vue')]],
 ]
 let chunkOf: Map<string, string> | undefined
 function startChunks(id: string, meta: ModuleGraph): string | undefined {
