@@ -1,7 +1,8 @@
 // Start-up: the device, the session store (restored from the device), the
 // transport, the navigator with the screen table, then the shell. The home
 // screen opens first; a deep link in the address opens on top of it, through
-// the login gate, or alone for a visitor's page.
+// the login gate, or alone for a visitor's page. The page's entry (entry.ts)
+// picks the table: the whole app's, or a visitor's page's own.
 
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -14,22 +15,21 @@ import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
 import { createOrderRecorder, orderaddFields, PENDING_ORDERS_KEY } from './common/order-recording'
 import { createApi } from './common/request'
-import { HOME, LOGIN, routes } from './routes'
+import type { RouteEntry } from './common/navigator'
 import { createSessionStore, SESSION_KEY } from './common/session'
 
-/**
- * Inside the phone shell, which sets up window.Capacitor before any page
- * script runs. This is what Capacitor.isNativePlatform() reads; asking the
- * shell directly keeps the plugin runtime out of the web build's first view.
- */
-function insideShell(): boolean {
-  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-  return shell?.isNativePlatform?.() === true
+export interface ScreenTable {
+  routes: RouteEntry[]
+  /** The screen that opens first. */
+  home: string
+  /** Where the login gate leads; a table without one has no gated page. */
+  login?: string
 }
 
-async function start() {
+/** Starts the app with `table`; `shell` tells it runs inside the phone shell. */
+export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable, shell: boolean): Promise<void> {
   const config = readConfig()
-  const native = insideShell() ? await import('./common/platform/native') : null
+  const native = shell ? await import('./common/platform/native') : null
   const platform: Platform = native ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }) : webPlatform()
   const session = createSessionStore(platform.storage)
   await session.restore()
@@ -44,7 +44,7 @@ async function start() {
   const navigator = createNavigator({
     routes,
     context: (page) => screenContext(page, { session, api, platform, config, orders }),
-    gate: { login: LOGIN, signedIn: () => session.state.hasLogin },
+    gate: LOGIN ? { login: LOGIN, signedIn: () => session.state.hasLogin } : undefined,
   })
   const stopWatching = navigator.onPageReady((page) => {
     // The home screen, or a visitor's page opened alone.
@@ -62,5 +62,3 @@ async function start() {
   }
   createApp(App, { navigator }).mount('#app')
 }
-
-void start()

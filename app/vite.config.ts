@@ -1,25 +1,15 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { defineConfig, type Plugin } from 'vite'
 import { DEFAULT_REQUEST_KEY } from './common/defaults.ts'
 import { getAddress } from './common/request.ts'
 import { contentPolicy } from './content-policy.ts'
+import { iconFont } from './icon-font.ts'
 import { precompress } from './precompress.ts'
-
-// The UI kit's icon font is inlined; its fallback points at an outside host,
-// which the app must never reach (and its Content-Security-Policy blocks).
-function inlineIconFontOnly(): Plugin {
-  return {
-    name: 'vantrel-inline-icon-font-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, '')
-    },
-  }
-}
 
 // The built index.html carries its Content-Security-Policy, naming the servers
 // of this build's settings. `vite build --mode native` builds the phone apps.
@@ -62,15 +52,106 @@ function preloadHomeProducts(): Plugin {
   }
 }
 
+// Three chunks start the page: its tiny entry; what start-up and a visitor's
+// page both need (the framework, the shell, the navigator, the transport, the
+// visitors' own screens), named in the page so it loads beside the entry; and
+// the rest of the screen table with the home and the kit controls it draws,
+// which the entry asks for at once on the app's road. None waits on a chain of
+// small ones.
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+const START_CHUNKS: [string, string[]][] = [
+  ['index', [here('./index.html')]],
+  ['main', [here('./main.ts'), here('./pages/user/visitor.routes.ts')]],
+  // With the home, the products tab's view, where the home's "全部" leads: its first tap then waits for no code.
+  ['routes', [here('./routes.ts'), here('./pages/shop/index/index.vue')]],
+]
+let chunkOf: Map<string, string> | undefined
+function startChunks(id: string, meta: ModuleGraph): string | undefined {
+  if (!chunkOf) {
+    const placed = new Map<string, string>()
+    for (const [name, roots] of START_CHUNKS) {
+      const reach = (module: string) => {
+        if (placed.has(module)) return
+        placed.set(module, name)
+        for (const next of meta.getModuleInfo(module)?.importedIds ?? []) reach(next)
+      }
+      roots.forEach(reach)
+    }
+    chunkOf = placed
+  }
+  return chunkOf.get(id)
+}
+
+// The start-up chunk and its style sheet named in the page: both roads need
+// them, so they load beside the entry instead of after it.
+function nameStartChunk(): Plugin {
+  return {
+    name: 'vantrel-name-start-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'main')
+        if (!chunk || chunk.type !== 'chunk') return html
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const },
+          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+// The kit's controls imported each from its own folder, not through the kit's
+// index of every control, so the chunks above hold only the controls they use.
+function vantByFolder(): ComponentResolver {
+  const kit = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      if (!name.startsWith('Van')) return kit.resolve(name)
+      const control = name.slice(3)
+      const folder = control.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+      return { name: control, from: `vant/es/${folder}/index.mjs`, sideEffects: `vant/es/${folder}/style/index` }
+    },
+  }
+}
+
+// The page's small icon written into the page itself: a request of its own would cost more than its bytes.
+function inlineFavicon(): Plugin {
+  const file = fileURLToPath(new URL('./static/favicon.svg', import.meta.url))
+  return {
+    name: 'vantrel-inline-favicon',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const svg = readFileSync(file, 'utf8').trim()
+        return html.replace(/(<link rel="icon" type="image\/svg\+xml" href=")[^"]*(")/, (_, open: string, close: string) => `${open}data:image/svg+xml,${encodeURIComponent(svg)}${close}`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
   base: './',
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), precompress()],
+  plugins: [iconFont(fileURLToPath(new URL('.', import.meta.url))), vue(), Components({ resolvers: [vantByFolder()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), inlineFavicon(), nameStartChunk(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rollupOptions: { output: { manualChunks: startChunks } },
+  },
+  // The app is written in the composition API only; Vue's options API and its hydration reports are left out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
 })

@@ -1,8 +1,10 @@
 // The operator console's first view: a signed-in operator opens the console
 // cold, with the CPU slowed 4×, and the time runs until both dashboard charts
-// are drawn. Beside it, the home benchmark's plain page under the same slowdown,
-// loaded in turn with it, so a busy machine shows in both figures. Also the gzip
-// bytes of script and style that first view loads.
+// are drawn. Beside it, a bare Element Plus dashboard (bench/reference/
+// dashboard.html) drawing the same answer in the same charts for an operator
+// signed in the same way, under the same slowdown, loaded in turn with it, so a
+// busy machine shows in both figures. Also the gzip bytes of script and style
+// that first view loads.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -18,7 +20,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const LOADS = 10
 const TIME_BUDGET_MS = 1500
 const DRAWN = "document.querySelector('.orders-chart[data-drawn]') && document.querySelector('.commission-chart[data-drawn]')"
-const PLAIN_ROW = "document.querySelector('.product-row')"
+/** The bare dashboard's ratio to beat: the console stays ahead of it. */
+const RATIO_BUDGET = 1.0
 
 interface Cookie {
   name: string
@@ -91,7 +94,7 @@ export async function bench(): Promise<string[]> {
     root: path.join(root, 'bench', 'reference'),
     base: './',
     logLevel: 'silent',
-    build: { outDir: plainDist, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: plainDist, emptyOutDir: true, target: 'es2022', rollupOptions: { input: path.join(root, 'bench', 'reference', 'dashboard.html') } },
   })
   const serve = (dist: string, name: string) =>
     startServer({
@@ -108,18 +111,21 @@ export async function bench(): Promise<string[]> {
   const browser = await launchChromium()
   try {
     const cookies = await signIn(server)
+    const plainCookies = await signIn(plain)
     const bytes = await firstViewBytes(browser, server, cookies)
     const times: number[] = []
     const plainTimes: number[] = []
     // Interleaved, so a busy moment of the machine weighs on both alike.
     for (let i = 0; i < LOADS; i += 1) {
       times.push(await timeTo(browser, server, cookies, `${server.url}/console/`, DRAWN))
-      plainTimes.push(await timeTo(browser, plain, [], `${plain.url}/index.html`, PLAIN_ROW))
+      plainTimes.push(await timeTo(browser, plain, plainCookies, `${plain.url}/dashboard.html`, DRAWN))
     }
     const time = median(times)
+    const ratio = time / median(plainTimes)
     return [
       `console first view, gzip: ${kB(bytes.js + bytes.css)} (JS ${kB(bytes.js)} + CSS ${kB(bytes.css)})`,
-      `console dashboard drawn, 4x CPU, median of ${LOADS} cold loads: ${time.toFixed(0)} ms (budget ${TIME_BUDGET_MS} ms; plain page ${median(plainTimes).toFixed(0)} ms)${time > TIME_BUDGET_MS ? '  OVER BUDGET' : ''}`,
+      `console dashboard drawn, 4x CPU, median of ${LOADS} cold loads: ${time.toFixed(0)} ms (budget ${TIME_BUDGET_MS} ms)${time > TIME_BUDGET_MS ? '  OVER BUDGET' : ''}; ` +
+        `bare Element Plus dashboard ${median(plainTimes).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (budget ${RATIO_BUDGET.toFixed(1)})${ratio > RATIO_BUDGET ? '  OVER BUDGET' : ''}`,
     ]
   } finally {
     await browser.close()

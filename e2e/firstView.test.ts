@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_REQUEST_KEY as KEY } from '../app/common/defaults.ts'
 import { stage, type Stage } from './harness.ts'
+import { pullDown, touchPhone } from './touch.ts'
 
 let s: Stage
 
@@ -10,11 +11,12 @@ beforeAll(async () => {
 afterAll(() => s?.close())
 
 describe('the home screen drawn from the page it arrived in', () => {
-  it('shows the products, the notice and the banners while its own requests are still held, without moving anything', async () => {
+  it('shows the products, the notice and the banners from the page alone, asks for neither again, without moving anything', async () => {
     const { page, context } = await s.phone()
-    const held: (() => void)[] = []
+    const asked: string[] = []
     await page.route(/\/api\.php\/home\/(product\/producttjnew|banner\/bannerlistnew)/, (route) => {
-      held.push(() => void route.continue().catch(() => undefined))
+      asked.push(route.request().url())
+      return route.abort()
     })
     await page.addInitScript(`
       window.__shift = 0
@@ -28,21 +30,21 @@ describe('the home screen drawn from the page it arrived in', () => {
     expect(await page.locator('.product-row .title').allTextContents()).toEqual(titles)
     expect(await page.locator('.notice').innerText()).toContain(answer.notice)
     await expect.poll(() => page.locator('.carousel img.banner').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    // The app still asked for both answers.
-    await expect.poll(() => held.length).toBeGreaterThanOrEqual(2)
-    for (const release of held) release()
     await page.waitForLoadState('networkidle')
+    expect(asked).toEqual([])
     expect(await page.locator('.product-row .title').allTextContents()).toEqual(titles)
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
     await context.close()
   })
 
-  it('lets a later answer replace what the page brought', async () => {
-    const { page, context } = await s.phone()
+  it('lets a pull-down’s answer replace what the page brought', async () => {
+    const { page, context } = await touchPhone(s)
     await page.route(/\/api\.php\/home\/product\/producttjnew/, (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ productList: [{ title: '新上架的卡', id: 1 }], xindaiList: null, notice: '', noticeon: 0 }) }),
     )
     await page.goto(`${s.server.url}/index.html`)
+    await page.locator('.product-row').first().waitFor()
+    await pullDown(page)
     await expect.poll(() => page.locator('.product-row .title').allTextContents()).toEqual(['新上架的卡'])
     expect(await page.locator('.notice').count()).toBe(0)
     await context.close()

@@ -62,7 +62,8 @@ describe('pull-down by touch', () => {
     // The load's own requests have settled.
     await page.waitForTimeout(500)
     await pullTwice(page, products)
-    expect(banners()).toBe(1)
+    // The banners came with the page, and a pull does not ask for them.
+    expect(banners()).toBe(0)
     await context.close()
   })
 

@@ -1,8 +1,8 @@
 // The answers the server placed in the page it served (its first view), so the
 // first screen draws at once instead of after its first round trips. Each one
-// is handed out once; the screen still sends its own request, and that later
-// answer replaces what the page brought. Pages from the phone shells' own files
-// carry none.
+// is handed out once, in place of the screen's request at load; a later
+// request (a pull-down) replaces what the page brought. Pages from the phone
+// shells' own files carry none, and their screens ask as usual.
 
 /** The id of the page's JSON data block. */
 export const FIRST_VIEW_ID = 'vantrel-first-view'
@@ -31,4 +31,15 @@ export function takeFirstView(path: string): { data: unknown } | undefined {
   const data = answers.get(path)
   answers.delete(path)
   return { data }
+}
+
+/**
+ * Runs `work` once the browser has painted the next frame: what the first
+ * view does not need (a carousel's machinery, a section below the fold) is
+ * drawn then, in a task of its own, instead of holding up the first paint.
+ */
+export function afterFirstPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(work, 0)
+  // The frame's callbacks run before its paint; a task queued from them runs after it.
+  requestAnimationFrame(() => setTimeout(work, 0))
 }

@@ -156,6 +156,14 @@ export async function phone(s: Stage, options: PhoneOptions): Promise<Phone> {
     await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }).catch(() => undefined)
   }
 
+  // The page as any server of the contract serves it: without the answers our
+  // server places in it, so each screen asks, and the table answers.
+  await context.route(/\/(index\.html)?(\?.*)?$/, async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    const served = await route.fetch()
+    const body = (await served.text()).replace(/<script type="application\/json" id="vantrel-first-view">.*?<\/script>\n?/s, '')
+    await route.fulfill({ response: served, body })
+  })
   await context.route('**/api.php/home/**', async (route) => {
     const endpoint = new URL(route.request().url()).pathname.replace(/^.*\/api\.php\/home\//, '')
     // The page's own preload hint of the home products is answered, not counted: it is no request of a screen.

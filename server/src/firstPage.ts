@@ -9,9 +9,11 @@ import { scriptJson } from './scriptJson.js'
 /*
  * The app's page, /index.html, carries the home screen's catalogue answers
  * (products with the notice, and banners) as a JSON data block, so the app
- * draws the home screen at once instead of after two more round trips, and the
- * first banner picture is preloaded. The app still asks for both answers, and
- * those answers win. The phone shells load the app from their own files and
+ * draws the home screen at once instead of after two more round trips; the
+ * app takes them in place of its requests at load. The same page opens the
+ * visitors' pages (the route is after the "#", which no server sees), so it
+ * preloads no picture: the app's entry asks for the first banner when it
+ * starts the home. The phone shells load the app from their own files and
  * never see this.
  */
 
@@ -20,21 +22,17 @@ export const FIRST_VIEW_ID = 'vantrel-first-view'
 
 export { scriptJson }
 
-const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-
 /** The build's early fetch of the home products (app/vite.config.ts), with its line. */
 const PRODUCTS_PRELOAD = /[ \t]*<link rel="preload" as="fetch"[^>]*product\/producttjnew[^>]*>\r?\n?/
 
-/** The page with the answers and the banner preload placed before the end of its head. */
+/** The page with the answers placed before the end of its head. */
 export function withFirstView(html: string, answers: { products: unknown; banners: { imgurl: string }[] }): string {
   const data = { 'product/producttjnew': answers.products, 'banner/bannerlistnew': answers.banners.length > 0 ? answers.banners : '' }
-  const first = answers.banners[0]?.imgurl
-  const preload = first ? `<link rel="preload" as="image" fetchpriority="high" href="${attribute(first)}" />\n` : ''
   const block = `<script type="application/json" id="${FIRST_VIEW_ID}">${scriptJson(data)}</script>\n`
   // The page now carries the product answer: an early fetch of it would only move the same bytes again.
   const page = html.replace(PRODUCTS_PRELOAD, '')
   const at = page.search(/<\/head>/i)
-  return at < 0 ? `${preload}${block}${page}` : `${page.slice(0, at)}${preload}${block}${page.slice(at)}`
+  return at < 0 ? `${block}${page}` : `${page.slice(0, at)}${block}${page.slice(at)}`
 }
 
 /** Serves the build's index.html at / and /index.html, with the first view in it. */

@@ -140,14 +140,14 @@ describe('the app build on the wire', () => {
 })
 
 describe('the first view in the page', () => {
-  it('carries the home answers as data, exactly as the API answers them, and preloads the first banner', async () => {
+  it('carries the home answers as data, exactly as the API answers them, and preloads no picture (a visitor\'s page opens from it too)', async () => {
     const { app } = await build({ env: { APP_DIST: appBuild() } })
     const page = await app.inject({ url: '/index.html' })
     const data = firstView(page.body)
     expect(data['product/producttjnew']).toEqual((await getApi(app, 'product/producttjnew')).json())
     expect(data['banner/bannerlistnew']).toEqual((await getApi(app, 'banner/bannerlistnew')).json())
-    const first = (data['banner/bannerlistnew'] as { imgurl: string }[])[0]!.imgurl
-    expect(page.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${first}" />`)
+    expect((data['banner/bannerlistnew'] as { imgurl: string }[]).length).toBeGreaterThan(0)
+    expect(page.body).not.toContain('as="image"')
     // In the head, before the app's own script.
     expect(page.body.indexOf(FIRST_VIEW_ID)).toBeLessThan(page.body.indexOf('</head>'))
   })

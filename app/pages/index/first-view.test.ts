@@ -27,20 +27,31 @@ describe('the home screen drawn from the first view', () => {
     return { app, screen: screenOf<Home>(app.top()) }
   }
 
-  it('shows the page’s answers at load, still sends its requests, and the later answers win', async () => {
+  it('shows the page’s answers at load in place of asking again; only the version goes out', async () => {
     const { app, screen } = start('answer')
     expect(screen.state.productList).toEqual(pageProducts.productList)
     expect([screen.state.notice, screen.state.noticeon, screen.state.xindaishow]).toEqual(['页面公告', 1, false])
     expect(screen.state.itemlist).toEqual(pageBanners)
     await app.settle()
-    expect(app.device.sent.map((r) => r.path)).toEqual(['product/producttjnew', 'product/producttjnew', 'banner/bannerlistnew', 'version/index'])
-    expect(screen.state.productList).toEqual([{ title: '接口的卡' }])
-    expect([screen.state.notice, screen.state.noticeon]).toEqual(['接口公告', 0])
-    expect(screen.state.itemlist).toEqual([{ imgurl: 'https://api.test/static/api-banner.svg' }])
+    expect(app.device.sent.map((r) => r.path)).toEqual(['version/index'])
+    expect(screen.state.productList).toEqual(pageProducts.productList)
+    expect(screen.state.itemlist).toEqual(pageBanners)
   })
 
-  it('keeps the page’s answers when the requests get none', async () => {
+  it('asks for the products on a pull-down, and that answer replaces the page’s', async () => {
+    const { app, screen } = start('answer')
+    await app.settle()
+    app.navigator.pullDown(app.top())
+    await app.settle()
+    expect(app.device.sent.map((r) => r.path)).toEqual(['version/index', 'product/producttjnew'])
+    expect(screen.state.productList).toEqual([{ title: '接口的卡' }])
+    expect([screen.state.notice, screen.state.noticeon]).toEqual(['接口公告', 0])
+    expect(screen.state.itemlist).toEqual(pageBanners)
+  })
+
+  it('keeps the page’s answers when a pull-down gets none', async () => {
     const { app, screen } = start('fail')
+    app.navigator.pullDown(app.top())
     await app.settle()
     expect(screen.state.productList).toEqual(pageProducts.productList)
     expect(screen.state.itemlist).toEqual(pageBanners)

@@ -41,11 +41,10 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('the home screen on load', () => {
-  it('asks for products twice (load and the pull started from code), banners once, then the version after push answers', async () => {
+  it('asks for products once (the load and the pull it starts share the request), banners once, then the version after push answers', async () => {
     const screen = startHome(undefined, { clientid: 'cid-7' })
     await app.settle()
     expect(app.device.sent.map((request) => request.path)).toEqual([
-      'product/producttjnew',
       'product/producttjnew',
       'banner/bannerlistnew',
       'version/index',

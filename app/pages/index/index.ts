@@ -49,10 +49,17 @@ export function home(ctx: ScreenContext) {
     state.noticeon = field(data, 'noticeon')
   }
 
-  async function getList() {
+  /** The product answer of the load under way, which the refresh the load starts shares. */
+  let loading: Promise<void> | null = null
+
+  async function fetchList() {
     const answer = await ctx.api.get('product/producttjnew')
     if (!answer?.ok) return
     applyList(answer.data)
+  }
+
+  function getList(): Promise<void> {
+    return loading ?? fetchList()
   }
 
   async function getbannerlist() {
@@ -61,12 +68,20 @@ export function home(ctx: ScreenContext) {
     state.itemlist = answer.data
   }
 
-  /** The answers the page arrived with, drawn before the requests below answer. */
-  function applyFirstView() {
+  // At load the page's own answers (its first view) stand for the requests;
+  // without them (the phone shells, another server) the requests go out.
+  function listAtLoad(): Promise<void> {
     const products = takeFirstView('product/producttjnew')
-    if (products) applyList(products.data)
+    if (!products) return fetchList()
+    applyList(products.data)
+    return Promise.resolve()
+  }
+
+  function bannersAtLoad(): Promise<void> {
     const banners = takeFirstView('banner/bannerlistnew')
-    if (banners) state.itemlist = banners.data
+    if (!banners) return getbannerlist()
+    state.itemlist = banners.data
+    return Promise.resolve()
   }
 
   async function versionText(): Promise<string> {
@@ -122,10 +137,12 @@ export function home(ctx: ScreenContext) {
   return defineScreen({
     state,
     onLoad() {
-      applyFirstView()
+      // The refresh started here and the load's own product request are one request.
+      loading = listAtLoad()
       ctx.startPullDownRefresh()
       void getList()
-      void getbannerlist()
+      loading = null
+      void bannersAtLoad()
       const subscribed = subscribePush()
       ctx.stopPullDownRefresh()
       void subscribed.then((pushid) => (ctx.alive ? getversion(pushid) : undefined))

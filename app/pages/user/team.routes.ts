@@ -2,17 +2,15 @@
 
 import type { RouteEntry } from '../../common/navigator'
 import { agent } from './agent'
-import { downapp } from './downapp'
 import { friend } from './friend'
 import { help } from './help'
 import { mygroup } from './mygroup'
-import { newuser } from './newuser'
 import { policy } from './policy'
+import { visitorRoutes } from './visitor.routes'
 
 export const teamRoutes: RouteEntry[] = [
   { route: 'pages/user/friend', model: friend, loadView: () => import('./friend.vue'), config: { title: '邀请好友', signedIn: true } },
-  { route: 'pages/user/newuser', model: newuser, loadView: () => import('./newuser.vue'), config: { title: '合伙人资格', standalone: true } },
-  { route: 'pages/user/downapp', model: downapp, loadView: () => import('./downapp.vue'), config: { title: '下载APP', standalone: true } },
+  ...visitorRoutes,
   {
     route: 'pages/user/mygroup',
     model: mygroup,

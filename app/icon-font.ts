@@ -1,0 +1,67 @@
+// The UI kit's icon font, cut down to the icons this app can show. The kit
+// ships a 25 KB font of some 260 icons inlined in its style sheet, which the
+// first paint waits for; the app shows a few dozen. The build keeps the glyphs
+// of every icon name that the app's sources or the kit's own components name,
+// inlines that small font in place of the big one, and drops the rules of the
+// other icons. It stays inline, so it is there for the first layout (a font
+// that arrived later would move what was drawn with a stand-in's widths). Its outside fallback address, which the app must never reach
+// (and its Content-Security-Policy blocks), goes too.
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+
+const ICON_CSS = /vant[\\/]es[\\/]icon[\\/]index\.css$/
+const RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
+const FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\(["']woff2["']\)/
+const FALLBACK = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g
+
+/** The icon names the kit's style sheet defines, with their code points. */
+export function iconRules(css: string): Map<string, number> {
+  return new Map([...css.matchAll(RULE)].map((match) => [match[1]!, parseInt(match[2]!, 16)]))
+}
+
+/** The names among `names` that a source text names: as a quoted text or an attribute value. */
+export function namedIn(text: string, names: Iterable<string>): Set<string> {
+  const quoted = new Set([...text.matchAll(/["'`]([a-z0-9-]+)["'`]/g)].map((match) => match[1]!))
+  return new Set([...names].filter((name) => quoted.has(name)))
+}
+
+/** The style sheet with only the rules of `keep`, its font replaced by `font` (a woff2, inlined), and no outside fallback. */
+export function cutIconCss(css: string, keep: Set<string>, font: Buffer): string {
+  return css
+    .replace(RULE, (rule: string, name: string) => (keep.has(name) ? rule : ''))
+    .replace(FONT, () => `url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")`)
+    .replace(FALLBACK, '')
+}
+
+function files(folder: string, pattern: RegExp): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const file = path.join(folder, name)
+    if (statSync(file).isDirectory()) return name === 'node_modules' || name === 'dist' || name === 'android' || name === 'ios' ? [] : files(file, pattern)
+    return pattern.test(name) && !/\.test\.ts$/.test(name) ? [file] : []
+  })
+}
+
+export function iconFont(appRoot: string): Plugin {
+  return {
+    name: 'vantrel-icon-font',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (!ICON_CSS.test(id)) return null
+      const rules = iconRules(code)
+      const font = FONT.exec(code)?.[1]
+      if (!font) return code.replace(FALLBACK, '')
+      // Names are read from every kit component, used here or not: a few glyphs too many cost little, one too few shows nothing.
+      const kit = path.resolve(path.dirname(id), '..')
+      const sources = [...files(appRoot, /\.(?:vue|ts)$/), ...files(kit, /\.mjs$/)]
+      const keep = new Set<string>()
+      for (const file of sources) for (const name of namedIn(readFileSync(file, 'utf8'), rules.keys())) keep.add(name)
+      // Names the kit builds at run time (a cell's arrow turned up or down).
+      for (const name of ['arrow', 'arrow-left', 'arrow-up', 'arrow-down']) if (rules.has(name)) keep.add(name)
+      const { default: subsetFont } = await import('subset-font')
+      const text = String.fromCodePoint(...[...keep].map((name) => rules.get(name)!))
+      const cut = await subsetFont(Buffer.from(font, 'base64'), text, { targetFormat: 'woff2' })
+      return cutIconCss(code, keep, cut)
+    },
+  }
+}

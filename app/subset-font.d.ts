@@ -1,0 +1,4 @@
+// The font subsetter the build uses (app/icon-font.ts) ships no types.
+declare module 'subset-font' {
+  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: 'woff2' | 'woff' | 'truetype' | 'sfnt' }): Promise<Buffer>
+}
