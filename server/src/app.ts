@@ -68,6 +68,9 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
     clientErrorHandler,
     // Access lines come from operations.ts, one per request, with this id.
     genReqId: requestId,
+    // A request that comes on an open connection while the server stops is answered, with
+    // Connection: close, rather than refused: its client may have sent it before the stop.
+    return503OnClosing: false,
     logController: new LogController({ disableRequestLogging: true }),
   })
 

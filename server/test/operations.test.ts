@@ -135,9 +135,9 @@ describe('a graceful stop', () => {
     for (let i = 0; arrived < 20 && i < 400; i++) await new Promise((resolve) => setTimeout(resolve, 5))
     const closed = server.close()
     expect(server.app.draining).toBe(true)
-    // A new connection finds nobody listening, or an answer of 503 on a kept one.
-    const late = await fetch(`${server.url}/healthz`).then((answer) => answer.status, () => 'refused')
-    expect([503, 'refused']).toContain(late)
+    // A new connection finds nobody listening; a request on a kept one is still answered, and told to close it.
+    const late = await fetch(`${server.url}/healthz`).then((answer) => `${answer.status} ${answer.headers.get('connection')}`, () => 'refused')
+    expect(['200 close', 'refused']).toContain(late)
     setTimeout(() => release(), 200)
     expect(await (await slow).json()).toEqual({ done: true })
     expect((await Promise.all(orders)).map((answer) => answer.status)).toEqual(Array(20).fill(1))

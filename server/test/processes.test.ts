@@ -7,7 +7,8 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { demoBanners, demoProducts } from '../src/db/demo.js'
 import { openDatabase } from '../src/db/index.js'
 import { freePort } from './services.js'
-import { spawnServer, stopServer } from './processes.js'
+import { KEY } from './build.js'
+import { requestLoop, spawnServer, stopServer, until } from './processes.js'
 
 /** Set to a postgres:// address to run the PostgreSQL cases. */
 const postgresUrl = process.env.TEST_DATABASE_URL || undefined
@@ -39,6 +40,11 @@ async function freshPostgres(url: string): Promise<string> {
   const fresh = new URL(url)
   fresh.pathname = `/${name}`
   return fresh.toString()
+}
+
+/** The processes that wrote the log lines in this part of the output (access lines carry a pid). */
+function pidsIn(output: string): Set<number> {
+  return new Set(Array.from(output.matchAll(/"pid":(\d+)/g), (match) => Number(match[1])))
 }
 
 function jsonLines(output: string): Record<string, unknown>[] {
@@ -84,9 +90,44 @@ describe('several server processes', () => {
     expect(pids.size).toBeGreaterThan(1)
     expect(await stopServer(server)).toBe(0)
   })
+
+  it('replaces every worker one at a time on SIGHUP, and no request fails meanwhile', async () => {
+    const server = spawnServer({ ...sqliteEnv(folder()), WORKERS: '4', PORT: String(await freePort()), LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '0' })
+    const address = await server.ready
+    const loop = requestLoop(address, ['/healthz', `/api.php/home/banner/bannerlistnew?key=${KEY}`])
+    onTestFinished(() => loop.stop())
+    await until('every worker answering', () => pidsIn(server.output()).size === 4)
+    const before = pidsIn(server.output())
+
+    server.child.kill('SIGHUP')
+    await until('the restart', () => server.output().includes('Restart done'), 100_000)
+    const restarted = server.output().length
+    const sentDuring = loop.sent
+    await until('the new workers answering', () => pidsIn(server.output().slice(restarted)).size === 4)
+    await loop.stop()
+
+    expect(loop.failures).toEqual([])
+    expect(sentDuring).toBeGreaterThan(100)
+    const after = pidsIn(server.output().slice(restarted))
+    expect([...after].filter((pid) => before.has(pid))).toEqual([])
+    const replaced = Array.from(server.output().matchAll(/Server process (\d+) replaced by (\d+)/g), (match) => Number(match[1]))
+    expect(new Set(replaced)).toEqual(before)
+    expect(server.output()).toContain('Restart done: 4 new server processes')
+    expect(server.output()).not.toMatch(/ended \(/)
+    expect(await stopServer(server)).toBe(0)
+  }, 120_000)
 })
 
 describe('starting up', () => {
+  it('keeps a single process running on SIGHUP, and says why it does not restart', async () => {
+    const server = spawnServer(sqliteEnv(folder()))
+    const address = await server.ready
+    server.child.kill('SIGHUP')
+    await until('its line', () => server.output().includes('SIGHUP: one server process cannot restart without a gap'))
+    expect((await fetch(`${address}/healthz`)).status).toBe(200)
+    expect(await stopServer(server)).toBe(0)
+  })
+
   it('refuses the development secrets with NODE_ENV=production', async () => {
     const server = spawnServer({ ...sqliteEnv(folder()), NODE_ENV: 'production' })
     expect(await server.exited).toBe(1)
