@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import { busyRefusal, BUSY_RETRY_AFTER, isBusyError } from './busy.js'
+import { busyRefusal, BUSY_RETRY_AFTER, isBusyError, isUnreachableError } from './busy.js'
 import { installCaches } from './caches.js'
 import { registerCompression } from './compression.js'
 import consolePlugin from './console/plugin.js'
@@ -84,8 +84,10 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
 
   // Before any route exists: routes keep the handlers of the moment they are added.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isBusyError(error)) {
-      request.log.warn({ err: error }, 'database busy')
+    const unreachable = isUnreachableError(error)
+    if (unreachable || isBusyError(error)) {
+      if (unreachable) request.log.warn({ reason: error.message }, 'database unreachable')
+      else request.log.warn({ err: error }, 'database busy')
       const route = request.routeOptions.url ?? ''
       const endpoint = route.startsWith(`${API_PREFIX}/`) ? route.slice(API_PREFIX.length + 1) : route
       return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER)).send(busyRefusal(endpoint))

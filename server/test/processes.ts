@@ -63,41 +63,48 @@ export interface RequestLoop {
 }
 
 /**
- * Several clients sending the paths one after another until stopped: half on
+ * Several clients sending the requests one after another until stopped: half on
  * kept-alive connections (as a proxy does), half on a new connection each time.
  * `ok` says which statuses count as served (200 only by default).
  */
+/** A GET of a path, or a form POST. */
+export type LoopRequest = string | { path: string; form: Record<string, string> }
+
 export function requestLoop(
   address: string,
-  paths: readonly string[],
+  requests: readonly LoopRequest[],
   { clients = 8, ok = (status: number) => status === 200 }: { clients?: number; ok?: (status: number, body: string) => boolean } = {},
 ): RequestLoop {
   let running = true
   let sent = 0
   const failures: string[] = []
   const keptAlive = new http.Agent({ keepAlive: true })
-  const once = (at: string, agent: http.Agent | false) =>
+  const once = (sent: LoopRequest, agent: http.Agent | false) =>
     new Promise<void>((resolve) => {
+      const at = typeof sent === 'string' ? sent : sent.path
+      const body = typeof sent === 'string' ? undefined : new URLSearchParams(sent.form).toString()
       const fail = (why: string) => {
         failures.push(`${at} (${agent === false ? 'new connection' : 'kept alive'}, ${new Date().toISOString()}): ${why}`)
         resolve()
       }
-      const request = http.get(`${address}${at}`, { agent, timeout: ANSWER_WITHIN_MS }, (answer) => {
-        let body = ''
+      const headers = body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }
+      const request = http.request(`${address}${at}`, { method: body === undefined ? 'GET' : 'POST', headers, agent, timeout: ANSWER_WITHIN_MS }, (answer) => {
+        let text = ''
         answer.setEncoding('utf8')
-        answer.on('data', (chunk: string) => (body += chunk))
+        answer.on('data', (chunk: string) => (text += chunk))
         answer.on('end', () => {
-          if (ok(answer.statusCode ?? 0, body)) resolve()
-          else fail(`${answer.statusCode} ${body.slice(0, 200)}`)
+          if (ok(answer.statusCode ?? 0, text)) resolve()
+          else fail(`${answer.statusCode} ${text.slice(0, 200)}`)
         })
         answer.on('error', (error) => fail(error.message))
       })
       request.on('timeout', () => request.destroy(new Error(`no answer within ${ANSWER_WITHIN_MS} ms`)))
       request.on('error', (error) => fail(error.message))
+      request.end(body)
     })
   const loops = Array.from({ length: clients }, async (_, client) => {
     for (let n = client; running; n++) {
-      await once(paths[n % paths.length]!, client % 2 === 0 ? keptAlive : false)
+      await once(requests[n % requests.length]!, client % 2 === 0 ? keptAlive : false)
       sent++
     }
   })

@@ -95,8 +95,12 @@ function openPostgres(url: string, options: OpenOptions): OpenDatabase {
     startup.push(`-c search_path=${options.searchPath}`)
   }
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, options: startup.join(' ') })
-  // An idle client that loses its connection must not take the process down.
+  // A client that loses its connection (the database restarted, or ended it) must not take
+  // the process down: the pool's own handler covers idle clients, this one those in use. The
+  // request using it fails with that error and gets the busy answer; the pool drops the client
+  // when it comes back, and opens a new one for the next request.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', pool, close: () => db.destroy() }
 }
