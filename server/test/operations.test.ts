@@ -5,6 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
 import Fastify from 'fastify'
 import { loggedUrl, loggerOptions, maskMobile } from '../src/logging.js'
+import { REDIS_DEGRADED } from '../src/operations.js'
 import { startServer } from '../src/main.js'
 import { loadSettings } from '../src/settings.js'
 import { checkSecrets, startFailure } from '../src/startupChecks.js'
@@ -29,7 +30,7 @@ describe('health and readiness', () => {
     expect(ready.json()).toEqual({ status: 'ok' })
   })
 
-  it('is not ready while it stops, nor when Redis cannot be reached', async () => {
+  it('is not ready while it stops; ready with a note when Redis cannot be reached', async () => {
     const stopping = await build()
     stopping.app.draining = true
     expect((await stopping.app.inject({ url: '/readyz' })).json()).toEqual({ status: 'unavailable', reason: 'stopping' })
@@ -38,8 +39,8 @@ describe('health and readiness', () => {
 
     const noRedis = await build({ env: { REDIS_URL: `redis://127.0.0.1:${await freePort()}` } })
     const answer = await noRedis.app.inject({ url: '/readyz' })
-    expect(answer.statusCode).toBe(503)
-    expect(answer.json()).toEqual({ status: 'unavailable', reason: 'redis unreachable' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ status: 'ok', degraded: REDIS_DEGRADED })
   })
 
   it('is not ready when the database is gone', async () => {
