@@ -105,6 +105,8 @@ export async function buildApp({ settings, database, logger = false }: BuildOpti
 
   // External plugins.
   await app.register(securityHeaders, {
+    // Every API answer is one partner's, or one request's: none is for a cache to keep.
+    noStore: (url: string) => url.startsWith('/api.php/'),
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
