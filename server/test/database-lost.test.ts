@@ -4,7 +4,6 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { API_PREFIX } from '../src/app.js'
 import { BUSY_TEXT } from '../src/busy.js'
 import { build, testDialect } from './build.js'
-import { until } from './processes.js'
 
 /** Ends PostgreSQL backends as an operator (or a restart) would, from a connection of its own. */
 async function terminate(where: string, values: unknown[]): Promise<number> {
@@ -16,7 +15,7 @@ async function terminate(where: string, values: unknown[]): Promise<number> {
 }
 
 describe.runIf(testDialect === 'postgres')('a database connection that ends', () => {
-  it('answers busy for the request using it, and serves again by itself', async () => {
+  it('answers busy for the request using it, and serves the next request', async () => {
     const { app } = await build()
     app.post(`${API_PREFIX}/test/slow`, async () => {
       await sql`select pg_sleep(30)`.execute(app.db)
@@ -28,8 +27,8 @@ describe.runIf(testDialect === 'postgres')('a database connection that ends', ()
     expect(cut.statusCode).toBe(503)
     expect(cut.headers['retry-after']).toBe('1')
     expect(cut.json()).toEqual({ status: -1, msg: BUSY_TEXT })
-    // The pool may still hand out the ended connection once, until its socket has closed.
-    await until('ready again', async () => (await app.inject({ url: '/readyz' })).statusCode === 200, 2000)
+    // The ended connection went back to the pool marked so: the pool does not hand it out again.
+    expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200)
   })
 
   it('does not end the process when a checked-out connection is ended between two queries', async () => {
