@@ -31,6 +31,8 @@ export async function startServer(
   env: NodeJS.ProcessEnv | Record<string, string | undefined> = process.env,
   /** Tests only: add routes before the server listens. */
   prepare?: (app: FastifyInstance) => void,
+  /** Listen only once the event loop runs freely after start-up (a process that takes traffic at once). */
+  { settle = false }: { settle?: boolean } = {},
 ): Promise<RunningServer> {
   const settings = loadSettings(env)
   const database = openDatabase(settings.databaseUrl)
@@ -40,6 +42,7 @@ export async function startServer(
     await migrate(database.db, seedDemo)
     app = await buildApp({ settings, database, logger: loggerOptions(settings) })
     prepare?.(app)
+    if (settle) await settled(app)
     await app.listen({ port: settings.port, host: settings.host })
     // Under the cluster the primary answers the metrics port for all its workers.
     if (settings.metricsPort !== undefined && !cluster.isWorker) metrics = await listenForMetrics(settings)
@@ -68,6 +71,24 @@ export async function startServer(
       return closing
     },
   }
+}
+
+/** How long a start may wait for the event loop to run freely before it listens anyway. */
+const MOST_SETTLE_MS = 10_000
+
+/**
+ * Waits until the pressure check has measured the event loop after start-up and
+ * found it free. Its first figure still holds the start-up's own work (loading
+ * and compiling everything), which would turn the first requests away with 503:
+ * under the cluster a new worker takes connections the moment it listens.
+ */
+async function settled(app: FastifyInstance): Promise<void> {
+  await app.ready()
+  if (!app.hasDecorator('isUnderPressure')) return
+  const until = Date.now() + MOST_SETTLE_MS
+  // A whole sample interval (a second) after start-up, then free of pressure.
+  await sleep(1100)
+  while (app.isUnderPressure() && Date.now() < until) await sleep(100)
 }
 
 /** How long open connections may still bring a request before the idle ones are closed. */
@@ -125,7 +146,7 @@ async function main(): Promise<void> {
   }
   let server: RunningServer
   try {
-    server = await startServer(process.env)
+    server = await startServer(process.env, undefined, { settle: true })
   } catch (error) {
     console.error(startFailure(error, settings.databaseUrl))
     process.exit(1)
