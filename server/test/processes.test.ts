@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -182,6 +182,27 @@ describe('the database going away under load', () => {
 })
 
 describe('starting up', () => {
+  it('stops a restart whose new worker cannot start, and keeps the old workers serving', async () => {
+    const dir = folder()
+    const env = sqliteEnv(dir)
+    const server = spawnServer({ ...env, WORKERS: '2', PORT: String(await freePort()), LOG_LEVEL: 'warn' })
+    const address = await server.ready
+    await until('both workers answering', async () => {
+      await fetch(`${address}/healthz`, { headers: { connection: 'close' } })
+      return pidsIn(server.output()).size === 2
+    })
+    // The running workers keep the file they opened; a new one finds no database at the path.
+    renameSync(env.DATABASE_URL!, `${env.DATABASE_URL}.kept`)
+    writeFileSync(env.DATABASE_URL!, 'not a database, as a broken release would leave it')
+    server.child.kill('SIGHUP')
+    await until('the restart stopped', () => server.output().includes('restart stopped, the 2 running ones keep serving'))
+    const stopped = server.output().length
+    for (let i = 0; i < 10; i++) expect((await fetch(`${address}/api.php/home/banner/bannerlistnew?key=${KEY}`, { headers: { connection: 'close' } })).status).toBe(200)
+    await until('the answers logged', () => pidsIn(server.output().slice(stopped)).size > 0)
+    expect([...pidsIn(server.output().slice(stopped))].every((pid) => pidsIn(server.output().slice(0, stopped)).has(pid))).toBe(true)
+    expect(await stopServer(server)).toBe(0)
+  }, 60_000)
+
   it('keeps a single process running on SIGHUP, and says why it does not restart', async () => {
     const server = spawnServer(sqliteEnv(folder()))
     const address = await server.ready
