@@ -148,6 +148,53 @@ async function adminQuery(text, values) {
   }
 }
 
+/**
+ * The guide's restart of one process per port: each stopped (SIGTERM), started
+ * again, ready, and past nginx's fail_timeout (the refused connections of its
+ * stop mark it down for that long) before the next, while clients keep asking
+ * through nginx; not one request may fail. Replaces the entries of `servers`
+ * with the new processes.
+ */
+async function restartOneAtATime({ proxy, ports, servers, startServer, partner, failTimeoutMs, redisUrl }) {
+  step(`restarting the ${ports.length} server processes one at a time under load`)
+  const asks = [
+    () => request(proxy, 'GET', '/api.php/home/banner/bannerlistnew?key=proxy-test-request-key-026'),
+    () => request(proxy, 'POST', '/api.php/home/user/getuserinfo2', form({ userid: String(partner.userid), userkey: partner.userkey })),
+  ]
+  // The rate limit's counters cleared again and again, so that most requests reach their handlers.
+  const counters = new Redis(redisUrl)
+  const clearing = setInterval(() => void counters.flushall().catch(() => undefined), 100)
+  let running = true
+  let sent = 0
+  let limited = 0
+  const failures = []
+  const loops = Array.from({ length: 6 }, async (_, client) => {
+    for (let n = client; running; n++) {
+      const answer = await asks[n % asks.length]().catch((error) => ({ status: error.message }))
+      sent++
+      // A refusal of the rate limit (RATE_LIMIT a minute for this one address) is an answer all the same.
+      if (answer.status === 429) limited++
+      else if (answer.status !== 200) failures.push(`${n % asks.length}: ${answer.status}`)
+    }
+  })
+  try {
+    for (const [i, port] of ports.entries()) {
+      assert.equal(await stop(servers[i].entry), 0, `server ${i + 1} stops with status 0`)
+      servers[i] = startServer(port, i)
+      await servers[i].ready
+      await waitFor(`server ${i + 1} ready`, async () => (await request(`http://127.0.0.1:${port}`, 'GET', '/readyz')).status === 200)
+      await new Promise((resolve) => setTimeout(resolve, failTimeoutMs))
+    }
+  } finally {
+    running = false
+    await Promise.all(loops)
+    clearInterval(clearing)
+    await counters.quit()
+  }
+  step(`${sent} requests during the restarts (${limited} refused by the rate limit), ${failures.length} failed`)
+  assert.deepEqual(failures, [], 'no request fails while the processes restart one at a time')
+}
+
 try {
   step('compiling the server')
   const compile = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'inherit' })
@@ -174,7 +221,7 @@ try {
 
   step(`starting ${PROCESSES} server processes at once`)
   const ports = await Promise.all(Array.from({ length: PROCESSES }, () => freePort()))
-  const servers = ports.map((port, i) =>
+  const startServer = (port, i) =>
     start(`server ${i + 1}`, process.execPath, ['server/dist/main.js'], {
       readyText: 'Vantrel is running at',
       env: {
@@ -190,8 +237,8 @@ try {
         REQUEST_KEY: 'proxy-test-request-key-026',
         SHORT_LINK_TOKEN: 'a'.repeat(32),
       },
-    }),
-  )
+    })
+  const servers = ports.map(startServer)
   await Promise.all(servers.map((server) => server.ready))
   const direct = ports.map((port) => `http://127.0.0.1:${port}`)
 
@@ -355,6 +402,9 @@ http {
   assert.equal(admitted, RATE_LIMIT, 'exactly the limit is admitted')
   assert.equal(refused, 20)
   assert.ok(answeredBy.size > 1, 'the admitted requests were spread over several processes')
+
+  const failTimeoutMs = Number(/fail_timeout=(\d+)s/.exec(site)[1]) * 1000
+  await restartOneAtATime({ proxy, ports, servers, startServer, partner, failTimeoutMs, redisUrl: `redis://127.0.0.1:${redisPort}` })
 
   step('stopping: every server process ends cleanly')
   await stop(nginx.entry, 'SIGQUIT')

@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import { busyRefusal, BUSY_RETRY_AFTER, isBusyError } from './busy.js'
+import { busyRefusal, BUSY_RETRY_AFTER, isBusyError, isUnreachableError } from './busy.js'
 import { installCaches } from './caches.js'
 import type { OrderListCache } from './orders/listCache.js'
 import { registerCompression } from './compression.js'
@@ -71,6 +71,9 @@ export async function buildApp({ settings, database, logger = false, orderListCa
     clientErrorHandler,
     // Access lines come from operations.ts, one per request, with this id.
     genReqId: requestId,
+    // A request that comes on an open connection while the server stops is answered, with
+    // Connection: close, rather than refused: its client may have sent it before the stop.
+    return503OnClosing: false,
     logController: new LogController({ disableRequestLogging: true }),
   })
 
@@ -84,8 +87,10 @@ export async function buildApp({ settings, database, logger = false, orderListCa
 
   // Before any route exists: routes keep the handlers of the moment they are added.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isBusyError(error)) {
-      request.log.warn({ err: error }, 'database busy')
+    const unreachable = isUnreachableError(error)
+    if (unreachable || isBusyError(error)) {
+      if (unreachable) request.log.warn({ reason: error.message }, 'database unreachable')
+      else request.log.warn({ err: error }, 'database busy')
       const route = request.routeOptions.url ?? ''
       const endpoint = route.startsWith(`${API_PREFIX}/`) ? route.slice(API_PREFIX.length + 1) : route
       return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER)).send(busyRefusal(endpoint))
@@ -103,6 +108,8 @@ export async function buildApp({ settings, database, logger = false, orderListCa
 
   // External plugins.
   await app.register(securityHeaders, {
+    // Every API answer is one partner's, or one request's: none is for a cache to keep.
+    noStore: (url: string) => url.startsWith('/api.php/'),
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {

@@ -16,10 +16,10 @@ declare module 'fastify' {
 
 /*
  * What an operator, a proxy and an orchestrator need of a running server:
- * /healthz (the process answers), /readyz (it can serve: database and Redis
- * reachable, not stopping), /metrics for Prometheus, a 503 before the event loop
- * drowns, one access line per request with an id that follows it through the
- * proxy.
+ * /healthz (the process answers), /readyz (it can serve: database reachable,
+ * not stopping; a degraded note while Redis is not), /metrics for Prometheus,
+ * a 503 before the event loop drowns, one access line per request with an id
+ * that follows it through the proxy.
  */
 
 const BUSY = { status: -1, msg: '服务器繁忙，请稍后再试' }
@@ -42,14 +42,20 @@ export async function notReady(app: FastifyInstance): Promise<string | undefined
   } catch {
     return 'database unreachable'
   }
-  if (app.redis !== undefined) {
-    try {
-      await withTimeout(app.redis.ping(), CHECK_TIMEOUT_MS)
-    } catch {
-      return 'redis unreachable'
-    }
-  }
   return undefined
+}
+
+export const REDIS_DEGRADED = 'redis unreachable: rate limits are counted by each process alone'
+
+/** What works in a lesser way while the server still serves: Redis unreachable. */
+async function degraded(app: FastifyInstance): Promise<string | undefined> {
+  if (app.redis === undefined) return undefined
+  try {
+    await withTimeout(app.redis.ping(), CHECK_TIMEOUT_MS)
+  } catch {
+    return REDIS_DEGRADED
+  }
+  return app.limitsDegraded() ? REDIS_DEGRADED : undefined
 }
 
 function sameToken(given: string, expected: string): boolean {
@@ -117,7 +123,8 @@ async function operations(app: FastifyInstance, { settings, database }: { settin
     const reason = await notReady(app)
     reply.header('cache-control', 'no-store')
     if (reason !== undefined) return reply.code(503).send({ status: 'unavailable', reason })
-    return { status: 'ok' }
+    const note = await degraded(app)
+    return note === undefined ? { status: 'ok' } : { status: 'ok', degraded: note }
   })
 
   // On the main port only behind the token; METRICS_PORT serves it apart (main.ts).

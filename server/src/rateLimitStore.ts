@@ -1,10 +1,12 @@
+import { createRequire } from 'node:module'
 import SQLite from 'better-sqlite3'
+import type { Redis } from 'ioredis'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './db/schema.js'
 
 /*
- * The rate limits' counters in the database, so that every server process
- * counts against the same limit (fixed windows, as the stock in-memory store).
+ * The rate limits' counters in Redis or in the database, so that every server
+ * process counts against the same limit (fixed windows, as the stock in-memory store).
  * On PostgreSQL the table is unlogged; on SQLite the counters have a
  * connection of their own that does not wait for the disk, since a counter
  * lost in a power cut costs nothing and a synced write per request costs a lot.
@@ -138,4 +140,79 @@ export function databaseRateStore(db: Kysely<Database>, sqliteFile: string | und
   }
 
   return { Store, close: () => sqlite?.close() }
+}
+
+/** A store of @fastify/rate-limit, as its own stores are written. */
+interface PluginStore {
+  incr(key: string, done: Done, timeWindow: number, max: number): void
+  read(key: string, done: Done, timeWindow: number, max: number): void
+  decr(key: string, done: Done, timeWindow: number, max: number): void
+  child(routeOptions: StoreParams): PluginStore
+}
+interface StoreParams {
+  continueExceeding?: boolean
+  exponentialBackoff?: boolean
+}
+type StoreClass<A extends unknown[]> = new (...args: A) => PluginStore
+
+// The plugin's own stores: Redis's script and the in-memory counters, as the plugin uses them.
+const load = createRequire(import.meta.url)
+const RedisStore = load('@fastify/rate-limit/store/RedisStore') as StoreClass<[boolean | undefined, boolean | undefined, Redis, string]>
+const LocalStore = load('@fastify/rate-limit/store/LocalStore') as StoreClass<[boolean | undefined, boolean | undefined]>
+
+/** How long the limits stay with each process's own counters after Redis failed to answer. */
+export const REDIS_PAUSE_MS = 5000
+
+/**
+ * A store for @fastify/rate-limit's `store` option: the counters in Redis while
+ * it answers, and each process's own counters the moment it does not (not
+ * connected, or no answer within the client's command timeout). After a
+ * failure Redis is left alone for REDIS_PAUSE_MS, so that a Redis that hangs
+ * costs one timeout, not one per request.
+ */
+export function redisOrOwnStore(redis: Redis, nameSpace: string): { Store: new (options: StoreParams) => PluginStore; degraded(): boolean } {
+  let pausedUntil = 0
+  const usable = () => redis.status === 'ready' && Date.now() >= pausedUntil
+
+  class Store implements PluginStore {
+    private readonly shared: PluginStore
+    private readonly own: PluginStore
+
+    constructor(options: StoreParams, pair?: { shared: PluginStore; own: PluginStore }) {
+      this.shared = pair?.shared ?? new RedisStore(options.continueExceeding, options.exponentialBackoff, redis, nameSpace)
+      this.own = pair?.own ?? new LocalStore(options.continueExceeding, options.exponentialBackoff)
+    }
+
+    private count(method: 'incr' | 'read' | 'decr', key: string, done: Done, timeWindow: number, max: number) {
+      if (!usable()) return this.own[method](key, done, timeWindow, max)
+      this.shared[method](
+        key,
+        (error, result) => {
+          if (error === null) return done(null, result)
+          pausedUntil = Date.now() + REDIS_PAUSE_MS
+          this.own[method](key, done, timeWindow, max)
+        },
+        timeWindow,
+        max,
+      )
+    }
+
+    incr(key: string, done: Done, timeWindow: number, max: number) {
+      this.count('incr', key, done, timeWindow, max)
+    }
+
+    read(key: string, done: Done, timeWindow: number, max: number) {
+      this.count('read', key, done, timeWindow, max)
+    }
+
+    decr(key: string, done: Done, timeWindow: number, max: number) {
+      this.count('decr', key, done, timeWindow, max)
+    }
+
+    child(routeOptions: StoreParams) {
+      return new Store(routeOptions, { shared: this.shared.child(routeOptions), own: this.own.child(routeOptions) })
+    }
+  }
+
+  return { Store, degraded: () => !usable() }
 }

@@ -11,10 +11,43 @@ import helmet, { type HelmetOptions } from 'helmet'
  */
 const HSTS = 'max-age=31536000; includeSubDomains'
 
-async function securityHeaders(app: FastifyInstance, options: HelmetOptions): Promise<void> {
+/**
+ * Browser features no page of ours uses, denied to the page and to every frame
+ * in it. Left alone: web-share (the invitation poster's share sheet), and the
+ * features a page has by default (fullscreen, autoplay, clipboard). The avatar
+ * picker is a file input, which needs no camera permission.
+ */
+export const DENIED_FEATURES = [
+  'accelerometer',
+  'browsing-topics',
+  'camera',
+  'display-capture',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'idle-detection',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'usb',
+  'xr-spatial-tracking',
+]
+const PERMISSIONS_POLICY = DENIED_FEATURES.map((feature) => `${feature}=()`).join(', ')
+
+/** Helmet's options, and which answers no cache may keep (a partner's data, sign-in keys): `Cache-Control: no-store`. */
+export type SecurityHeaderOptions = HelmetOptions & { noStore(url: string): boolean }
+
+async function securityHeaders(app: FastifyInstance, { noStore, ...options }: SecurityHeaderOptions): Promise<void> {
   const apply = helmet({ ...options, strictTransportSecurity: false } as HelmetOptions)
   app.addHook('onRequest', (request, reply, done) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
+    // Set first, so an answer that knows better (a download, a redirect) can still say otherwise.
+    if (noStore(request.url)) reply.header('cache-control', 'no-store')
     apply(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined))
   })
 }

@@ -2,7 +2,7 @@ import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import type { Redis } from 'ioredis'
 import type { OpenDatabase } from './db/index.js'
-import { databaseRateStore } from './rateLimitStore.js'
+import { databaseRateStore, redisOrOwnStore } from './rateLimitStore.js'
 import type { Settings } from './settings.js'
 import { openObjectStore, type ObjectStore } from './storage/index.js'
 
@@ -12,13 +12,19 @@ declare module 'fastify' {
     objectStore: ObjectStore
     /** Set when REDIS_URL is. */
     redis: Redis | undefined
+    /** True while Redis does not answer and each process counts the limits alone. */
+    limitsDegraded(): boolean
   }
 }
+
+/** How long a Redis command may take before the limits count without it. */
+export const REDIS_COMMAND_TIMEOUT_MS = 250
 
 /*
  * What several server processes must share besides the database's own data:
  * the rate limits' counters (Redis when REDIS_URL is set, the database
- * otherwise) and the store of uploaded pictures.
+ * otherwise) and the store of uploaded pictures. While Redis is unreachable
+ * the limits hold per process: a client may get up to one limit per process.
  */
 async function sharedState(app: FastifyInstance, { settings, database }: { settings: Settings; database: OpenDatabase }): Promise<void> {
   const redis = settings.redisUrl === undefined ? undefined : await connectRedis(app, settings.redisUrl)
@@ -34,14 +40,16 @@ async function sharedState(app: FastifyInstance, { settings, database }: { setti
     if (redis !== undefined) await redis.quit().catch(() => redis.disconnect())
   })
 
+  const shared = redis === undefined ? undefined : redisOrOwnStore(redis, 'vantrel-rate-')
+  app.decorate('limitsDegraded', () => shared?.degraded() ?? false)
   const store: Partial<RateLimitPluginOptions> =
-    redis !== undefined ? { redis, nameSpace: 'vantrel-rate-' } : counters !== undefined ? { store: counters.Store as never } : {}
+    shared !== undefined ? { store: shared.Store as never } : counters !== undefined ? { store: counters.Store as never } : {}
   await app.register(rateLimit, {
     // RATE_LIMIT_MAX=0 turns the global limit off; the limits of single routes still hold.
     global: settings.rateLimitMax > 0,
     max: settings.rateLimitMax > 0 ? settings.rateLimitMax : Number.MAX_SAFE_INTEGER,
     timeWindow: '1 minute',
-    // An unreachable counter store must not take the API down; readiness reports it.
+    // An unreachable counter store must not take the API down (Redis's falls back on its own).
     skipOnError: true,
     ...store,
   })
@@ -50,7 +58,9 @@ async function sharedState(app: FastifyInstance, { settings, database }: { setti
 async function connectRedis(app: FastifyInstance, url: string): Promise<Redis> {
   // Loaded only when used: the client holds a good share of an idle process's memory.
   const { Redis } = await import('ioredis')
-  const redis = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2000, enableOfflineQueue: true })
+  // No queue while disconnected and a short wait for an answer: a request never waits for
+  // Redis, its limits fall back to this process's own counters at once (rateLimitStore.ts).
+  const redis = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2000, enableOfflineQueue: false, commandTimeout: REDIS_COMMAND_TIMEOUT_MS })
   let reported = false
   redis.on('error', (error: Error) => {
     // ioredis retries on its own; one line per outage is enough.

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { makePartner } from './accounts-fixtures.js'
 import { build, getApi, KEY, postForm } from './build.js'
 
 function appBuild(): string {
@@ -45,6 +46,32 @@ describe('security headers', () => {
     // Reading them across origins is for the app's own origins only (orders-cors.test.ts).
     expect(answer.headers['access-control-allow-origin']).toBeUndefined()
     expect(answer.headers['content-security-policy']).toBeDefined()
+  })
+})
+
+describe('caches and browser features', () => {
+  it('keeps every signed-in answer and every sign-in out of caches, and leaves the files cacheable', async () => {
+    const { app } = await build()
+    await app.ready()
+    const me = await makePartner(app)
+    const endpoints = app.accountRoutes.map((route) => route.url.replace('/api.php/home/', ''))
+    expect(endpoints).toEqual(expect.arrayContaining(['user/getuserinfonew', 'user/getuserinfo2', 'zhangdan/zhangdanlist', 'order/getorder', 'bank/banklist', 'bank/bankgl', 'user/getgroup']))
+    for (const endpoint of [...endpoints, 'user/applogin', 'user/plogin', 'user/sendsms']) {
+      const answer = await postForm(app, endpoint, { key: KEY, userid: me.userid, userkey: me.userkey, mobile: '13900000000' })
+      expect(answer.headers['cache-control'], endpoint).toBe('no-store')
+    }
+    expect((await getApi(app, 'banner/bannerlistnew')).headers['cache-control']).toBe('no-store')
+    expect((await app.inject({ url: '/static/demo/banner-1.svg' })).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('denies on every answer the browser features no page uses, and keeps the share sheet', async () => {
+    const { app } = await build({ env: { APP_DIST: appBuild() } })
+    for (const url of [`/api.php/home/banner/bannerlistnew?key=${KEY}`, '/index.html', '/assets/index.js', '/static/demo/banner-1.svg', '/healthz', '/nowhere', '/console/api/session']) {
+      const answer = await app.inject({ url })
+      const policy = String(answer.headers['permissions-policy']).split(', ')
+      expect(policy, url).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()']))
+      expect(policy.join(), url).not.toMatch(/web-share|fullscreen/)
+    }
   })
 })
 

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
 import Fastify from 'fastify'
 import { loggedUrl, loggerOptions, maskMobile } from '../src/logging.js'
+import { REDIS_DEGRADED } from '../src/operations.js'
 import { startServer } from '../src/main.js'
 import { loadSettings } from '../src/settings.js'
 import { checkSecrets, startFailure } from '../src/startupChecks.js'
@@ -33,7 +34,7 @@ describe('health and readiness', () => {
     expect(ready.json()).toEqual({ status: 'ok' })
   })
 
-  it('is not ready while it stops, nor when Redis cannot be reached', async () => {
+  it('is not ready while it stops; ready with a note when Redis cannot be reached', async () => {
     const stopping = await build()
     stopping.app.draining = true
     expect((await stopping.app.inject({ url: '/readyz' })).json()).toEqual({ status: 'unavailable', reason: 'stopping' })
@@ -42,8 +43,8 @@ describe('health and readiness', () => {
 
     const noRedis = await build({ env: { REDIS_URL: `redis://127.0.0.1:${await freePort()}` } })
     const answer = await noRedis.app.inject({ url: '/readyz' })
-    expect(answer.statusCode).toBe(503)
-    expect(answer.json()).toEqual({ status: 'unavailable', reason: 'redis unreachable' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ status: 'ok', degraded: REDIS_DEGRADED })
   })
 
   it('is not ready when the database is gone', async () => {
@@ -139,9 +140,9 @@ describe('a graceful stop', () => {
     for (let i = 0; arrived < 20 && i < 400; i++) await new Promise((resolve) => setTimeout(resolve, 5))
     const closed = server.close()
     expect(server.app.draining).toBe(true)
-    // A new connection finds nobody listening, or an answer of 503 on a kept one.
-    const late = await fetch(`${server.url}/healthz`).then((answer) => answer.status, () => 'refused')
-    expect([503, 'refused']).toContain(late)
+    // A new connection finds nobody listening; a request on a kept one is still answered, and told to close it.
+    const late = await fetch(`${server.url}/healthz`).then((answer) => `${answer.status} ${answer.headers.get('connection')}`, () => 'refused')
+    expect(['200 close', 'refused']).toContain(late)
     setTimeout(() => release(), 200)
     expect(await (await slow).json()).toEqual({ done: true })
     expect((await Promise.all(orders)).map((answer) => answer.status)).toEqual(Array(20).fill(1))

@@ -1,7 +1,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { Redis } from 'ioredis'
 import { buildApp } from '../src/app.js'
+import { REDIS_DEGRADED } from '../src/operations.js'
 import { sendCode } from '../src/accounts/smsCode.js'
 import type { SmsSender } from '../src/accounts/sms.js'
 import { databaseStore } from '../src/storage/database.js'
@@ -9,7 +11,8 @@ import { etagOf, type ObjectStore } from '../src/storage/index.js'
 import { parseObjectStoreUrl, s3Store } from '../src/storage/s3.js'
 import { build, postForm } from './build.js'
 import { JPEG, makePartner, newMobile, PNG, uploadAvatar } from './accounts-fixtures.js'
-import { hasProgram, startObjectStore, startRedis } from './services.js'
+import { freePort, hasProgram, startObjectStore, startRedis } from './services.js'
+import { until } from './processes.js'
 
 /** A second server on the same database as `first`: what another process sees. */
 async function sibling(first: Awaited<ReturnType<typeof build>>) {
@@ -110,10 +113,10 @@ describe('avatars across server processes', () => {
 })
 
 /** Requests to `apps` in turn until one is refused; how many got through. */
-async function admittedInTurn(apps: Awaited<ReturnType<typeof build>>['app'][], tries: number) {
+async function admittedInTurn(apps: Awaited<ReturnType<typeof build>>['app'][], tries: number, remoteAddress = '203.0.113.9') {
   let admitted = 0
   for (let i = 0; i < tries; i++) {
-    const answer = await apps[i % apps.length]!.inject({ url: '/api.php/home/banner/bannerlistnew?key=x', remoteAddress: '203.0.113.9' })
+    const answer = await apps[i % apps.length]!.inject({ url: '/api.php/home/banner/bannerlistnew?key=x', remoteAddress })
     if (answer.statusCode === 429) break
     admitted++
   }
@@ -133,9 +136,42 @@ describe('rate limits across server processes', () => {
     const redis = await startRedis()
     const first = await build({ env: { RATE_LIMIT_MAX: '5', REDIS_URL: redis } })
     const other = await sibling(first)
+    // Until its client has connected, a process counts alone.
+    for (const app of [first.app, other]) await until('Redis connected', () => !app.limitsDegraded())
     expect(await admittedInTurn([first.app, other], 12)).toBe(5)
     expect(await first.app.db.selectFrom('rate_counter').select('key').execute()).toEqual([])
   })
+
+  it('counts each process’s own limit at once while Redis cannot be reached, and readiness says so', async () => {
+    const first = await build({ env: { RATE_LIMIT_MAX: '5', REDIS_URL: `redis://127.0.0.1:${await freePort()}` } })
+    const other = await sibling(first)
+    expect(await admittedInTurn([first.app], 12)).toBe(5)
+    expect(await admittedInTurn([other], 12)).toBe(5)
+    const ready = await first.app.inject({ url: '/readyz' })
+    expect(ready.statusCode).toBe(200)
+    expect(ready.json()).toEqual({ status: 'ok', degraded: REDIS_DEGRADED })
+  })
+
+  it.skipIf(!hasProgram('redis-server'))('counts alone while Redis stops answering, and in Redis again once it answers', async () => {
+    const url = await startRedis()
+    const { app } = await build({ env: { RATE_LIMIT_MAX: '5', REDIS_URL: url } })
+    const readiness = async () => (await app.inject({ url: '/readyz' })).json() as { status: string; degraded?: string }
+    await until('Redis connected', async () => (await readiness()).degraded === undefined)
+    const admin = new Redis(url)
+    onTestFinished(() => admin.disconnect())
+
+    // Connected, but no answer (the server stopped): one command waits for its timeout, the rest count alone.
+    const pid = Number(/process_id:(\d+)/.exec(await admin.info('server'))![1])
+    process.kill(pid, 'SIGSTOP')
+    onTestFinished(() => void process.kill(pid, 'SIGCONT'))
+    expect(await admittedInTurn([app], 12, '203.0.113.20')).toBe(5)
+    expect(await readiness()).toEqual({ status: 'ok', degraded: REDIS_DEGRADED })
+
+    process.kill(pid, 'SIGCONT')
+    await until('Redis counting again', async () => (await readiness()).degraded === undefined, 15_000)
+    expect(await admittedInTurn([app], 12, '203.0.113.21')).toBe(5)
+    expect((await admin.keys('vantrel-rate-*')).join()).toContain('203.0.113.21')
+  }, 30_000)
 
   it('counts a route’s own limit (PLOGIN_RATE_MAX) in the database for every server', async () => {
     const first = await build({ env: { PLOGIN_RATE_MAX: '30' } })

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import pg from 'pg'
+import { isUnreachableError } from '../busy.js'
 import { isPostgresUrl } from '../settings.js'
 import { dialectOf, type Dialect } from './columns.js'
 import { migrationProvider } from './migrations/index.js'
@@ -95,10 +96,41 @@ function openPostgres(url: string, options: OpenOptions): OpenDatabase {
     startup.push(`-c search_path=${options.searchPath}`)
   }
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, options: startup.join(' ') })
-  // An idle client that loses its connection must not take the process down.
+  // A client that loses its connection (the database restarted, or ended it) must not take
+  // the process down: the pool's own handler covers idle clients, this one those in use. The
+  // request using it fails with that error and gets the busy answer; the pool drops the client
+  // when it comes back, and opens a new one for the next request.
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pool.on('connect', (client) => client.on('error', () => {}))
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingLostClients(pool) }) })
   return { db, dialect: 'postgres', pool, close: () => db.destroy() }
+}
+
+/**
+ * The pool as the query builder takes it, but a client whose query failed
+ * because its connection ended goes back with that error: the pool drops it at
+ * once, where it would otherwise hand it to the next request before its socket
+ * has closed, and fail that one too.
+ */
+function droppingLostClients(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let lost: Error | undefined
+      const watched = (answer: unknown) =>
+        answer instanceof Promise
+          ? answer.catch((error: unknown) => {
+              if (isUnreachableError(error)) lost = error as Error
+              throw error
+            })
+          : answer
+      return {
+        query: ((...args: Parameters<pg.PoolClient['query']>) => watched(client.query(...args))) as PostgresPoolClient['query'],
+        release: () => client.release(lost),
+      }
+    },
+    end: () => pool.end(),
+  }
 }
 
 /**
