@@ -12,7 +12,7 @@ import { openObjectStore } from '../storage/index.js'
 
 /*
  * The catalogue from the command line, through the same service as the
- * console (catalogueAdmin.ts): same checks, same audit entries (as "cli").
+ * console (operations.ts): same checks, same audit entries (as "cli").
  */
 
 const PRODUCT_OPTIONS: Record<string, CommandOption> = {
