@@ -60,6 +60,7 @@ const PARAGRAPHS = new Set(['content', 'textnr'])
 const LAYOUT = /[\t\n\r]/g
 
 function text(field: string, value: unknown, max: number, options: { required?: boolean } = {}): string {
+  if (value === undefined && options.required === true) throw invalidField(field, `${field} must not be empty`, '不能为空')
   if (typeof value !== 'string') throw invalidField(field, `${field} must be text`, '内容有误')
   if (hasControl(PARAGRAPHS.has(field) ? value.replace(LAYOUT, '') : value)) {
     throw invalidField(field, `${field} must not hold control characters`, '不能含有控制字符')
