@@ -146,7 +146,7 @@ export default defineConfigWithVueTs(
             {
               group: ['**/auth.js'],
               importNames: ['signedInPartner'],
-              message: 'Register the route inside accountRoutes (server/src/signIn.ts): its hook checks the sign-in and sets request.partner.',
+              message: 'Register the route inside signedInRoutes (server/src/signIn.ts): its hook checks the sign-in and sets request.partner.',
             },
           ],
         },

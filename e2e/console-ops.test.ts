@@ -15,7 +15,7 @@ import { localDay, localIsoWeekday, localTime } from '../server/src/clock.ts'
 import { withdraw } from '../server/src/earnings/withdrawals.ts'
 import { turnOnTwoFactor } from '../server/src/console/totp.ts'
 import { addOperator } from '../server/src/operators.ts'
-import { stage, type Stage } from './harness.ts'
+import { stage, thursdayNow, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
 
 /** The side menu's link to an area. */
@@ -32,8 +32,8 @@ let folder: string
 
 beforeAll(async () => {
   if (!existsSync(path.join(CONSOLE_DIST, 'index.html'))) throw new Error('build the console first: npm run build')
-  // Today is the withdrawal day, so partners can ask for payouts.
-  s = await stage({ CONSOLE_DIST, TIME_ZONE, WITHDRAWAL_WEEKDAY: String(localIsoWeekday(new Date(), TIME_ZONE)), CONSOLE_TOTP_KEY: TOTP_KEY })
+  // The server's day is the withdrawal day, so partners can ask for payouts.
+  s = await stage({ CONSOLE_DIST, TIME_ZONE, SERVER_NOW: thursdayNow(TIME_ZONE), CONSOLE_TOTP_KEY: TOTP_KEY })
   folder = mkdtempSync(path.join(tmpdir(), 'vantrel-e2e-ops-'))
 })
 afterAll(async () => {

@@ -8,9 +8,8 @@ import { fileURLToPath } from 'node:url'
 import iconv from 'iconv-lite'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localIsoWeekday } from '../server/src/clock.ts'
 import { addOperator } from '../server/src/operators.ts'
-import { stage, type Stage } from './harness.ts'
+import { stage, thursdayNow, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -23,8 +22,8 @@ let folder: string
 
 beforeAll(async () => {
   if (!existsSync(path.join(CONSOLE_DIST, 'index.html'))) throw new Error('build the console first: npm run build')
-  // Today is the withdrawal day, so the partner can ask for the payout.
-  s = await stage({ CONSOLE_DIST, TIME_ZONE, WITHDRAWAL_WEEKDAY: String(localIsoWeekday(new Date(), TIME_ZONE)) })
+  // The server's day is the withdrawal day, so the partner can ask for the payout.
+  s = await stage({ CONSOLE_DIST, TIME_ZONE, SERVER_NOW: thursdayNow(TIME_ZONE) })
   folder = mkdtempSync(path.join(tmpdir(), 'vantrel-e2e-console-'))
 })
 afterAll(async () => {

@@ -3,16 +3,15 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { earningsCommands } from '../server/src/earnings/admin.ts'
-import { localIsoWeekday } from '../server/src/clock.ts'
-import { stage, type Stage } from './harness.ts'
+import { stage, thursdayNow, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
 
 let s: Stage
 const TIME_ZONE = 'Asia/Shanghai'
 
 beforeAll(async () => {
-  // Today is the withdrawal day.
-  s = await stage({ TIME_ZONE, WITHDRAWAL_WEEKDAY: String(localIsoWeekday(new Date(), TIME_ZONE)) })
+  // The server's day is the withdrawal day.
+  s = await stage({ TIME_ZONE, SERVER_NOW: thursdayNow(TIME_ZONE) })
 })
 afterAll(() => s?.close())
 
@@ -131,7 +130,7 @@ describe('earnings against the real server', () => {
   })
 
   it('keeps the withdraw button disabled on another day', async () => {
-    const other = await stage({ TIME_ZONE, WITHDRAWAL_WEEKDAY: String((localIsoWeekday(new Date(), TIME_ZONE) % 7) + 1) })
+    const other = await stage({ TIME_ZONE, SERVER_NOW: thursdayNow(TIME_ZONE, 1) })
     try {
       const partner = await makePartner(other, { balance_cents: 1000 })
       const { page, context } = await other.phone()

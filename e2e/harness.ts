@@ -6,11 +6,23 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/src/main.ts'
+import { localIsoWeekday } from '../server/src/clock.ts'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { chromiumArgs, chromiumEnv, chromiumPath } from '../scripts/chromium.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const APP_DIST = path.join(root, 'app', 'dist')
+
+/**
+ * A SERVER_NOW for a server that should find the withdrawal day: the coming
+ * Thursday in `timeZone` (today when it is one) at this time of day, `days`
+ * later. Its clock stands still there.
+ */
+export function thursdayNow(timeZone: string, days = 0): string {
+  const now = new Date()
+  const ahead = (4 - localIsoWeekday(now, timeZone) + 7) % 7 + days
+  return new Date(now.getTime() + ahead * 86_400_000).toISOString()
+}
 
 export interface Stage {
   server: RunningServer

@@ -24,7 +24,7 @@ import { requestTimeouts } from './requestTimeouts.js'
 import { requestKeyChecker } from './requestKey.js'
 import { areas } from './areas.js'
 import type { Settings } from './settings.js'
-import { accountRoutes, type AccountRoute } from './signIn.js'
+import { signedInRoutes, type SignedInRoute } from './signIn.js'
 import { trustProxyOption, trustProxyWarning } from './trustProxy.js'
 
 declare module 'fastify' {
@@ -36,7 +36,7 @@ declare module 'fastify' {
     /** True only for the configured request key, compared in constant time. */
     checkRequestKey: (given: unknown) => boolean
     /** Every route behind the sign-in check, with its signed-out answer. */
-    accountRoutes: readonly AccountRoute[]
+    signedInRoutes: readonly SignedInRoute[]
   }
 }
 
@@ -147,13 +147,13 @@ export async function buildApp({ settings, database, logger = false, orderListCa
   installCaches(app, orderListCache)
 
   // The areas' routes: open ones, account ones behind the one sign-in check, the site's own addresses.
-  const signedIn: AccountRoute[] = []
-  app.decorate('accountRoutes', signedIn)
+  const signedIn: SignedInRoute[] = []
+  app.decorate('signedInRoutes', signedIn)
   for (const area of areas) {
     for (const [name, controller] of area.api ?? []) await app.register(controller, { prefix: `${API_PREFIX}/${name}` })
     for (const controller of area.site ?? []) await app.register(controller)
   }
-  await app.register(accountRoutes, { prefix: API_PREFIX, controllers: areas.flatMap((area) => area.account ?? []), registered: signedIn })
+  await app.register(signedInRoutes, { prefix: API_PREFIX, controllers: areas.flatMap((area) => area.account ?? []), registered: signedIn })
   // The operator's console: its API under /console/api/, its build at /console/.
   await app.register(consolePlugin)
 

@@ -46,6 +46,8 @@ const webAddress = z.string().refine(
   { error: 'must be an http:// or https:// address' },
 )
 
+const WITHDRAWAL_DAY_ONLY = 'must be 4 (Thursday), the one withdrawal day the app knows'
+
 const requestKey = z.string().length(26, { error: 'must be exactly 26 characters' })
 const shortLinkToken = z.string().regex(/^[0-9a-f]{32}$/i, { error: 'must be 32 hexadecimal digits' })
 
@@ -153,15 +155,14 @@ const schema = z.object({
         return trust ?? false
       }),
   ),
-  // The weekday withdrawals are accepted: ISO 1 Monday … 7 Sunday (0 is Sunday too).
+  // Withdrawals are accepted on Thursdays only: the app's fixed texts say "每周四提现" and it opens the
+  // button when bank/bankw answers 4. The setting stays readable for configs that set it to 4.
   WITHDRAWAL_WEEKDAY: z.preprocess(
     blankToUndefined,
     z.coerce
-      .number({ error: 'must be a whole number from 0 to 7 (1 Monday … 7 Sunday, 0 Sunday too)' })
-      .int({ error: 'must be a whole number from 0 to 7 (1 Monday … 7 Sunday, 0 Sunday too)' })
-      .min(0, { error: 'must be a whole number from 0 to 7 (1 Monday … 7 Sunday, 0 Sunday too)' })
-      .max(7, { error: 'must be a whole number from 0 to 7 (1 Monday … 7 Sunday, 0 Sunday too)' })
-      .default(4),
+      .number({ error: WITHDRAWAL_DAY_ONLY })
+      .refine((day) => day === 4, { error: WITHDRAWAL_DAY_ONLY })
+      .optional(),
   ),
   // Fixes the server's clock (tests and demos): an ISO time with its offset.
   SERVER_NOW: z.preprocess(
@@ -226,8 +227,6 @@ export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings
   /** Origins allowed to call the API and read pictures across origins, lower case. */
   appOrigins: string[]
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-  /** ISO weekday withdrawals are accepted on: 1 Monday … 7 Sunday. */
-  withdrawalWeekday: number
   /** The fixed time of SERVER_NOW, or undefined for the real clock. */
   serverNow: Date | undefined
 }
@@ -291,7 +290,6 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
     trustProxy: s.TRUST_PROXY,
     appOrigins: s.APP_ORIGINS ?? [...DEFAULT_APP_ORIGINS],
     logLevel: s.LOG_LEVEL,
-    withdrawalWeekday: s.WITHDRAWAL_WEEKDAY === 0 ? 7 : s.WITHDRAWAL_WEEKDAY,
     serverNow: s.SERVER_NOW === undefined ? undefined : new Date(s.SERVER_NOW),
   }
 }

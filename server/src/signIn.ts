@@ -5,7 +5,7 @@ import { sendList } from './wire.js'
 
 /*
  * The sign-in check of every account route, in one place. Account routes are
- * registered inside `accountRoutes`, whose preHandler reads `userid` and
+ * registered inside `signedInRoutes`, whose preHandler reads `userid` and
  * `userkey` from the form body, sets `request.partner`, or answers the route's
  * own signed-out answer (its `config.signedOut`) without calling the handler.
  * A route inside without a signed-out answer does not start.
@@ -35,7 +35,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AccountRoute {
+export interface SignedInRoute {
   method: string
   url: string
   signedOut: SignedOutAnswer
@@ -47,15 +47,15 @@ export function sendSignedOut(reply: FastifyReply, answer: SignedOutAnswer): Fas
   return answer === '' ? sendList(reply, []) : reply.send(answer)
 }
 
-export interface AccountRoutesOptions {
+export interface SignedInRoutesOptions {
   /** Controllers of account routes, each under /<name> of the prefix the plugin is registered at. */
   controllers: readonly (readonly [string, Controller])[]
   /** Filled with every route registered inside, for the tests that prove each one refuses a stranger. */
-  registered?: AccountRoute[]
+  registered?: SignedInRoute[]
 }
 
 /** Registers account routes behind the sign-in check. Encapsulated: the hook covers only the routes inside. */
-export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions): Promise<void> {
+export async function signedInRoutes(app: FastifyInstance, options: SignedInRoutesOptions): Promise<void> {
   app.decorateRequest('partner', null as unknown as Partner)
   app.decorateRequest('signIn', async function (this: FastifyRequest, fields: unknown) {
     const partner = await signedInPartner(app.db, fields)

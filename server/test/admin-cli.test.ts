@@ -105,7 +105,7 @@ describe('the command line', () => {
     const built = await build()
     const notice = file(JSON.stringify({ content: '系统维护通知', shown: true }))
     expect((await cli(built, ['publish', 'notice', notice])).out).toBe('published the notice\n')
-    expect((await auditOf(built.app, 'publish.notice'))[0]).toMatchObject({ operator: 'cli', after: { content: '系统维护通知', shown: true } })
+    expect((await auditOf(built.app, 'notice.set'))[0]).toMatchObject({ operator: 'cli', after: { content: '系统维护通知', shown: true } })
     expect((await getApi(built.app, 'product/producttjnew')).json()).toMatchObject({ notice: '系统维护通知', noticeon: 1 })
   })
 

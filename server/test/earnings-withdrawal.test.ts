@@ -35,7 +35,6 @@ describe('tixian/tixian', () => {
   it.each([
     ['on a Wednesday', {}, { SERVER_NOW: '2026-12-23T10:00:00+08:00' }, 12050, '每周四接受提现申请，今天不能提现'],
     ['on a Thursday in UTC that is Friday in Shanghai', {}, { SERVER_NOW: '2026-12-24T23:30:00Z' }, 12050, '每周四接受提现申请，今天不能提现'],
-    ['on a Thursday when Tuesday is the day', {}, { ...THURSDAY, WITHDRAWAL_WEEKDAY: '2' }, 12050, '每周二接受提现申请，今天不能提现'],
     ['with a zero balance', { txmoney: '0' }, THURSDAY, 0, '暂无可用余额'],
     ['for 0.00', { txmoney: '0.00' }, THURSDAY, 12050, '暂无可用余额'],
     ['for the balance a zero balance no longer has', { txmoney: '120.50' }, THURSDAY, 0, '暂无可用余额'],

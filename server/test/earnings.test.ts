@@ -172,8 +172,6 @@ describe('bank/bankw', () => {
     ['a Sunday', { SERVER_NOW: '2026-12-27T10:00:00+08:00' }, 7],
     ['Thursday 23:30 UTC, a Friday in Shanghai', { SERVER_NOW: '2026-12-24T23:30:00Z' }, 5],
     ['Thursday 23:30 UTC in UTC', { SERVER_NOW: '2026-12-24T23:30:00Z', TIME_ZONE: 'UTC' }, 4],
-    ['a Wednesday set as the withdrawal day', { SERVER_NOW: '2026-12-23T10:00:00+08:00', WITHDRAWAL_WEEKDAY: '3' }, 4],
-    ['a Thursday when Wednesday is the withdrawal day', { SERVER_NOW: THURSDAY, WITHDRAWAL_WEEKDAY: '3' }, 0],
   ])('on %s answers w %d', async (_, env, w) => {
     const { app, database } = await build({ env })
     const p = await partner(database.db)

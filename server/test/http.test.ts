@@ -54,7 +54,7 @@ describe('caches and browser features', () => {
     const { app } = await build()
     await app.ready()
     const me = await makePartner(app)
-    const endpoints = app.accountRoutes.map((route) => route.url.replace('/api.php/home/', ''))
+    const endpoints = app.signedInRoutes.map((route) => route.url.replace('/api.php/home/', ''))
     expect(endpoints).toEqual(expect.arrayContaining(['user/getuserinfonew', 'user/getuserinfo2', 'zhangdan/zhangdanlist', 'order/getorder', 'bank/banklist', 'bank/bankgl', 'user/getgroup']))
     for (const endpoint of [...endpoints, 'user/applogin', 'user/plogin', 'user/sendsms']) {
       const answer = await postForm(app, endpoint, { key: KEY, userid: me.userid, userkey: me.userkey, mobile: '13900000000' })

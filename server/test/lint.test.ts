@@ -30,7 +30,7 @@ describe('the house rules in lint', { timeout: 30_000 }, () => {
 
   it('refuses a route file checking a sign-in itself, outside the account routes’ hook', async () => {
     const code = "import { signedInPartner } from '../auth.js'\nexport const probe = signedInPartner\n"
-    expect(await problems('server/src/team/probe.ts', code)).toEqual([expect.stringMatching(/^no-restricted-imports: .*Register the route inside accountRoutes/)])
+    expect(await problems('server/src/team/probe.ts', code)).toEqual([expect.stringMatching(/^no-restricted-imports: .*Register the route inside signedInRoutes/)])
     expect(await problems('server/src/signIn.ts', "import { signedInPartner } from './auth.js'\nexport const probe = signedInPartner\n")).toEqual([])
   })
 

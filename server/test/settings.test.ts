@@ -43,9 +43,8 @@ describe('settings', () => {
       smsHourlyLimit: 10,
       keyIdleDays: 30,
       uploadDir: path.join(repoRoot, 'data', 'uploads'),
-      avatarMaxBytes: 5 * 1024 * 1024,
+      pictureMaxBytes: 5 * 1024 * 1024,
       uploadsInFlight: 16,
-      withdrawalWeekday: 4,
       serverNow: undefined,
       downloadDir: path.join(repoRoot, 'data', 'down'),
       teamRewardPercent: 0,
@@ -68,12 +67,8 @@ describe('settings', () => {
     })
   })
 
-  it.each([
-    ['1', 1],
-    ['7', 7],
-    ['0', 7],
-  ])('reads WITHDRAWAL_WEEKDAY %s as ISO weekday %d', (value, weekday) => {
-    expect(loadSettings({ WITHDRAWAL_WEEKDAY: value }).withdrawalWeekday).toBe(weekday)
+  it.each([['4'], ['04'], [' ']])('starts with WITHDRAWAL_WEEKDAY %j, Thursday', (value) => {
+    expect(() => loadSettings({ WITHDRAWAL_WEEKDAY: value })).not.toThrow()
   })
 
   it('fixes the clock at SERVER_NOW', () => {
@@ -125,6 +120,8 @@ describe('settings', () => {
     ['a negative RATE_LIMIT_MAX', { RATE_LIMIT_MAX: '-1' }, /^RATE_LIMIT_MAX /],
     ['a PLOGIN_RATE_MAX with a fraction', { PLOGIN_RATE_MAX: '2.5' }, /^PLOGIN_RATE_MAX must be a whole number, 0 for no limit/],
     ['a WITHDRAWAL_WEEKDAY of 8', { WITHDRAWAL_WEEKDAY: '8' }, /^WITHDRAWAL_WEEKDAY .*"8"/],
+    ['a WITHDRAWAL_WEEKDAY of Wednesday', { WITHDRAWAL_WEEKDAY: '3' }, /^WITHDRAWAL_WEEKDAY must be 4 \(Thursday\), the one withdrawal day the app knows \(got "3"\)$/],
+    ['a WITHDRAWAL_WEEKDAY of Sunday as 0', { WITHDRAWAL_WEEKDAY: '0' }, /^WITHDRAWAL_WEEKDAY must be 4 \(Thursday\)/],
     ['a WITHDRAWAL_WEEKDAY that is a name', { WITHDRAWAL_WEEKDAY: 'thursday' }, /^WITHDRAWAL_WEEKDAY /],
     ['a SERVER_NOW without an offset', { SERVER_NOW: '2026-12-24T10:00:00' }, /^SERVER_NOW must be an ISO time/],
     ['a SERVER_NOW that is no time', { SERVER_NOW: 'tomorrow' }, /^SERVER_NOW /],

@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { accountRoutes } from '../src/signIn.js'
+import { signedInRoutes } from '../src/signIn.js'
 import { makePartner, multipart, PNG } from './accounts-fixtures.js'
 import { build, KEY, postForm } from './build.js'
 
@@ -32,7 +32,7 @@ describe('the sign-in check of the account routes', () => {
     const product = await app.db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()
     const before = await app.db.selectFrom('partner').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
 
-    const routes = app.accountRoutes.map((route) => ({ ...route, endpoint: route.url.replace('/api.php/home/', '') }))
+    const routes = app.signedInRoutes.map((route) => ({ ...route, endpoint: route.url.replace('/api.php/home/', '') }))
     expect(routes.map((route) => route.endpoint).sort()).toEqual(Object.keys(SIGNED_OUT_ANSWERS).sort())
 
     const strangers: Record<string, string>[] = [
@@ -91,7 +91,7 @@ describe('the sign-in check of the account routes', () => {
   it('does not start with an account route that declares no signed-out answer', async () => {
     const app = Fastify()
     const start = async () => {
-      await app.register(accountRoutes, {
+      await app.register(signedInRoutes, {
       prefix: '/api.php/home',
       controllers: [
         [

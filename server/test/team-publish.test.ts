@@ -67,7 +67,7 @@ describe('npm run admin -- publish', () => {
     ['an unknown kind', 'banner', [], /publish what\?/],
     ['a kind named like an object property', 'constructor', [], /publish what\?/],
     ['a file that is not JSON', 'help', '{oops', /not JSON/],
-    ['a help entry without a title', 'help', [{ textnr: 'x' }], /^0\.title: /],
+    ['a help entry without a title', 'help', [{ textnr: 'x' }], /^0\.title must not be empty$/],
     ['a policy list that is an object', 'policy', { addtime: 'x' }, /^the file: /],
   ])('refuses %s with one line and changes nothing', async (_case, kind, content, message) => {
     const built = await build()

@@ -34,6 +34,7 @@ export const accountSettingsShape = {
   // A sign-in ends after this many days without use.
   KEY_IDLE_DAYS: z.preprocess(blankToUndefined, wholeNumber('a whole number of days above 0', 1).default(30)),
   UPLOAD_DIR: z.preprocess(blankToUndefined, z.string().optional()),
+  // The largest uploaded picture: a partner's avatar and the console's catalogue pictures (the name is kept: stored configs set it).
   AVATAR_MAX_BYTES: z.preprocess(blankToUndefined, wholeNumber('a whole number of bytes above 0', 1).default(5 * 1024 * 1024)),
   // Uploads received at once; more are refused at once rather than queued.
   UPLOADS_IN_FLIGHT: z.preprocess(blankToUndefined, wholeNumber('a whole number above 0', 1).default(16)),
@@ -51,7 +52,8 @@ export interface AccountSettings {
   keyIdleDays: number
   /** Absolute; avatars go into its avatars/ folder. */
   uploadDir: string
-  avatarMaxBytes: number
+  /** The largest uploaded picture, avatar or catalogue picture (AVATAR_MAX_BYTES). */
+  pictureMaxBytes: number
   uploadsInFlight: number
 }
 
@@ -75,7 +77,7 @@ export function accountSettings(s: Parsed, databaseFile: string | undefined, rep
     smsHourlyLimit: s.SMS_HOURLY_LIMIT,
     keyIdleDays: s.KEY_IDLE_DAYS,
     uploadDir: path.resolve(s.UPLOAD_DIR ?? defaultUploads),
-    avatarMaxBytes: s.AVATAR_MAX_BYTES,
+    pictureMaxBytes: s.AVATAR_MAX_BYTES,
     uploadsInFlight: s.UPLOADS_IN_FLIGHT,
   }
 }

@@ -154,7 +154,7 @@ export async function userAccountRoutes(app: FastifyInstance): Promise<void> {
 async function editAvatar(app: FastifyInstance, request: FastifyRequest) {
   const refused = (msg: string) => ({ status: -1, msg })
   if (!request.isMultipart()) return refused('请上传图片')
-  const limit = app.settings.avatarMaxBytes
+  const limit = app.settings.pictureMaxBytes
   const upload = await readUpload(request, { fileField: 'photo1', maxBytes: limit, folder: incomingFolder(app.settings.uploadDir) })
   if (!upload.ok) {
     return refused(upload.reason === 'too-large' ? `图片不能超过${Math.floor(limit / (1024 * 1024)) || 1}MB` : '上传失败')

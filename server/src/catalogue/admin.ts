@@ -12,7 +12,7 @@ import { openObjectStore } from '../storage/index.js'
 
 /*
  * The catalogue from the command line, through the same service as the
- * console (catalogueAdmin.ts): same checks, same audit entries (as "cli").
+ * console (operations.ts): same checks, same audit entries (as "cli").
  */
 
 const PRODUCT_OPTIONS: Record<string, CommandOption> = {
@@ -44,7 +44,7 @@ async function picture(context: AdminContext, file: string | undefined): Promise
   } catch {
     throw new Error(`cannot read ${file}`)
   }
-  const checked = await checkPicture(bytes, context.settings.avatarMaxBytes)
+  const checked = await checkPicture(bytes, context.settings.pictureMaxBytes)
   const store = await openObjectStore(context.settings, context.db)
   try {
     return await storePicture(store, checked.bytes, checked.kind)

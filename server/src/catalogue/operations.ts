@@ -4,13 +4,16 @@ import { catalogueChanged } from './changes.js'
 import type { ProductTable } from './tables.js'
 import type { Database } from '../db/schema.js'
 import { invalidField, ServiceError } from '../serviceError.js'
+import { hasControl } from '../wire.js'
 
 /*
  * The operator's catalogue: products, banners, the notice, announcements, help
  * entries, reward policies and the version offer. The console and the
  * `npm run admin` commands both change the catalogue only through these
  * functions, so they check the same rules, record the same audit entries and
- * drop the same caches. Nothing is deleted: a row is hidden (active 0).
+ * drop the same caches. Nothing is deleted: a row is hidden (active 0), save
+ * by the command line's `publish`, which replaces a whole list and keeps the
+ * rows it replaced in its audit entry.
  */
 
 type Db = Kysely<Database>
@@ -52,8 +55,16 @@ export function productOf(row: Selectable<ProductTable>): Product {
 
 const MOST_CENTS = 999_999_999
 
+/** The long texts written as paragraphs keep their line breaks and tabs; no other text holds a control character. */
+const PARAGRAPHS = new Set(['content', 'textnr'])
+const LAYOUT = /[\t\n\r]/g
+
 function text(field: string, value: unknown, max: number, options: { required?: boolean } = {}): string {
+  if (value === undefined && options.required === true) throw invalidField(field, `${field} must not be empty`, '不能为空')
   if (typeof value !== 'string') throw invalidField(field, `${field} must be text`, '内容有误')
+  if (hasControl(PARAGRAPHS.has(field) ? value.replace(LAYOUT, '') : value)) {
+    throw invalidField(field, `${field} must not hold control characters`, '不能含有控制字符')
+  }
   const trimmed = value.trim()
   if (options.required === true && trimmed === '') throw invalidField(field, `${field} must not be empty`, '不能为空')
   if ([...trimmed].length > max) throw invalidField(field, `${field} must be at most ${max} characters`, `不能超过 ${max} 个字`)
@@ -94,6 +105,24 @@ function cents(field: string, value: unknown): number {
 function flag(field: string, value: unknown): number {
   if (typeof value !== 'boolean') throw invalidField(field, `${field} must be true or false`, '内容有误')
   return value ? 1 : 0
+}
+
+/**
+ * Checks every entry of a list as one entry is checked; a refusal names the
+ * entry by its place ("2.title must not be empty", field /2/title).
+ */
+function eachEntry<V>(inputs: readonly unknown[], check: (input: Record<string, unknown>) => V): V[] {
+  return inputs.map((input, index) => {
+    if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+      throw invalidField(String(index), `${index} must be an entry ({ … })`, '内容有误')
+    }
+    try {
+      return check(input as Record<string, unknown>)
+    } catch (error) {
+      if (!(error instanceof ServiceError) || error.code !== 'invalid') throw error
+      throw new ServiceError('invalid', `${index}.${error.message}`, error.text, `/${index}${error.field ?? ''}`)
+    }
+  })
 }
 
 function productValues(input: ProductInput, creating: boolean) {
@@ -325,16 +354,28 @@ function announcementValues(input: AnnouncementInput, creating: boolean) {
   return values
 }
 
+async function insertAnnouncement(trx: Trx, values: ReturnType<typeof announcementValues>, actor: string, at: Date): Promise<Announcement> {
+  const row = await trx
+    .insertInto('announcement')
+    .values({ title: values.title!, ...values, created_at: at.toISOString() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await recordAudit(trx, { operator: actor, action: 'announcement.add', target: row.id, after: announcementOf(row) }, at)
+  return announcementOf(row)
+}
+
 export async function addAnnouncement(db: Db, input: AnnouncementInput, actor: string, now: Date): Promise<Announcement> {
   const values = announcementValues(input, true)
+  return committed(db, (trx) => insertAnnouncement(trx, values, actor, now))
+}
+
+/** Adds several at once, all or none; later ones show first, as if added one after another. */
+export async function addAnnouncements(db: Db, inputs: readonly unknown[], actor: string, now: Date): Promise<Announcement[]> {
+  const all = eachEntry(inputs, (input) => announcementValues(input, true))
   return committed(db, async (trx) => {
-    const row = await trx
-      .insertInto('announcement')
-      .values({ title: values.title!, ...values, created_at: now.toISOString() })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    await recordAudit(trx, { operator: actor, action: 'announcement.add', target: row.id, after: announcementOf(row) }, now)
-    return announcementOf(row)
+    const added: Announcement[] = []
+    for (const [index, values] of all.entries()) added.push(await insertAnnouncement(trx, values, actor, new Date(now.getTime() + index)))
+    return added
   })
 }
 
@@ -485,6 +526,36 @@ export async function orderPolicies(db: Db, ids: number[], actor: string, now: D
   return listPolicies(db)
 }
 
+/**
+ * Replaces every help entry with `inputs`, in their order (the command line's
+ * `publish help`); its audit entry keeps the rows replaced. `source` names
+ * where the list came from.
+ */
+export async function replaceHelp(db: Db, inputs: readonly unknown[], actor: string, now: Date, source?: string): Promise<HelpEntry[]> {
+  const all = eachEntry(inputs, (input) => helpValues(input, true))
+  return committed(db, async (trx) => {
+    const before = (await trx.selectFrom('help_entry').selectAll().orderBy('sort').orderBy('id').execute()).map(helpOf)
+    await trx.deleteFrom('help_entry').execute()
+    const rows = all.map((values, index) => ({ title: values.title!, ...values, sort: (index + 1) * 10 }))
+    const after = rows.length === 0 ? [] : (await trx.insertInto('help_entry').values(rows).returningAll().execute()).map(helpOf)
+    await recordAudit(trx, { operator: actor, action: 'publish.help', target: source, before, after }, now)
+    return after
+  })
+}
+
+/** Replaces every reward policy with `inputs`, in their order, as `replaceHelp` does the help entries. */
+export async function replacePolicies(db: Db, inputs: readonly unknown[], actor: string, now: Date, source?: string): Promise<Policy[]> {
+  const all = eachEntry(inputs, (input) => policyValues(input, true))
+  return committed(db, async (trx) => {
+    const before = (await trx.selectFrom('policy').selectAll().orderBy('sort').orderBy('id').execute()).map(policyOf)
+    await trx.deleteFrom('policy').execute()
+    const rows = all.map((values, index) => ({ addtime: values.addtime!, ...values, sort: (index + 1) * 10 }))
+    const after = rows.length === 0 ? [] : (await trx.insertInto('policy').values(rows).returningAll().execute()).map(policyOf)
+    await recordAudit(trx, { operator: actor, action: 'publish.policy', target: source, before, after }, now)
+    return after
+  })
+}
+
 /* The version offer */
 
 export interface VersionOffer {
@@ -510,7 +581,7 @@ const offerOf = (row: Selectable<Database['version_offer']>): VersionOffer => ({
 })
 
 /** Makes `offer` the one active offer (null: none), inside the caller's transaction. */
-export async function replaceVersionOffer(trx: Trx, offer: VersionOffer | null): Promise<void> {
+async function replaceVersionOffer(trx: Trx, offer: VersionOffer | null): Promise<void> {
   await trx.updateTable('version_offer').set({ active: 0 }).where('active', '=', 1).execute()
   if (offer === null) return
   await trx
@@ -535,7 +606,7 @@ export async function getVersionOffer(db: Db): Promise<VersionOffer | null> {
 }
 
 /** Replaces the version offer; null (or status -1) withdraws it. */
-export async function setVersionOffer(db: Db, input: Partial<VersionOffer> | null, actor: string, now: Date): Promise<VersionOffer | null> {
+export async function setVersionOffer(db: Db, input: { [K in keyof VersionOffer]?: unknown } | null, actor: string, now: Date): Promise<VersionOffer | null> {
   const withdraw = input === null || input.status === -1
   let offer: VersionOffer | null = null
   if (!withdraw) {

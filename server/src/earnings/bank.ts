@@ -20,12 +20,8 @@ export async function bankRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  // Today's ISO weekday in the server's time zone; the app enables withdrawal on 4.
-  app.post('/bankw', status, async () => {
-    const today = localIsoWeekday(serverNow(app.settings), app.settings.timeZone)
-    // The app only knows Thursday as the withdrawal day; a server set to another day says 4 on that day.
-    return { w: today === app.settings.withdrawalWeekday ? 4 : today === 4 ? 0 : today }
-  })
+  // Today's ISO weekday in the server's time zone; the app enables withdrawal on 4, the one withdrawal day.
+  app.post('/bankw', status, async () => ({ w: localIsoWeekday(serverNow(app.settings), app.settings.timeZone) }))
 
   // The card list screen.
   app.post('/bankgl', list, async (request, reply) => {

@@ -3,7 +3,7 @@ import { serverNow } from '../clock.js'
 import { withdrawals, withdrawnCents } from '../metrics.js'
 import { operatorWebhook } from '../operatorWebhook.js'
 import { field, idField } from '../wire.js'
-import { withdraw } from './withdrawals.js'
+import { withdraw, WITHDRAWAL_WEEKDAY } from './withdrawals.js'
 
 /** Withdrawals: tixian/tixian. */
 export async function tixianRoutes(app: FastifyInstance): Promise<void> {
@@ -12,7 +12,7 @@ export async function tixianRoutes(app: FastifyInstance): Promise<void> {
     const result = await withdraw(
       app.db,
       { partnerId: request.partner.id, amount: field(request.body, 'txmoney'), cardId: idField(request.body, 'txbankid') },
-      { now: serverNow(app.settings), timeZone: app.settings.timeZone, weekday: app.settings.withdrawalWeekday },
+      { now: serverNow(app.settings), timeZone: app.settings.timeZone, weekday: WITHDRAWAL_WEEKDAY },
     )
     withdrawals.inc({ result: result.ok ? 'accepted' : 'refused' })
     if (result.ok) {

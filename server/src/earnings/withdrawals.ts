@@ -22,6 +22,9 @@ export function weekdayName(isoWeekday: number): string {
   return `周${WEEKDAY_NAMES[isoWeekday] ?? ''}`
 }
 
+/** Thursday, ISO weekday 4: the one withdrawal day, named in the app's fixed texts. */
+export const WITHDRAWAL_WEEKDAY = 4
+
 /** A frozen partner's withdrawal (its keys are refused already; this holds for a freeze in between). */
 export const FROZEN_WITHDRAWAL = '账号已冻结，不能提现，请联系客服'
 

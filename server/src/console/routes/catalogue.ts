@@ -7,7 +7,7 @@ import { answers, CATALOGUE_CHANGE, CATALOGUE_READ, ConsoleError, idParams, item
 import { uploadedFile } from '../uploads.js'
 
 /*
- * The catalogue partners see: every change goes through catalogueAdmin.ts,
+ * The catalogue partners see: every change goes through catalogue/operations.ts,
  * the same service as the command line's product-add, banner-add and so on.
  */
 
@@ -122,9 +122,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       },
     },
     async (request, reply) => {
-      const file = await uploadedFile(request, { fileSize: app.settings.avatarMaxBytes + 1, tooLarge: '图片过大' })
+      const file = await uploadedFile(request, { fileSize: app.settings.pictureMaxBytes + 1, tooLarge: '图片过大' })
       if (file === undefined) throw new ConsoleError(400, 'invalid', '请选择图片', [{ path: '/file', message: '请选择图片' }])
-      const picture = await checkPicture(file.bytes, app.settings.avatarMaxBytes)
+      const picture = await checkPicture(file.bytes, app.settings.pictureMaxBytes)
       const url = await storePicture(app.objectStore, picture.bytes, picture.kind)
       await recordAudit(app.db, { operator: actor(request), action: 'picture.add', target: url, after: { url, bytes: picture.bytes.length } }, now())
       return reply.code(201).send({ url, fullUrl: app.publicAddress.resolve(url) })
