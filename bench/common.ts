@@ -1,5 +1,8 @@
 // Helpers every benchmark shares.
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 // @ts-expect-error plain JavaScript helper shared with the scripts
@@ -114,4 +117,24 @@ export async function buildReference(outDir: string): Promise<void> {
   // Served like the app's build: with its compressed copies.
   const { precompressFolder } = await import('../app/precompress.ts')
   precompressFolder(outDir)
+}
+
+/**
+ * A server figure on SQLite (a file in a folder of its own) and, where
+ * TEST_DATABASE_URL names one, on PostgreSQL; the folder is removed after.
+ */
+export async function onBothDatabases(
+  name: string,
+  figures: (label: string, folder: string, postgresUrl?: string) => Promise<string[]>,
+): Promise<string[]> {
+  const folder = mkdtempSync(path.join(tmpdir(), `vantrel-bench-${name.replace(/\W+/g, '-')}-`))
+  try {
+    const lines = await figures('SQLite', folder)
+    const postgresUrl = process.env.TEST_DATABASE_URL
+    if (postgresUrl) lines.push(...(await figures('PostgreSQL', folder, postgresUrl)))
+    else lines.push(`${name}, PostgreSQL: not measured (set TEST_DATABASE_URL)`)
+    return lines
+  } finally {
+    rmSync(folder, { recursive: true, force: true })
+  }
 }

@@ -5,8 +5,6 @@
 // apply's time, the slowest of those answers and the longest the event loop
 // was held meanwhile.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { makePartner } from '../server/src/accounts/fixtures.ts'
@@ -15,7 +13,7 @@ import { migrate, openDatabase } from '../server/src/db/index.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 import { addOperator } from '../server/src/operators.ts'
 import { loadSettings } from '../server/src/settings.ts'
-import { median, over } from './common.ts'
+import { median, onBothDatabases, over } from './common.ts'
 import { fill, multipart } from './settlement.bench.ts'
 
 const ORDERS = 100_000
@@ -117,15 +115,6 @@ async function figures(label: string, folder: string, postgresUrl?: string): Pro
   }
 }
 
-export async function bench(): Promise<string[]> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-settle-apply-'))
-  try {
-    const lines = await figures('SQLite', folder)
-    const postgresUrl = process.env.TEST_DATABASE_URL
-    if (postgresUrl) lines.push(...(await figures('PostgreSQL', folder, postgresUrl)))
-    else lines.push('settlement apply, PostgreSQL: not measured (set TEST_DATABASE_URL)')
-    return lines
-  } finally {
-    rmSync(folder, { recursive: true, force: true })
-  }
+export function bench(): Promise<string[]> {
+  return onBothDatabases('settlement apply', figures)
 }

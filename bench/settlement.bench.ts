@@ -3,8 +3,6 @@
 // preview answer, in a database of 100 000 orders; beside it, reading the same
 // file with the CSV reader alone, and applying the file as one transaction.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { buildApp } from '../server/src/app.ts'
@@ -14,7 +12,7 @@ import { seedDemo } from '../server/src/db/seed.ts'
 import { addOperator } from '../server/src/operators.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { readSettlementLines } from '../server/src/earnings/settlementFiles.ts'
-import { median } from './common.ts'
+import { median, onBothDatabases } from './common.ts'
 
 const ORDERS = 100_000
 const LINES = 10_000
@@ -112,15 +110,6 @@ async function figures(label: string, folder: string, postgresUrl?: string): Pro
   }
 }
 
-export async function bench(): Promise<string[]> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-settlement-'))
-  try {
-    const lines = await figures('SQLite', folder)
-    const postgresUrl = process.env.TEST_DATABASE_URL
-    if (postgresUrl) lines.push(...(await figures('PostgreSQL', folder, postgresUrl)))
-    else lines.push('settlement preview, PostgreSQL: not measured (set TEST_DATABASE_URL)')
-    return lines
-  } finally {
-    rmSync(folder, { recursive: true, force: true })
-  }
+export function bench(): Promise<string[]> {
+  return onBothDatabases('settlement preview', figures)
 }
