@@ -134,10 +134,10 @@ export default defineConfigWithVueTs(
     },
   },
   // The server: an area reaches another area only through its public module (server/src/<area>/index.ts),
-  // and a partner's sign-in is checked only by the account routes' hook (server/src/signIn.ts).
+  // and a partner's sign-in is checked only by the account routes' hook (server/src/http/signIn.ts).
   {
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/signIn.ts'],
+    ignores: ['server/src/http/signIn.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -146,7 +146,7 @@ export default defineConfigWithVueTs(
             {
               group: ['**/auth.js'],
               importNames: ['signedInPartner'],
-              message: 'Register the route inside signedInRoutes (server/src/signIn.ts): its hook checks the sign-in and sets request.partner.',
+              message: 'Register the route inside signedInRoutes (server/src/http/signIn.ts): its hook checks the sign-in and sets request.partner.',
             },
           ],
         },

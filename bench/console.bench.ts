@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { build } from 'vite'
 import { startServer, type RunningServer } from '../server/src/main.ts'
-import { addOperator, openSession } from '../server/src/operators.ts'
+import { addOperator, openSession } from '../server/src/console/operators.ts'
 import { launchChromium, median } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))

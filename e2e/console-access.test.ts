@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addOperator } from '../server/src/operators.ts'
+import { addOperator } from '../server/src/console/operators.ts'
 import { stage, type Stage } from './harness.ts'
 import { makePartner } from './partners.ts'
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import iconv from 'iconv-lite'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addOperator } from '../server/src/operators.ts'
+import { addOperator } from '../server/src/console/operators.ts'
 import { stage, thursdayNow, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
 

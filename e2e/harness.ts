@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/src/main.ts'
-import { localIsoWeekday } from '../server/src/clock.ts'
+import { localIsoWeekday } from '../server/src/common/clock.ts'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { chromiumArgs, chromiumEnv, chromiumPath } from '../scripts/chromium.mjs'
 

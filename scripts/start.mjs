@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const env = { ...process.env }
 // The keys and the beta link reach the app at run time: the server writes them into
-// the page it serves (server/src/appPageSettings.ts). What the build itself needs
+// the page it serves (server/src/http/appPageSettings.ts). What the build itself needs
 // are the servers its Content-Security-Policy names, and the company's name.
 const shared = {
   VITE_API_BASE: env.APP_API_BASE,

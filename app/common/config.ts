@@ -1,5 +1,5 @@
 // The app's settings. The page the server serves carries its run-time values
-// (a JSON block, server/src/appPageSettings.ts), so one web build works with
+// (a JSON block, server/src/http/appPageSettings.ts), so one web build works with
 // whatever keys the server runs with; the build's VITE_… values stand where the
 // page names none, as in the phone shells, whose own page never carries them.
 // With no apiBase the web build talks to the origin that served it.

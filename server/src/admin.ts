@@ -1,7 +1,7 @@
 import { runCli } from './admin/cli.js'
 import { refuseMissingDatabase } from './admin/existingDatabase.js'
 import { adminCommands } from './admin/index.js'
-import { serverNow } from './clock.js'
+import { serverNow } from './common/clock.js'
 import { migrate, openDatabase } from './db/index.js'
 import { loadSettings } from './settings.js'
 

@@ -2,9 +2,9 @@ import cluster, { type Worker } from 'node:cluster'
 import client from 'prom-client'
 import { migrate, openDatabase } from './db/index.js'
 import { seedDemo } from './db/seed.js'
-import { listenForMetrics } from './metricsServer.js'
+import { listenForMetrics } from './running/metricsServer.js'
 import type { Settings } from './settings.js'
-import { startFailure } from './startupChecks.js'
+import { startFailure } from './running/startupChecks.js'
 
 /*
  * WORKERS=N: the primary migrates and seeds once, then runs N server processes

@@ -7,11 +7,11 @@ import { buildApp } from './app.js'
 import { primaryStoppedSending, runPrimary, tellPrimaryReady } from './cluster.js'
 import { migrate, openDatabase } from './db/index.js'
 import { seedDemo } from './db/seed.js'
-import { loggerOptions } from './logging.js'
-import { notReady } from './operations.js'
-import { listenForMetrics } from './metricsServer.js'
+import { loggerOptions } from './running/logging.js'
+import { notReady } from './running/operations.js'
+import { listenForMetrics } from './running/metricsServer.js'
 import { baseFor, loadSettings, type Settings } from './settings.js'
-import { checkSecrets, startFailure } from './startupChecks.js'
+import { checkSecrets, startFailure } from './running/startupChecks.js'
 
 export interface RunningServer {
   app: FastifyInstance

@@ -1,12 +1,12 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
-import { blankToUndefined } from './settingFields.js'
+import { blankToUndefined } from './common/settingFields.js'
 import { ACCOUNT_SECRETS, accountSettings, accountSettingsShape, type AccountSettings } from './accounts/settings.js'
 import { teamSettings, teamSettingsShape, type TeamSettings } from './team/settings.js'
 import { CONSOLE_SECRETS, consoleSettings, consoleSettingsShape, type ConsoleSettings } from './console/settings.js'
-import { parseTrustProxy, TRUST_PROXY_FORMS, type TrustProxy } from './trustProxy.js'
-import { OPERATION_SECRETS, operationSettings, operationSettingsShape, type OperationSettings } from './operationSettings.js'
+import { parseTrustProxy, TRUST_PROXY_FORMS, type TrustProxy } from './http/trustProxy.js'
+import { OPERATION_SECRETS, operationSettings, operationSettingsShape, type OperationSettings } from './running/operationSettings.js'
 
 /** The repository root: two levels up from server/src. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { signedInPartner } from '../src/auth.js'
+import { signedInPartner } from '../src/http/auth.js'
 import { accountCommandList } from '../src/accounts/admin.js'
 import type { AdminContext } from '../src/admin/command.js'
 import { usage } from '../src/admin/index.js'

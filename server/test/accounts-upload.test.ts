@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { AVATAR_LIMITS, checkAndReencode } from '../src/pictures.js'
+import { AVATAR_LIMITS, checkAndReencode } from '../src/common/pictures.js'
 import { build } from './build.js'
 import { JPEG, makePartner, multipart, PNG, uploadAvatar, WEBP } from './accounts-fixtures.js'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashKey, issueKey, parseId, signedInPartner } from '../src/auth.js'
+import { hashKey, issueKey, parseId, signedInPartner } from '../src/http/auth.js'
 import { build } from './build.js'
 import { makePartner } from './accounts-fixtures.js'
 

@@ -9,7 +9,7 @@ import { runCli } from '../src/admin/cli.js'
 import { adminCommands } from '../src/admin/index.js'
 import { auditOf, ConsoleClient, makeOperator, PASSWORD } from '../src/console/fixtures.js'
 import { migrate, openDatabase } from '../src/db/index.js'
-import { addOperator } from '../src/operators.js'
+import { addOperator } from '../src/console/operators.js'
 import { build, type Built } from './build.js'
 
 const KEY = 'a'.repeat(64)

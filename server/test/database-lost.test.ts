@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { API_PREFIX } from '../src/app.js'
-import { BUSY_TEXT } from '../src/busy.js'
+import { BUSY_TEXT } from '../src/http/busy.js'
 import { build, testDialect } from './build.js'
 
 /** Ends PostgreSQL backends as an operator (or a restart) would, from a connection of its own. */

@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { AdminContext } from '../src/admin/command.js'
 import { earningsCommands } from '../src/earnings/admin.js'
-import { BUSY_TEXT } from '../src/busy.js'
+import { BUSY_TEXT } from '../src/http/busy.js'
 import { build, KEY, postForm, testDialect, type Built } from './build.js'
 import { anyProduct, balance, order, partner } from '../src/earnings/fixtures.js'
 

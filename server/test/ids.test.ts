@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_ID, parseId } from '../src/wire.js'
+import { MAX_ID, parseId } from '../src/http/wire.js'
 import { build, KEY, postForm, type Built } from './build.js'
 import { PNG, uploadAvatar } from './accounts-fixtures.js'
 import { anyProduct, card, partner, type Signed } from '../src/earnings/fixtures.js'

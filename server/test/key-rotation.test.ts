@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { APP_SETTINGS_ID } from '../src/appPageSettings.js'
+import { APP_SETTINGS_ID } from '../src/http/appPageSettings.js'
 import { loadSettings } from '../src/settings.js'
-import { checkSecrets } from '../src/startupChecks.js'
+import { checkSecrets } from '../src/running/startupChecks.js'
 import { build, getApi, KEY } from './build.js'
 
 const OLD_KEY = 'o'.repeat(26)

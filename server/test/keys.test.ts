@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { accountCommands } from '../src/accounts/admin.js'
 import type { AdminContext } from '../src/admin/command.js'
 import { usage } from '../src/admin/index.js'
-import { issueKey, MOST_KEYS, signedInPartner } from '../src/auth.js'
+import { issueKey, MOST_KEYS, signedInPartner } from '../src/http/auth.js'
 import { build, postForm, type Built } from './build.js'
 import { makePartner, smsSignIn, forgetThrottle } from './accounts-fixtures.js'
 

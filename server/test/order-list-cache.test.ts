@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import type { EncodedBody } from '../src/compression.js'
+import type { EncodedBody } from '../src/http/compression.js'
 import { memoryOrderListCache } from '../src/orders/listCache.js'
 import { settleOrder } from '../src/earnings/settlement.js'
 import { build, KEY, postForm, testDialect } from './build.js'

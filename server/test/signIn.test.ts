@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { signedInRoutes } from '../src/signIn.js'
+import { signedInRoutes } from '../src/http/signIn.js'
 import { makePartner, multipart, PNG } from './accounts-fixtures.js'
 import { build, KEY, postForm } from './build.js'
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { readFile, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { AVATAR_LIMITS, checkAndReencode, PICTURE_TYPES, type PictureExtension } from '../pictures.js'
+import { AVATAR_LIMITS, checkAndReencode, PICTURE_TYPES, type PictureExtension } from '../common/pictures.js'
 import type { StoredObject } from '../storage/index.js'
 import { sendStored } from '../storage/serve.js'
 
@@ -18,7 +18,7 @@ const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
 /** Where avatars sit in the object store: this folder, then the name of the address. */
 const AVATAR_KEY = 'avatars/'
 
-export { pictureKind } from '../pictures.js'
+export { pictureKind } from '../common/pictures.js'
 
 export function avatarsFolder(uploadDir: string): string {
   return path.join(uploadDir, 'avatars')

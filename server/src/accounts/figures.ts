@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
-import { localDay, localMonth } from '../clock.js'
+import { localDay, localMonth } from '../common/clock.js'
 import type { Database } from '../db/schema.js'
-import { money } from '../wire.js'
+import { money } from '../http/wire.js'
 
 /**
  * The six figures every sign-in and profile answer carries: balance, income

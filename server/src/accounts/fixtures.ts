@@ -1,5 +1,5 @@
 import { Kysely } from 'kysely'
-import { issueKey } from '../auth.js'
+import { issueKey } from '../http/auth.js'
 import type { Database } from '../db/schema.js'
 import { hashPassword } from './passwords.js'
 

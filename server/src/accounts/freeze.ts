@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely'
-import { recordAudit } from '../audit.js'
-import { revokeKeys } from '../auth.js'
+import { recordAudit, ServiceError } from '../console/index.js'
+import { revokeKeys } from '../http/auth.js'
 import type { Database } from '../db/schema.js'
-import { ServiceError } from '../serviceError.js'
-import { hasControl } from '../wire.js'
+import { hasControl } from '../http/wire.js'
 import { NAME_MAX, nameAccepted } from './names.js'
 
 /*

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { CLI_OPERATOR } from '../audit.js'
+import { CLI_OPERATOR } from '../console/index.js'
 import type { AdminCommand } from '../admin/command.js'
 import { printable } from '../admin/printable.js'
 import type { Database } from '../db/schema.js'

@@ -16,6 +16,7 @@ export { FROZEN_MESSAGE, freezePartner, renamePartner, unfreezePartner, type Fre
 export { INCOME_KINDS, partnerFigures, type Figures } from './figures.js'
 export { createPartner, partnerByMobile, partnerExists, type NewPartner } from './queries.js'
 export { accountSettings, accountSettingsShape, ACCOUNT_SECRETS, type AccountSettings } from './settings.js'
+export { hashPassword, passwordProblem, verifyPassword } from './passwords.js'
 export { isMobile } from './smsCode.js'
 export type { AccountTables } from './tables.js'
 // For the tests, browser tests and benchmarks of every area.

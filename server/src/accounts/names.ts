@@ -1,4 +1,4 @@
-import { hasControl } from '../wire.js'
+import { hasControl } from '../http/wire.js'
 
 export const NAME_MAX = 32
 

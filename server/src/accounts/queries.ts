@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Partner } from '../auth.js'
+import type { Partner } from '../http/auth.js'
 import type { Database } from '../db/schema.js'
 
 /*

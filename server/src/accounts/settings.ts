@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { z } from 'zod'
-import { blankToUndefined } from '../settingFields.js'
+import { blankToUndefined } from '../common/settingFields.js'
 
 /*
  * The settings of sign-in and the profile: which SMS sender delivers codes, how

@@ -1,4 +1,4 @@
-import { csvText } from '../csvExport.js'
+import { csvText } from '../console/index.js'
 import { printable } from './printable.js'
 
 /** A listing as CSV for standard output, control characters in its texts made visible like every other output. */

@@ -1,6 +1,6 @@
-import { conversionReport, conversionTable, percent, type ReportGroup } from '../reports.js'
+import { conversionReport, conversionTable, percent, type ReportGroup } from '../console/index.js'
 import { csvOut } from './csvOut.js'
-import { money } from '../wire.js'
+import { money } from '../http/wire.js'
 import { booleanFlag, textFlag, type AdminCommand } from './command.js'
 import { printable } from './printable.js'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { rawField, sendList } from '../wire.js'
+import { rawField, sendList } from '../http/wire.js'
 import { bannerList } from './queries.js'
 
 /** The home screen's banners: banner/bannerlistnew. */

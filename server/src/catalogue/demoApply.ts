@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { parseId } from '../wire.js'
+import { parseId } from '../http/wire.js'
 import { productTitle } from './queries.js'
 
 /*

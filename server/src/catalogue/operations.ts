@@ -1,10 +1,9 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { recordAudit } from '../audit.js'
+import { invalidField, recordAudit, ServiceError } from '../console/index.js'
 import { catalogueChanged } from './changes.js'
 import type { ProductTable } from './tables.js'
 import type { Database } from '../db/schema.js'
-import { invalidField, ServiceError } from '../serviceError.js'
-import { hasControl } from '../wire.js'
+import { hasControl } from '../http/wire.js'
 
 /*
  * The operator's catalogue: products, banners, the notice, announcements, help

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { checkAndReencode, type PictureLimits } from '../pictures.js'
-import { ServiceError } from '../serviceError.js'
+import { checkAndReencode, type PictureLimits } from '../common/pictures.js'
+import { ServiceError } from '../console/index.js'
 import type { ObjectStore } from '../storage/index.js'
 import { sendStored } from '../storage/serve.js'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { activeProducts, homeProducts, productRecord } from './queries.js'
-import { rawField, sendList } from '../wire.js'
+import { rawField, sendList } from '../http/wire.js'
 
 /** The catalogue: product/producttjnew, productlistnew. */
 export async function productRoutes(app: FastifyInstance): Promise<void> {

@@ -1,8 +1,8 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { PublicAddress } from '../publicAddress.js'
+import type { PublicAddress } from '../http/publicAddress.js'
 import type { Database } from '../db/schema.js'
 import type { ProductTable } from './tables.js'
-import { money } from '../wire.js'
+import { money } from '../http/wire.js'
 
 /** One catalogue entry as the app reads it. */
 export interface ProductRecord {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { rawField } from '../wire.js'
+import { rawField } from '../http/wire.js'
 import { activeVersionOffer } from './queries.js'
 
 const NOTHING = { status: -1 } as const

@@ -1,6 +1,6 @@
-import { CLI_OPERATOR, listAudit } from '../audit.js'
+import { CLI_OPERATOR, listAudit } from './audit.js'
 import type { OperatorRole } from './tables.js'
-import { addOperator, listOperators, removeOperator, ROLES, setOperator } from '../operators.js'
+import { addOperator, listOperators, removeOperator, ROLES, setOperator } from './operators.js'
 import { readSecretLine } from '../admin/secretLine.js'
 import { booleanFlag, textFlag, type AdminCommand } from '../admin/command.js'
 import { csvOut } from '../admin/csvOut.js'

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { newToken } from '../operators.js'
+import { newToken } from './operators.js'
 
 /* The console's cookies: the session and the CSRF token, both only under /console/. */
 

@@ -1,7 +1,7 @@
 // A browser of the console for inject(): keeps cookies, sends the CSRF token with every change.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { OperatorRole } from './tables.js'
-import { addOperator } from '../operators.js'
+import { addOperator } from './operators.js'
 
 export const PASSWORD = 'correct horse 42'
 

@@ -1,8 +1,8 @@
 import type { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { OperatorRole } from './tables.js'
-import type { Operator } from '../operators.js'
-import { MOST_PAGE_SIZE } from '../paging.js'
+import type { Operator } from './operators.js'
+import { MOST_PAGE_SIZE } from '../common/paging.js'
 
 /*
  * What every console route shares: the refusal shape, the role a route needs,

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { z } from 'zod'
-import { blankToUndefined } from '../settingFields.js'
+import { blankToUndefined } from '../common/settingFields.js'
 
 /*
  * The console's settings: where its build lives, how long a session lasts

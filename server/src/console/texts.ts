@@ -1,4 +1,4 @@
-import { hasControl } from '../wire.js'
+import { hasControl } from '../http/wire.js'
 
 /*
  * The partner API's one text rule for every text the console takes: no

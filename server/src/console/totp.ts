@@ -1,10 +1,10 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { Secret, TOTP } from 'otpauth'
-import { recordAudit } from '../audit.js'
+import { recordAudit } from './audit.js'
 import type { Database } from '../db/schema.js'
-import { sha256, type Operator } from '../operators.js'
-import { ServiceError } from '../serviceError.js'
+import { sha256, type Operator } from './operators.js'
+import { ServiceError } from './serviceError.js'
 
 /*
  * The console's second factor: TOTP (RFC 6238: SHA-1, 30-second steps, six

@@ -1,4 +1,4 @@
-import { CLI_OPERATOR } from '../audit.js'
+import { CLI_OPERATOR } from './audit.js'
 import { booleanFlag, type AdminCommand } from '../admin/command.js'
 import { turnOffTwoFactor, turnOnTwoFactor } from './totp.js'
 

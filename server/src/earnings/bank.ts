@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { SIGNED_OUT } from '../auth.js'
-import { localIsoWeekday, serverNow } from '../clock.js'
-import { idField, sendList } from '../wire.js'
+import { SIGNED_OUT } from '../http/auth.js'
+import { localIsoWeekday, serverNow } from '../common/clock.js'
+import { idField, sendList } from '../http/wire.js'
 import { addCard, cardFields, cardText, partnerCards, removeCard } from './cards.js'
 
 export { cardFields } from './cards.js'

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { field, hasControl, hasInvisible } from '../wire.js'
+import { field, hasControl, hasInvisible } from '../http/wire.js'
 import type { BankCardTable } from './tables.js'
 
 /*

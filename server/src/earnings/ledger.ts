@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import { localTime } from '../clock.js'
+import { localTime } from '../common/clock.js'
 import type { Database, LedgerEntryTable } from '../db/schema.js'
 
 /*
@@ -8,7 +8,7 @@ import type { Database, LedgerEntryTable } from '../db/schema.js'
  */
 
 // The one reader of yuan amounts, beside money() that writes them.
-export { parseYuan } from '../wire.js'
+export { parseYuan } from '../http/wire.js'
 
 export interface Entry {
   partnerId: number

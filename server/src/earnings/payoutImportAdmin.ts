@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { CLI_OPERATOR } from '../audit.js'
+import { CLI_OPERATOR } from '../console/index.js'
 import { booleanFlag, type AdminCommand, type AdminContext } from '../admin/command.js'
 import { printable } from '../admin/printable.js'
-import { money } from '../wire.js'
+import { money } from '../http/wire.js'
 import { applyPayoutText, previewPayoutImport, type ImportLine } from './payoutImport.js'
 import { decodeFile } from './settlementFiles.js'
 

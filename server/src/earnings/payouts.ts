@@ -1,11 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
-import { recordAudit } from '../audit.js'
-import { maskCard } from '../cardMask.js'
-import { csvText, yuan } from '../csvExport.js'
+import { csvText, maskCard, recordAudit, ServiceError, yuan } from '../console/index.js'
 import type { Database } from '../db/schema.js'
 import type { WithdrawalState } from './tables.js'
-import { pageOf, type Page, type Paging } from '../paging.js'
-import { ServiceError } from '../serviceError.js'
+import { pageOf, type Page, type Paging } from '../common/paging.js'
 import { closeWithdrawalIn, type Withdrawal } from './withdrawals.js'
 
 /*

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import { localTime } from '../clock.js'
+import { localTime } from '../common/clock.js'
 import type { Database } from '../db/schema.js'
 import { maskMobile } from '../team/index.js'
 import { credit, writeEntry } from './ledger.js'

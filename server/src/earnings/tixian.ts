@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../clock.js'
-import { withdrawals, withdrawnCents } from '../metrics.js'
-import { operatorWebhook } from '../operatorWebhook.js'
-import { field, idField } from '../wire.js'
+import { serverNow } from '../common/clock.js'
+import { withdrawals, withdrawnCents } from '../running/metrics.js'
+import { operatorWebhook } from './operatorWebhook.js'
+import { field, idField } from '../http/wire.js'
 import { withdraw, WITHDRAWAL_WEEKDAY } from './withdrawals.js'
 
 /** Withdrawals: tixian/tixian. */

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { localIsoWeekday, localTime } from '../clock.js'
+import { localIsoWeekday, localTime } from '../common/clock.js'
 import type { Database } from '../db/schema.js'
 import { cardText } from './cards.js'
 import type { WithdrawalState, WithdrawalTable } from './tables.js'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { money, sendList } from '../wire.js'
+import { money, sendList } from '../http/wire.js'
 import { statement } from './ledger.js'
 
 /** The statement: zhangdan/zhangdanlist, the partner's entries newest first. */

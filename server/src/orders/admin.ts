@@ -1,5 +1,5 @@
-import { money } from '../wire.js'
-import { yuan } from '../csvExport.js'
+import { money } from '../http/wire.js'
+import { yuan } from '../console/index.js'
 import { csvOut } from '../admin/csvOut.js'
 import { booleanFlag, type AdminCommand } from '../admin/command.js'
 import { printable } from '../admin/printable.js'

@@ -1,5 +1,5 @@
-import type { EncodedBody } from '../compression.js'
-import { encodedSize } from '../compression.js'
+import type { EncodedBody } from '../http/compression.js'
+import { encodedSize } from '../http/compression.js'
 
 /*
  * The encoded getorder answer of a partner, with its compressed forms, kept

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { isMobile } from '../accounts/index.js'
-import { SIGNED_OUT } from '../auth.js'
-import { localTime, serverNow } from '../clock.js'
-import { field, hasControl, idField } from '../wire.js'
+import { SIGNED_OUT } from '../http/auth.js'
+import { localTime, serverNow } from '../common/clock.js'
+import { field, hasControl, idField } from '../http/wire.js'
 import { orderWriter } from './orderWriter.js'
 
 /** The longest customer name an order keeps, in characters. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { acceptedEncoding, encodeBody, lacksEncoding, sendEncoded, withEncoding } from '../compression.js'
-import { rawField } from '../wire.js'
+import { acceptedEncoding, encodeBody, lacksEncoding, sendEncoded, withEncoding } from '../http/compression.js'
+import { rawField } from '../http/wire.js'
 import { isCurrent } from './listCache.js'
 import { orderCount, orderLists } from './queries.js'
 import { orderListAnswer } from './records.js'

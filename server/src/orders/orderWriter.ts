@@ -1,8 +1,8 @@
 import type { Insertable, Kysely } from 'kysely'
-import { isBusyError } from '../busy.js'
+import { isBusyError } from '../http/busy.js'
 import { dialectOf } from '../db/columns.js'
 import type { Database, PartnerOrderTable } from '../db/schema.js'
-import { groupCommitSize } from '../metrics.js'
+import { groupCommitSize } from '../running/metrics.js'
 import { dropOrderListCache } from './listCache.js'
 
 /*

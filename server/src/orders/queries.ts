@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import type { Database, Dialect } from '../db/index.js'
-import type { PublicAddress } from '../publicAddress.js'
-import { moneySql } from '../wire.js'
+import type { PublicAddress } from '../http/publicAddress.js'
+import { moneySql } from '../http/wire.js'
 import { orderText } from './records.js'
 
 /** Encoded records joined by commas, newest first: every order, and the orders of each state 0 to 3; null for none. */

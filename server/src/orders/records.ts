@@ -1,5 +1,5 @@
-import type { PublicAddress } from '../publicAddress.js'
-import { money } from '../wire.js'
+import type { PublicAddress } from '../http/publicAddress.js'
+import { money } from '../http/wire.js'
 
 /*
  * The order list's answer: the Order record the app reads, and the answer put

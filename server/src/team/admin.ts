@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { CLI_OPERATOR } from '../audit.js'
+import { CLI_OPERATOR } from '../console/index.js'
 import { catalogueOperations as catalogue } from '../catalogue/index.js'
 import type { AdminCommand, AdminContext } from '../admin/command.js'
 import { downlineCommands } from './downlineAdmin.js'

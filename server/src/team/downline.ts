@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { localDay } from '../clock.js'
+import { localDay } from '../common/clock.js'
 import type { Database } from '../db/schema.js'
 import { maskMobile } from './queries.js'
 

@@ -1,7 +1,7 @@
 import { isMobile, partnerByMobile } from '../accounts/index.js'
 import { textFlag, type AdminCommand } from '../admin/command.js'
 import { printable } from '../admin/printable.js'
-import { money } from '../wire.js'
+import { money } from '../http/wire.js'
 import { downline } from './downline.js'
 
 export const DEFAULT_DEPTH = 10

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sendList } from '../wire.js'
+import { sendList } from '../http/wire.js'
 import { helpEntries } from './queries.js'
 
 /** Help entries: help/helplist, in display order, or "" when there are none. */

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { localMonth, localTime } from '../clock.js'
+import { localMonth, localTime } from '../common/clock.js'
 import type { Database } from '../db/schema.js'
 import { INCOME_KINDS } from '../accounts/index.js'
 

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { z } from 'zod'
-import { blankToUndefined } from '../settingFields.js'
+import { blankToUndefined } from '../common/settingFields.js'
 
 /*
  * The settings of the referral area: the folder the Android package is served

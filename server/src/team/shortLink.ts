@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { requestKeyChecker } from '../requestKey.js'
-import { rawField } from '../wire.js'
+import { requestKeyChecker } from '../http/requestKey.js'
+import { rawField } from '../http/wire.js'
 import { addShortLink, shortLinkCode, shortLinkUrl } from './queries.js'
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'

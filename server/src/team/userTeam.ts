@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { createPartner, isMobile, partnerExists } from '../accounts/index.js'
-import { SIGNED_OUT } from '../auth.js'
-import { localDay, serverNow } from '../clock.js'
-import { field, hasControl, idField, money, sendList } from '../wire.js'
+import { SIGNED_OUT } from '../http/auth.js'
+import { localDay, serverNow } from '../common/clock.js'
+import { field, hasControl, idField, money, sendList } from '../http/wire.js'
 import { cardCounts, incomeThisMonth, invitees, maskMobile, teamSizes, totalCards } from './queries.js'
 
 const DEVICE_FIELDS = ['brand', 'model', 'pixelRatio', 'system', 'platform'] as const

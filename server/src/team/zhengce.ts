@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sendList } from '../wire.js'
+import { sendList } from '../http/wire.js'
 import { policies } from './queries.js'
 
 /** Reward policies: zhengce/zhengcelist, in display order, or "" when there are none. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { listAudit } from '../../audit.js'
-import { paging } from '../../paging.js'
+import { listAudit } from '../audit.js'
+import { paging } from '../../common/paging.js'
 import { ADMIN_READ, answers, pageSchema, pagingProperties } from '../http.js'
 
 const entrySchema = {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { catalogueOperations as catalogue } from '../../catalogue/index.js'
 import { checkPicture, storePicture } from '../../catalogue/index.js'
-import { recordAudit } from '../../audit.js'
-import { serverNow } from '../../clock.js'
+import { recordAudit } from '../audit.js'
+import { serverNow } from '../../common/clock.js'
 import { answers, CATALOGUE_CHANGE, CATALOGUE_READ, ConsoleError, idParams, itemsSchema, operatorOf } from '../http.js'
 import { uploadedFile } from '../uploads.js'
 

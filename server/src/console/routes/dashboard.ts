@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../../clock.js'
-import { dashboard } from '../../dashboard.js'
+import { serverNow } from '../../common/clock.js'
+import { dashboard } from '../dashboard.js'
 import { answers, MONEY_READ } from '../http.js'
 
 const count = { type: 'integer' } as const

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../../clock.js'
+import { serverNow } from '../../common/clock.js'
 import type { OperatorRole } from '../tables.js'
-import { addOperator, listOperators, operatorView, removeOperator, ROLES, setOperator } from '../../operators.js'
+import { addOperator, listOperators, operatorView, removeOperator, ROLES, setOperator } from '../operators.js'
 import { ADMIN, ADMIN_READ, answers, ConsoleError, itemsSchema, operatorOf } from '../http.js'
 
 const operatorSchema = {

@@ -1,9 +1,9 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { localDay, serverNow } from '../../clock.js'
-import { csvStream } from '../../csvExport.js'
-import { orderCsvPieces, orderProducts, searchOrders, type OrderFilter } from '../../orderSearch.js'
-import { paging } from '../../paging.js'
+import { localDay, serverNow } from '../../common/clock.js'
+import { csvStream } from '../csvExport.js'
+import { orderCsvPieces, orderProducts, searchOrders, type OrderFilter } from '../orderSearch.js'
+import { paging } from '../../common/paging.js'
 import { reverseOrder } from '../../earnings/index.js'
 import { answers, encodingQuery, idParams, itemsSchema, operatorOf, pageSchema, pagingProperties, PEOPLE_READ, sendCsv, STAFF } from '../http.js'
 

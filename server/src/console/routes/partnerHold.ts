@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { freezePartner, renamePartner, unfreezePartner } from '../../accounts/index.js'
-import { serverNow } from '../../clock.js'
+import { serverNow } from '../../common/clock.js'
 import { ADMIN, answers, idParams, operatorOf, PEOPLE_HOLD } from '../http.js'
 
 /* A partner frozen, unfrozen or renamed from its console page. */

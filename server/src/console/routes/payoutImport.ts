@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../../clock.js'
+import { serverNow } from '../../common/clock.js'
 import { applyPayoutImport, closePayouts, getPayoutImport, listPayoutImports, uploadPayoutImport } from '../../earnings/index.js'
-import { paging } from '../../paging.js'
+import { paging } from '../../common/paging.js'
 import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
 
 /* Payouts closed in bulk: the bank's result file previewed then applied once, and many rows picked in the list. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../../clock.js'
-import { csvBytes } from '../../csvExport.js'
+import { serverNow } from '../../common/clock.js'
+import { csvBytes } from '../csvExport.js'
 import type { WithdrawalState } from '../../earnings/index.js'
-import { paging } from '../../paging.js'
+import { paging } from '../../common/paging.js'
 import { closePayout, exportPayouts, listPayouts } from '../../earnings/index.js'
 import { answers, encodingQuery, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
 

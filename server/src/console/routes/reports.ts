@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../../clock.js'
-import { csvBytes } from '../../csvExport.js'
-import { exportAudit, exportPartners } from '../../listExports.js'
-import { conversionCsv, conversionReport, REPORT_GROUPS, type ReportGroup } from '../../reports.js'
+import { serverNow } from '../../common/clock.js'
+import { csvBytes } from '../csvExport.js'
+import { exportAudit, exportPartners } from '../listExports.js'
+import { conversionCsv, conversionReport, REPORT_GROUPS, type ReportGroup } from '../reports.js'
 import { ADMIN_READ, answers, encodingQuery, MONEY_READ, operatorOf, PEOPLE_READ, sendCsv } from '../http.js'
 
 /* Conversions over any range as figures and CSV; the partner list and the audit log as CSV. */

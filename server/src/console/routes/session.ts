@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../../clock.js'
-import { checkSignIn, closeSession, openSession, renewCsrf, ROLES, sha256 } from '../../operators.js'
+import { serverNow } from '../../common/clock.js'
+import { checkSignIn, closeSession, openSession, renewCsrf, ROLES, sha256 } from '../operators.js'
 import { answers, ConsoleError, operatorOf } from '../http.js'
 import { cookieOptions, CSRF_COOKIE, csrfTokenFor, SESSION_COOKIE } from '../cookies.js'
 import { checkSecondFactor } from '../totp.js'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../../clock.js'
-import { paging } from '../../paging.js'
+import { serverNow } from '../../common/clock.js'
+import { paging } from '../../common/paging.js'
 import { applySettlement, getSettlement, listSettlements, uploadSettlement } from '../../earnings/index.js'
 import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
 import { uploadedFile } from '../uploads.js'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { serverNow } from '../../clock.js'
-import { workWaiting } from '../../workWaiting.js'
+import { serverNow } from '../../common/clock.js'
+import { workWaiting } from '../workWaiting.js'
 import { answers, MONEY_READ } from '../http.js'
 
 /* The menu's counts of work waiting, asked for again while the console is open. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema.js'
-import { previewSettlement } from './earnings/index.js'
+import type { Database } from '../db/schema.js'
+import { previewSettlement } from '../earnings/index.js'
 
 /*
  * What waits for the operators, as the console's menu counts it: withdrawals

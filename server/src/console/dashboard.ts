@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { localDay, localTime } from './clock.js'
-import type { Database } from './db/schema.js'
+import { localDay, localTime } from '../common/clock.js'
+import type { Database } from '../db/schema.js'
 
 /*
  * The console's first page: orders and settled commission per local day for

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import { recordAudit } from './audit.js'
-import type { Database } from './db/schema.js'
-import type { OperatorRole, OperatorTable } from './console/tables.js'
-import { hashPassword, passwordProblem, verifyPassword } from './accounts/passwords.js'
+import type { Database } from '../db/schema.js'
+import type { OperatorRole, OperatorTable } from './tables.js'
+import { hashPassword, passwordProblem, verifyPassword } from '../accounts/index.js'
 import { ServiceError } from './serviceError.js'
 
 /*

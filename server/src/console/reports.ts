@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { csvText, yuan } from './csvExport.js'
-import type { Database } from './db/schema.js'
+import type { Database } from '../db/schema.js'
 import { ServiceError } from './serviceError.js'
 
 /*

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import { localTime } from './clock.js'
+import { localTime } from '../common/clock.js'
 import { csvLines, yuan } from './csvExport.js'
-import type { Database, OrderState } from './db/schema.js'
-import { pageOf, type Page, type Paging } from './paging.js'
+import type { Database, OrderState } from '../db/schema.js'
+import { pageOf, type Page, type Paging } from '../common/paging.js'
 
 /*
  * Orders as operators filter them: by state, product, partner (mobile or the

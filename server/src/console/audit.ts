@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from './db/schema.js'
-import { pageOf, type Page, type Paging } from './paging.js'
+import type { Database } from '../db/schema.js'
+import { pageOf, type Page, type Paging } from '../common/paging.js'
 
 /*
  * The audit log: who changed what, when, with the values before and after.

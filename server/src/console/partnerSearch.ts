@@ -1,10 +1,10 @@
 import { sql, type Kysely } from 'kysely'
 import { recordAudit } from './audit.js'
-import { revokeKeys } from './auth.js'
+import { revokeKeys } from '../http/auth.js'
 import { maskCard } from './cardMask.js'
-import type { Database } from './db/schema.js'
+import type { Database } from '../db/schema.js'
 import { orderRowsQuery, orderRowOf, type OrderRow } from './orderSearch.js'
-import { pageOf, type Page, type Paging } from './paging.js'
+import { pageOf, type Page, type Paging } from '../common/paging.js'
 import { ServiceError } from './serviceError.js'
 
 /*

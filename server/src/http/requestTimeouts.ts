@@ -1,4 +1,4 @@
-import type { Settings } from './settings.js'
+import type { Settings } from '../settings.js'
 
 /*
  * A request must arrive in time: its headers within HEADERS_TIMEOUT seconds,

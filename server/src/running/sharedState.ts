@@ -1,10 +1,10 @@
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import type { Redis } from 'ioredis'
-import type { OpenDatabase } from './db/index.js'
+import type { OpenDatabase } from '../db/index.js'
 import { databaseRateStore, redisOrOwnStore } from './rateLimitStore.js'
-import type { Settings } from './settings.js'
-import { openObjectStore, type ObjectStore } from './storage/index.js'
+import type { Settings } from '../settings.js'
+import { openObjectStore, type ObjectStore } from '../storage/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { blankToUndefined } from './settingFields.js'
+import { blankToUndefined } from '../common/settingFields.js'
 
 /*
  * The settings of running in production: shared stores (Redis, object store),

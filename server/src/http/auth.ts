@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { CompiledQuery, InferResult, Kysely, Selectable } from 'kysely'
-import type { Database, PartnerTable } from './db/schema.js'
+import type { Database, PartnerTable } from '../db/schema.js'
 import { field, parseId } from './wire.js'
 
 // The one id reader; routes took it from here first.

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { sendMetrics } from './operations.js'
-import type { Settings } from './settings.js'
+import type { Settings } from '../settings.js'
 
 /** /metrics alone on METRICS_PORT (on HOST), for the scraper; nothing else answers there. */
 export async function listenForMetrics(

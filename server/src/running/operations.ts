@@ -2,10 +2,10 @@ import { timingSafeEqual } from 'node:crypto'
 import underPressure from '@fastify/under-pressure'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import type { OpenDatabase } from './db/index.js'
+import type { OpenDatabase } from '../db/index.js'
 import { loggedUrl } from './logging.js'
 import { httpDuration, httpRequests, registry, watchPool } from './metrics.js'
-import type { Settings } from './settings.js'
+import type { Settings } from '../settings.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

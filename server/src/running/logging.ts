@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
-import type { Settings } from './settings.js'
+import type { Settings } from '../settings.js'
 
 /*
  * Logs are JSON lines (pino). What could sign someone in or name a customer

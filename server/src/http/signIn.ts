@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Controller } from './area.js'
+import type { Controller } from '../area.js'
 import { signedInPartner, type Partner } from './auth.js'
 import { sendList } from './wire.js'
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { maskCard } from './cardMask.js'
-import { maskMobile } from './team/index.js'
-import { money } from './wire.js'
+import { maskCard } from '../console/index.js'
+import { maskMobile } from '../team/index.js'
+import { money } from '../http/wire.js'
 
 /*
  * Work waiting, told to the operators: with OPERATOR_WEBHOOK_URL set, each

@@ -1,5 +1,5 @@
 import { scriptJson } from './scriptJson.js'
-import type { Settings } from './settings.js'
+import type { Settings } from '../settings.js'
 
 /*
  * The app's run-time settings, written by the server into the page it serves,

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { listAudit, recordAudit } from './audit.js'
 import { csvText, yuan } from './csvExport.js'
-import type { Database } from './db/schema.js'
+import type { Database } from '../db/schema.js'
 import { searchPartners } from './partnerSearch.js'
 
 /*

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { withAppSettings } from './appPageSettings.js'
-import { bannerList, homeProducts } from './catalogue/index.js'
+import { bannerList, homeProducts } from '../catalogue/index.js'
 import { scriptJson } from './scriptJson.js'
 
 /*

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import SQLite from 'better-sqlite3'
 import type { Redis } from 'ioredis'
 import { sql, type Kysely } from 'kysely'
-import type { Database } from './db/schema.js'
+import type { Database } from '../db/schema.js'
 
 /*
  * The rate limits' counters in Redis or in the database, so that every server
