@@ -69,7 +69,7 @@ export async function buildApp({ settings, database, logger = false, orderListCa
     ...requestTimeouts(settings),
     frameworkErrors,
     clientErrorHandler,
-    // Access lines come from operations.ts, one per request, with this id.
+    // Access lines come from running/operations.ts, one per request, with this id.
     genReqId: requestId,
     // A request that comes on an open connection while the server stops is answered, with
     // Connection: close, rather than refused: its client may have sent it before the stop.
@@ -181,7 +181,7 @@ async function registerFiles(app: FastifyInstance, settings: Settings): Promise<
     cacheControl: false,
     setHeaders(reply) {
       // Pictures show in the phone shells, whose origin is not this server's; the
-      // invitation poster reads them on a canvas with CORS (cors.ts).
+      // invitation poster reads them on a canvas with CORS (http/cors.ts).
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
       reply.header('Cache-Control', 'no-cache')
     },

@@ -98,7 +98,7 @@ const LAST_REQUESTS_MS = 1000
  * The first part of a stop: no new connections, while the open ones stay open
  * for a moment. Closing a kept-alive connection the instant its client sends on
  * it fails that request; left open, it brings its request, which is answered
- * with `Connection: close` (operations.ts). After the moment, every connection
+ * with `Connection: close` (running/operations.ts). After the moment, every connection
  * still idle has been idle since before the stop, and is closed with the rest.
  */
 async function drain(app: FastifyInstance): Promise<void> {

@@ -115,7 +115,7 @@ const schema = z.object({
   TIME_ZONE: z.preprocess(blankToUndefined, timeZone.default('Asia/Shanghai')),
   SHORT_LINK_TOKEN: z.preprocess(blankToUndefined, shortLinkToken.default(DEFAULT_SHORT_LINK_TOKEN)),
   SHORT_LINK_TOKEN_PREVIOUS: z.preprocess(blankToUndefined, shortLinkToken.optional()),
-  // What the served app page tells the web app (appPageSettings.ts); unset: the app build's own value.
+  // What the served app page tells the web app (http/appPageSettings.ts); unset: the app build's own value.
   APP_API_BASE: z.preprocess(blankToUndefined, httpAddress.optional()),
   APP_SHORT_LINK_BASE: z.preprocess(blankToUndefined, httpAddress.optional()),
   IOS_BETA_URL: z.preprocess(blankToUndefined, webAddress.optional()),
@@ -143,7 +143,7 @@ const schema = z.object({
   BODY_TIMEOUT: z.preprocess(blankToUndefined, positiveInt('a whole number of seconds above 0').default(30)),
   // Origins the app runs at besides this server (the phone shells): they may call the API and read pictures.
   APP_ORIGINS: z.preprocess(blankToUndefined, originList.optional()),
-  // The reverse proxies in front (trustProxy.ts): client addresses (rate limits) come from X-Forwarded-For through them.
+  // The reverse proxies in front (http/trustProxy.ts): client addresses (rate limits) come from X-Forwarded-For through them.
   TRUST_PROXY: z.preprocess(
     blankToUndefined,
     z
@@ -210,7 +210,7 @@ export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings
   shortLinkToken: string
   /** The token before the last change, accepted beside shortLinkToken. */
   shortLinkTokenPrevious: string | undefined
-  /** The web app's API and short-link addresses and iPhone beta link, when the server names them (appPageSettings.ts). */
+  /** The web app's API and short-link addresses and iPhone beta link, when the server names them (http/appPageSettings.ts). */
   appApiBase: string | undefined
   appShortLinkBase: string | undefined
   iosBetaUrl: string | undefined
@@ -222,7 +222,7 @@ export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings
   headersTimeout: number
   /** Seconds for its body once the headers' time is over (BODY_TIMEOUT): the whole request gets both. */
   bodyTimeout: number
-  /** The proxies whose X-Forwarded-For entries count (trustProxy.ts). */
+  /** The proxies whose X-Forwarded-For entries count (http/trustProxy.ts). */
   trustProxy: TrustProxy
   /** Origins allowed to call the API and read pictures across origins, lower case. */
   appOrigins: string[]

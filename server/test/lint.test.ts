@@ -29,13 +29,13 @@ describe('the house rules in lint', { timeout: 30_000 }, () => {
   })
 
   it('refuses a route file checking a sign-in itself, outside the account routes’ hook', async () => {
-    const code = "import { signedInPartner } from '../auth.js'\nexport const probe = signedInPartner\n"
+    const code = "import { signedInPartner } from '../http/auth.js'\nexport const probe = signedInPartner\n"
     expect(await problems('server/src/team/probe.ts', code)).toEqual([expect.stringMatching(/^no-restricted-imports: .*Register the route inside signedInRoutes/)])
-    expect(await problems('server/src/signIn.ts', "import { signedInPartner } from './auth.js'\nexport const probe = signedInPartner\n")).toEqual([])
+    expect(await problems('server/src/http/signIn.ts', "import { signedInPartner } from './auth.js'\nexport const probe = signedInPartner\n")).toEqual([])
   })
 
   it.each([
-    ['a server helper importing the app that imports it', 'server/src/clock.ts', "import { buildApp } from './app.js'\nexport const probe = buildApp\n"],
+    ['a server helper importing the app that imports it', 'server/src/common/clock.ts', "import { buildApp } from '../app.js'\nexport const probe = buildApp\n"],
     ['an area’s query module importing its routes', 'server/src/catalogue/queries.ts', "import { productRoutes } from './product.js'\nexport const probe = productRoutes\n"],
   ])('refuses an import circle: %s', async (_case, file, code) => {
     expect(await problems(file, code)).toEqual([expect.stringMatching(/^import-x\/no-cycle: Dependency cycle/)])

@@ -8,7 +8,7 @@ import { sendStored } from '../storage/serve.js'
 /*
  * Catalogue pictures (product icons and large pictures, banners) uploaded by
  * operators. Each upload passes the same check as an avatar and is drawn again
- * (checkPicture, on pictures.ts), and is kept by storePicture under a name of
+ * (checkPicture, on common/pictures.ts), and is kept by storePicture under a name of
  * the server's own, so a stored address never changes its picture. They live in
  * the shared object store, so every server process serves every picture.
  */
