@@ -33,7 +33,8 @@ describe.each([
     })
     await page.goto(`${s.server.url}/index.html`)
     await page.locator('.home .product-row').first().waitFor()
-    expect(await page.locator('.carousel .van-swipe-item').count()).toBeGreaterThan(1)
+    // The carousel is mounted after first paint, so it may come a moment after the first rows.
+    await expect.poll(() => page.locator('.carousel .van-swipe-item').count()).toBeGreaterThan(1)
     const track = '.carousel .van-swipe__track'
     const before = await transform(page, track)
     await page.clock.runFor(10_000)

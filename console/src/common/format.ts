@@ -67,6 +67,11 @@ export function dateTime(value: string | null | undefined): string {
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
 
+/** "2026-12-24": the business day of a moment, whatever the browser's zone. */
+export function businessDay(date: Date): string {
+  return dateTime(date.toISOString()).slice(0, 10)
+}
+
 /** "12-24" from "2026-12-24", for chart axes. */
 export function shortDay(day: string): string {
   return day.length >= 10 ? day.slice(5, 10) : day

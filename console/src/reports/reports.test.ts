@@ -9,6 +9,8 @@ describe('reports', () => {
   it('opens on the last 30 days, today included, across a month end', () => {
     expect(lastDays(new Date(2026, 11, 24))).toEqual(['2026-11-25', '2026-12-24'])
     expect(lastDays(new Date(2027, 0, 5), 7)).toEqual(['2026-12-30', '2027-01-05'])
+    // Past 16:00 UTC it is already the next day in business time, and the report's days are business days.
+    expect(lastDays(new Date('2026-12-25T16:30:00Z'), 7)).toEqual(['2026-12-20', '2026-12-26'])
   })
 
   it.each([

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
 import { failure } from '../common/context'
+import { businessDay } from '../common/format'
 import type { ChartShape } from '../dashboard/dashboard'
 
 export type ReportGroup = 'product' | 'partner' | 'day'
@@ -32,17 +33,12 @@ export interface ConversionReport {
 
 export const GROUPS: Record<ReportGroup, string> = { product: '按产品', partner: '按伙伴', day: '按日期' }
 
-/** "YYYY-MM-DD" of a date in the browser's own calendar. */
-function dayOf(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
-/** The last 30 days up to today, the range a report opens with. */
+/** The last 30 business days up to today's, the range a report opens with (the server counts days in business time). */
 export function lastDays(today: Date, days = 30): [string, string] {
-  const first = new Date(today)
-  first.setDate(first.getDate() - (days - 1))
-  return [dayOf(first), dayOf(today)]
+  const last = businessDay(today)
+  const first = new Date(`${last}T00:00:00Z`)
+  first.setUTCDate(first.getUTCDate() - (days - 1))
+  return [first.toISOString().slice(0, 10), last]
 }
 
 /** The rate as shown: "37.5%". */
