@@ -14,7 +14,7 @@ import { seedDemo } from '../server/src/db/seed.ts'
 import { addOperator } from '../server/src/console/operators.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { median, onBothDatabases, over } from './common.ts'
-import { fill, multipart } from './settlement.bench.ts'
+import { fill, multipart, operatorHeaders } from './settlement.bench.ts'
 
 const ORDERS = 100_000
 const APPLY_BUDGET_MS = 3000
@@ -41,17 +41,7 @@ async function figures(label: string, folder: string, postgresUrl?: string): Pro
     const partner = await makePartner(database.db, { mobile: '13700000001', username: '压测伙伴' })
     const product = await database.db.selectFrom('product').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow()
     await addOperator(database.db, { login: 'bench', password: 'bench password', role: 'finance' }, 'cli', new Date())
-    const first = await app.inject({ method: 'GET', url: '/console/api/session' })
-    const csrf = first.json().csrfToken as string
-    const signIn = await app.inject({
-      method: 'POST',
-      url: '/console/api/session',
-      headers: { cookie: `vantrel_console_csrf=${csrf}`, 'x-csrf-token': csrf },
-      payload: { login: 'bench', password: 'bench password' },
-    })
-    const token = signIn.json().csrfToken as string
-    const session = signIn.cookies.find((c) => c.name === 'vantrel_console')!.value
-    const headers = { cookie: `vantrel_console=${session}; vantrel_console_csrf=${token}`, 'x-csrf-token': token }
+    const headers = await operatorHeaders(app)
     const { boundary, body } = multipart(file())
     const previewStart = performance.now()
     const uploaded = await app.inject({ method: 'POST', url: '/console/api/settlements/preview', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })

@@ -64,17 +64,7 @@ async function figures(label: string, folder: string, postgresUrl?: string): Pro
     await seedDemo(database.db)
     await fill(database.db)
     await addOperator(database.db, { login: 'bench', password: 'bench password', role: 'finance' }, 'cli', new Date())
-    const first = await app.inject({ method: 'GET', url: '/console/api/session' })
-    const csrf = first.json().csrfToken as string
-    const signIn = await app.inject({
-      method: 'POST',
-      url: '/console/api/session',
-      headers: { cookie: `vantrel_console_csrf=${csrf}`, 'x-csrf-token': csrf },
-      payload: { login: 'bench', password: 'bench password' },
-    })
-    const token = signIn.json().csrfToken as string
-    const session = signIn.cookies.find((c) => c.name === 'vantrel_console')!.value
-    const headers = { cookie: `vantrel_console=${session}; vantrel_console_csrf=${token}`, 'x-csrf-token': token }
+    const headers = await operatorHeaders(app)
     const bytes = file()
     const { boundary, body } = multipart(bytes)
 
@@ -108,6 +98,21 @@ async function figures(label: string, folder: string, postgresUrl?: string): Pro
     if (postgresUrl) await sql`drop schema ${sql.id(schema)} cascade`.execute(database.db)
     await database.close()
   }
+}
+
+/** The request headers of operator "bench" (made by the caller) signed in to the console. */
+export async function operatorHeaders(app: Awaited<ReturnType<typeof buildApp>>): Promise<Record<string, string>> {
+  const first = await app.inject({ method: 'GET', url: '/console/api/session' })
+  const csrf = first.json().csrfToken as string
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/console/api/session',
+    headers: { cookie: `vantrel_console_csrf=${csrf}`, 'x-csrf-token': csrf },
+    payload: { login: 'bench', password: 'bench password' },
+  })
+  const token = signIn.json().csrfToken as string
+  const session = signIn.cookies.find((c) => c.name === 'vantrel_console')!.value
+  return { cookie: `vantrel_console=${session}; vantrel_console_csrf=${token}`, 'x-csrf-token': token }
 }
 
 export function bench(): Promise<string[]> {
