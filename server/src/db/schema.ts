@@ -4,6 +4,7 @@ import type { CatalogueTables } from '../catalogue/tables.js'
 import type { ConsoleTables } from '../console/tables.js'
 import type { EarningsTables } from '../earnings/tables.js'
 import type { TeamTables } from '../team/tables.js'
+import type { SettlementTables } from './tables/settlement.js'
 import type { SharedTables } from './tables/shared.js'
 
 /** A column the database fills in when an insert leaves it out. */
@@ -90,4 +91,4 @@ interface CoreTables {
 }
 
 /** Every table; each area adds its own (<area>/tables.ts), the ones all areas share are in tables/. */
-export type Database = CoreTables & CatalogueTables & AccountTables & EarningsTables & TeamTables & ConsoleTables & SharedTables
+export type Database = CoreTables & CatalogueTables & AccountTables & EarningsTables & TeamTables & ConsoleTables & SettlementTables & SharedTables

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { localMonth, localTime } from '../common/clock.js'
 import type { Database } from '../db/schema.js'
 import { INCOME_KINDS } from '../accounts/index.js'
+import { productIdsOfKind } from '../catalogue/index.js'
 
 /*
  * Team figures. A partner's team is the partners it invited (partner.inviter_id).
@@ -60,7 +61,6 @@ export async function cardCounts(
   const ids = [...partnerIds]
   const rows = await db
     .selectFrom('partner_order as o')
-    .innerJoin('product as pr', 'pr.id', 'o.product_id')
     .innerJoin('partner as p0', 'p0.id', 'o.partner_id')
     .leftJoin('partner as p1', 'p1.id', 'p0.inviter_id')
     .leftJoin('partner as p2', 'p2.id', 'p1.inviter_id')
@@ -72,7 +72,7 @@ export async function cardCounts(
       (eb) => eb.fn.countAll<number | string>().as('n'),
     ])
     .where('o.state', '=', 1)
-    .where('pr.kind', '=', 'card')
+    .where('o.product_id', 'in', productIdsOfKind(db, 'card'))
     .where('o.settled_at', '>=', from)
     .where('o.settled_at', '<', to)
     .where((eb) =>
@@ -146,14 +146,6 @@ export function invitees(db: Kysely<Database>, partnerId: number) {
     .where('inviter_id', '=', partnerId)
     .orderBy('id', 'desc')
     .execute()
-}
-
-export function helpEntries(db: Kysely<Database>) {
-  return db.selectFrom('help_entry').select(['title', 'textnr']).where('active', '=', 1).orderBy('sort').orderBy('id').execute()
-}
-
-export function policies(db: Kysely<Database>) {
-  return db.selectFrom('policy').select(['addtime', 'textnr']).where('active', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
 export function shortLinkUrl(db: Kysely<Database>, code: string) {
