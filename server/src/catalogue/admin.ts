@@ -1,7 +1,7 @@
 import { parseYuan } from '../http/wire.js'
 import { readFile } from 'node:fs/promises'
 import { CLI_OPERATOR, yuan } from '../console/index.js'
-import * as catalogue from './operations.js'
+import * as catalogue from './operations/products.js'
 import { checkPicture, storePicture } from './pictures.js'
 import { csvOut } from '../admin/csvOut.js'
 import { printable } from '../admin/printable.js'

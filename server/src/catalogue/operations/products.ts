@@ -1,9 +1,9 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { invalidField, recordAudit, ServiceError } from '../console/index.js'
-import { catalogueChanged } from './changes.js'
-import type { ProductTable } from './tables.js'
-import type { Database } from '../db/schema.js'
-import { hasControl } from '../http/wire.js'
+import { invalidField, recordAudit, ServiceError } from '../../console/index.js'
+import { catalogueChanged } from '../changes.js'
+import type { ProductTable } from '../tables.js'
+import type { Database } from '../../db/schema.js'
+import { hasControl } from '../../http/wire.js'
 
 /*
  * The operator's catalogue: products, banners, the notice, announcements, help
