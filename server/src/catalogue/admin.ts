@@ -1,7 +1,7 @@
 import { parseYuan } from '../http/wire.js'
 import { readFile } from 'node:fs/promises'
 import { CLI_OPERATOR, yuan } from '../console/index.js'
-import * as catalogue from './operations/products.js'
+import * as catalogue from './operations/index.js'
 import { checkPicture, storePicture } from './pictures.js'
 import { csvOut } from '../admin/csvOut.js'
 import { printable } from '../admin/printable.js'
@@ -11,7 +11,7 @@ import { openObjectStore } from '../storage/index.js'
 
 /*
  * The catalogue from the command line, through the same service as the
- * console (operations.ts): same checks, same audit entries (as "cli").
+ * console (operations/): same checks, same audit entries (as "cli").
  */
 
 const PRODUCT_OPTIONS: Record<string, CommandOption> = {
