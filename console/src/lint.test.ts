@@ -37,12 +37,16 @@ describe('the console models’ rules', { timeout: 30_000 }, () => {
   })
 
   it.each([
-    ['a view Element Plus', 'console/src/payouts/Example.vue', "import { ElMessage as imported } from 'element-plus'"],
-    ['a view the document', 'console/src/layout/Example.vue', "const imported = document.visibilityState === 'visible'"],
-    ['the adapter behind ctx.ui Element Plus and the document', 'console/src/common/example.ts', "import { ElMessage } from 'element-plus'\nconst imported = [ElMessage, document.body]"],
-    ['a model test the document', 'console/src/orders/example.test.ts', 'const imported = document.body'],
-    ['a model its context', 'console/src/orders/example.ts', "import { attempt as imported } from '../common/context'"],
-  ])('allows %s', async (_what, file, code) => {
+    { what: 'a view Element Plus', file: 'console/src/payouts/Example.vue', code: "import { ElMessage as imported } from 'element-plus'" },
+    { what: 'a view the document', file: 'console/src/layout/Example.vue', code: "const imported = document.visibilityState === 'visible'" },
+    {
+      what: 'the adapter behind ctx.ui Element Plus and the document',
+      file: 'console/src/common/example.ts',
+      code: "import { ElMessage } from 'element-plus'\nconst imported = [ElMessage, document.body]",
+    },
+    { what: 'a model test the document', file: 'console/src/orders/example.test.ts', code: 'const imported = document.body' },
+    { what: 'a model its context', file: 'console/src/orders/example.ts', code: "import { attempt as imported } from '../common/context'" },
+  ])('allows $what', async ({ file, code }) => {
     expect(await refusals(file, code)).toEqual([])
   })
 })

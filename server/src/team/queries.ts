@@ -61,18 +61,13 @@ export async function cardCounts(
   const ids = [...partnerIds]
   const rows = await db
     .selectFrom('partner_order as o')
+    // Cards are the catalogue's products of that kind.
+    .where('o.product_id', 'in', productIdsOfKind(db, 'card'))
     .innerJoin('partner as p0', 'p0.id', 'o.partner_id')
     .leftJoin('partner as p1', 'p1.id', 'p0.inviter_id')
     .leftJoin('partner as p2', 'p2.id', 'p1.inviter_id')
-    .select([
-      'p0.id as own',
-      'p0.inviter_id as up1',
-      'p1.inviter_id as up2',
-      'p2.inviter_id as up3',
-      (eb) => eb.fn.countAll<number | string>().as('n'),
-    ])
+    .select(['p0.id as own', 'p0.inviter_id as up1', 'p1.inviter_id as up2', 'p2.inviter_id as up3', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('o.state', '=', 1)
-    .where('o.product_id', 'in', productIdsOfKind(db, 'card'))
     .where('o.settled_at', '>=', from)
     .where('o.settled_at', '<', to)
     .where((eb) =>
