@@ -89,13 +89,13 @@ const appRules = [
 // each rule bites.
 const repositoryRoot = fileURLToPath(new URL('.', import.meta.url))
 
-/** The folders beneath the areas, each with its own boundary below. */
+/** The server's folders that are no area: the command line, the database, stored objects, transport, running, helpers. */
 const SERVER_LAYERS = ['admin', 'db', 'storage', 'http', 'running', 'common']
 
 /**
  * What start-up (server/src/*.ts) and the command line (admin/) may use of an area besides its index.ts: its
- * settings, read before any area's code loads, and the console's plugin and commands, which import the areas
- * whose changes the console's index.ts (the audit log, ServiceError) is imported by.
+ * settings, read before any area's code loads; the console's plugin and commands, which import the areas, while
+ * the areas import the console's index.ts (the audit log, ServiceError): behind it they would close a circle.
  */
 const COMPOSITION = {
   root: Object.fromEntries(SERVER_AREAS.map((area) => [area, area === 'console' ? ['./settings.ts', './plugin.ts'] : ['./settings.ts']])),

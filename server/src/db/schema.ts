@@ -83,6 +83,7 @@ export interface LedgerEntryTable {
   created_at: string
 }
 
+/** Shared by every area: the partners, their keys, their orders and their ledger (lint lets any area query them). */
 interface CoreTables {
   partner: PartnerTable
   partner_key: PartnerKeyTable
@@ -90,5 +91,5 @@ interface CoreTables {
   ledger_entry: LedgerEntryTable
 }
 
-/** Every table; each area adds its own (<area>/tables.ts), the ones all areas share are in tables/. */
+/** Every table: each area's own (<area>/tables.ts), and the shared ones, here and in tables/. */
 export type Database = CoreTables & CatalogueTables & AccountTables & EarningsTables & TeamTables & ConsoleTables & SettlementTables & SharedTables
