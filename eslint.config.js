@@ -1,4 +1,5 @@
 // Lint for the whole repository: TypeScript everywhere, Vue single-file components in the app.
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import js from '@eslint/js'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
@@ -82,6 +83,133 @@ const appRules = [
 ]
 // ---------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------
+// The server's folders (see each server/src/*/README.md). Zones are paths from
+// this file's folder, wherever lint is started; server/test/lint.test.ts proves
+// each rule bites.
+const repositoryRoot = fileURLToPath(new URL('.', import.meta.url))
+
+/** The server's folders that are no area: the command line, the database, stored objects, transport, running, helpers. */
+const SERVER_LAYERS = ['admin', 'db', 'storage', 'http', 'running', 'common']
+
+/**
+ * What start-up (server/src/*.ts) and the command line (admin/) may use of an area besides its index.ts: its
+ * settings, read before any area's code loads; the console's plugin and commands, which import the areas, while
+ * the areas import the console's index.ts (the audit log, ServiceError): behind it they would close a circle.
+ */
+const COMPOSITION = {
+  root: Object.fromEntries(SERVER_AREAS.map((area) => [area, area === 'console' ? ['./settings.ts', './plugin.ts'] : ['./settings.ts']])),
+  admin: { console: ['./admin.ts'] },
+}
+
+const serverZones = [
+  // Everything outside an area (the other areas, transport, running, start-up, the command line) uses it
+  // through its index.ts; db/ has its own rule. Start-up and the command line also reach the few modules
+  // that compose an area without loading it or that import the areas in turn (COMPOSITION).
+  ...SERVER_AREAS.flatMap((area) => [
+    {
+      target: [`./server/src/!(${area}|db|admin)/**`],
+      from: `./server/src/${area}`,
+      except: ['./index.ts'],
+      message: `Other folders use the ${area} area through server/src/${area}/index.ts only.`,
+    },
+    ...[
+      ['./server/src/*.ts', 'root'],
+      ['./server/src/admin/**', 'admin'],
+    ].map(([target, part]) => ({
+      target,
+      from: `./server/src/${area}`,
+      except: ['./index.ts', ...(COMPOSITION[part][area] ?? [])],
+      message: `Start-up and the command line use the ${area} area through server/src/${area}/index.ts (and the composition modules: eslint.config.js, COMPOSITION).`,
+    })),
+  ]),
+  // db/ knows the tables' row types and nothing else of the server.
+  ...SERVER_AREAS.map((area) => ({
+    target: './server/src/db',
+    from: `./server/src/${area}`,
+    except: ['./tables.ts'],
+    message: `db/ knows no area but its row types (server/src/${area}/tables.ts); what an area does stays in the area.`,
+  })),
+  {
+    target: './server/src/db',
+    from: SERVER_LAYERS.filter((layer) => layer !== 'db' && layer !== 'common').map((layer) => `./server/src/${layer}`),
+    message: 'db/ opens, migrates and types the database: it uses no transport, running or command-line module.',
+  },
+  {
+    target: './server/src/db',
+    from: ['./server/src/*.ts'],
+    message: 'db/ imports nothing of start-up: what start-up and db/ both need lives in db/.',
+  },
+  // common/ and storage/ stand beneath every area.
+  ...['common', 'storage'].map((layer) => ({
+    target: `./server/src/${layer}`,
+    from: [`./server/src/!(${layer}|common|db)/**`, './server/src/*.ts'],
+    message: `${layer}/ is beneath the areas and the transport: they import it, never the other way round.`,
+  })),
+]
+
+/**
+ * The tables an area's row types name (the keys of `export interface …Tables` in server/src/<area>/tables.ts).
+ * The tables in db/ (server/src/db/schema.ts, db/tables/) are shared by every area.
+ */
+function tablesOf(area) {
+  let source
+  try {
+    source = readFileSync(new URL(`./server/src/${area}/tables.ts`, import.meta.url), 'utf8')
+  } catch {
+    return []
+  }
+  const block = /export interface \w+Tables \{([^}]*)\}/.exec(source)?.[1] ?? ''
+  return [...block.matchAll(/^\s*(\w+)\s*:/gm)].map((match) => match[1])
+}
+
+/** Kysely's calls that name a table: the query's own table and the ones it joins. */
+const TABLE_CALLS = 'selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|innerJoin|leftJoin|rightJoin|fullJoin|crossJoin|innerJoinLateral|leftJoinLateral'
+
+/** Each area queries its own tables and the shared ones; another area's tables through that area's functions. */
+const tableOwnership = SERVER_AREAS.map((area) => ({
+  files: [`server/src/${area}/**/*.ts`],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      ...SERVER_AREAS.filter((other) => other !== area).flatMap((other) => {
+        const tables = tablesOf(other)
+        if (tables.length === 0) return []
+        const named = `/^(${tables.join('|')})(\\s+as\\s+\\w+)?$/`
+        const call = `CallExpression[callee.property.name=/^(${TABLE_CALLS})$/]`
+        return [`${call} > Literal[value=${named}]`, `${call} > ArrayExpression > Literal[value=${named}]`].map((selector) => ({
+          selector,
+          message: `The ${other} area's tables are queried in that area: call its functions (server/src/${other}/index.ts).`,
+        }))
+      }),
+    ],
+  },
+}))
+
+/** The console's screen models (console/src/<area>/*.ts) hold state, checks and calls; the drawing is the view's. */
+const consoleModelRules = [
+  {
+    files: ['console/src/*/*.ts'],
+    ignores: ['console/src/*/*.test.ts', 'console/src/common/**', 'console/src/api/**', 'console/src/test/**'],
+    rules: {
+      ...restrict([
+        {
+          regex: '^(element-plus|@element-plus/.*|element-plus/.*)$',
+          message: 'A console model draws nothing: Element Plus belongs in its view (.vue) or in common/ui-element.ts, behind ctx.ui.',
+        },
+      ]),
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'location', 'navigator'].map((name) => ({
+          name,
+          message: 'A console model touches no browser object: the view or common/ hands it what it needs (ctx.ui, a callback).',
+        })),
+      ],
+    },
+  },
+]
+// ---------------------------------------------------------------------------
+
 export default defineConfigWithVueTs(
   {
     ignores: [
@@ -151,19 +279,9 @@ export default defineConfigWithVueTs(
           ],
         },
       ],
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          // Zones are paths from this file's folder, wherever lint is started.
-          basePath: fileURLToPath(new URL('.', import.meta.url)),
-          zones: SERVER_AREAS.map((area) => ({
-            target: SERVER_AREAS.filter((other) => other !== area).map((other) => `./server/src/${other}`),
-            from: `./server/src/${area}`,
-            except: ['./index.ts'],
-            message: `Other areas use the ${area} area through server/src/${area}/index.ts only.`,
-          })),
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { basePath: repositoryRoot, zones: serverZones }],
     },
   },
+  ...tableOwnership,
+  ...consoleModelRules,
 )

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { blankToUndefined } from './common/settingFields.js'
+import { isPostgresUrl } from './db/columns.js'
 import { ACCOUNT_SECRETS, accountSettings, accountSettingsShape, type AccountSettings } from './accounts/settings.js'
 import { teamSettings, teamSettingsShape, type TeamSettings } from './team/settings.js'
 import { CONSOLE_SECRETS, consoleSettings, consoleSettingsShape, type ConsoleSettings } from './console/settings.js'
@@ -229,10 +230,6 @@ export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** The fixed time of SERVER_NOW, or undefined for the real clock. */
   serverNow: Date | undefined
-}
-
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url)
 }
 
 export function baseFor(host: string, port: number): string {

@@ -4,7 +4,7 @@
 // into a request body (checking it first), saves, reorders and hides.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
-import { failure } from '../common/context'
+import { attemptInForm, failure } from '../common/context'
 import { parseYuan, yuan } from '../common/format'
 
 export type FieldKind = 'text' | 'textarea' | 'picture' | 'money' | 'url' | 'switch'
@@ -210,22 +210,14 @@ export function entryList(api: ConsoleApi, shape: ListShape, scope: () => Record
         state.formError = result.error
         return false
       }
-      state.saving = true
-      state.formError = ''
-      try {
+      return attemptInForm(state, { busy: 'saving', error: 'formError' }, async () => {
         const body = editing.id === null ? { ...scope(), ...result.body } : result.body
         const entry = editing.id === null ? await api.post<Entry>(shape.path, body) : await api.patch<Entry>(`${shape.path}/${editing.id}`, body)
         replace(entry)
         // A new announcement goes first, as the server lists them newest first.
         if (editing.id === null && !shape.orderable) await load()
         state.editing = null
-        return true
-      } catch (error) {
-        state.formError = failure(error)
-        return false
-      } finally {
-        state.saving = false
-      }
+      })
     },
     /** Shows or hides a row. */
     async toggle(entry: Entry): Promise<string | null> {

@@ -45,6 +45,29 @@ export async function attempt<T>(ui: Ui, action: () => Promise<T>): Promise<T | 
   }
 }
 
+type FlagOf<T> = { [K in keyof T]: T[K] extends boolean ? K : never }[keyof T]
+type TextOf<T> = { [K in keyof T]: T[K] extends string ? K : never }[keyof T]
+
+/**
+ * Runs a form's action with its busy flag up and its error text cleared: true
+ * when it went through, false with the failure in that text (shown in the form,
+ * not as a message).
+ */
+export async function attemptInForm<T extends object>(form: T, fields: { busy: FlagOf<T>; error: TextOf<T> }, action: () => Promise<unknown>): Promise<boolean> {
+  const set = (key: keyof T, value: boolean | string) => ((form as Record<keyof T, unknown>)[key] = value)
+  set(fields.busy, true)
+  set(fields.error, '')
+  try {
+    await action()
+    return true
+  } catch (error) {
+    set(fields.error, failure(error))
+    return false
+  } finally {
+    set(fields.busy, false)
+  }
+}
+
 /** A Ui whose drawing parts load on first use, so the first view does not carry message boxes. */
 export function lazyUi(load: () => Promise<Ui>): Ui {
   let loading: Promise<Ui> | null = null

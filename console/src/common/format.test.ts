@@ -49,13 +49,13 @@ describe('audit changes', () => {
 
 describe('times', () => {
   it.each([
-    ['Asia/Shanghai', '2026-12-25T11:47:46.862Z', '2026-12-25 19:47:46'],
-    ['Asia/Shanghai', '2026-12-25T16:00:00Z', '2026-12-26 00:00:00'],
-    ['America/New_York', '2026-12-25T11:47:46.862Z', '2026-12-25 06:47:46'],
-    ['Asia/Shanghai', '2026-12-25 19:47:19', '2026-12-25 19:47:19'],
-    ['America/New_York', '2026-12-25 19:47', '2026-12-25 19:47:00'],
-    ['Asia/Shanghai', null, ''],
-  ])('shows every time in the business zone (%s) in one format: %j', (zone, value, shown) => {
+    { zone: 'Asia/Shanghai', value: '2026-12-25T11:47:46.862Z', shown: '2026-12-25 19:47:46' },
+    { zone: 'Asia/Shanghai', value: '2026-12-25T16:00:00Z', shown: '2026-12-26 00:00:00' },
+    { zone: 'America/New_York', value: '2026-12-25T11:47:46.862Z', shown: '2026-12-25 06:47:46' },
+    { zone: 'Asia/Shanghai', value: '2026-12-25 19:47:19', shown: '2026-12-25 19:47:19' },
+    { zone: 'America/New_York', value: '2026-12-25 19:47', shown: '2026-12-25 19:47:00' },
+    { zone: 'Asia/Shanghai', value: null, shown: '' },
+  ])('shows every time in the business zone ($zone) in one format: $value', ({ zone, value, shown }) => {
     useBusinessTimeZone(zone)
     expect(dateTime(value)).toBe(shown)
     useBusinessTimeZone('Asia/Shanghai')

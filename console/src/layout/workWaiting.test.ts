@@ -21,6 +21,20 @@ describe('work waiting', () => {
     expect(calls).toHaveLength(2)
   })
 
+  it('asks again only while the tab is in view', async () => {
+    vi.useFakeTimers()
+    let visible = false
+    const { api, calls } = fakeApi({ 'GET /work': () => ({ pendingWithdrawals: 1, pendingCents: 100, settlementErrors: 0 }) })
+    const work = workWaiting(api, 1000, () => visible)
+    work.start()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(calls).toHaveLength(1)
+    visible = true
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls).toHaveLength(2)
+    work.stop()
+  })
+
   it('keeps its counts when it may not ask', async () => {
     const { api } = fakeApi({ 'GET /work': refusal(403, 'forbidden', '没有权限') })
     const work = workWaiting(api)

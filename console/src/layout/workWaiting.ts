@@ -12,7 +12,8 @@ export interface WorkCounts {
 
 export const REFRESH_MS = 30_000
 
-export function workWaiting(api: ConsoleApi, every = REFRESH_MS) {
+/** `inView` says whether the tab is in view (the view asks the document); a hidden tab is not asked for. */
+export function workWaiting(api: ConsoleApi, every = REFRESH_MS, inView: () => boolean = () => true) {
   const counts = reactive<WorkCounts>({ pendingWithdrawals: 0, pendingCents: 0, settlementErrors: 0 })
   let timer: ReturnType<typeof setInterval> | null = null
   let asking = false
@@ -29,7 +30,7 @@ export function workWaiting(api: ConsoleApi, every = REFRESH_MS) {
     }
   }
   const tick = () => {
-    if (typeof document === 'undefined' || document.visibilityState === 'visible') void refresh()
+    if (inView()) void refresh()
   }
   return {
     counts,

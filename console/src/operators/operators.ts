@@ -3,7 +3,7 @@
 // password change or a removal leaves behind.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
-import { failure } from '../common/context'
+import { attemptInForm, failure } from '../common/context'
 import { isRole, type Role } from '../common/roles'
 
 export interface OperatorRow {
@@ -76,20 +76,12 @@ export function operators(api: ConsoleApi) {
         form.error = problem
         return false
       }
-      form.saving = true
-      form.error = ''
-      try {
+      return attemptInForm(form, { busy: 'saving', error: 'error' }, async () => {
         await api.post('/operators', { login: form.login.trim(), password: form.password, role: form.role })
         form.open = false
         form.password = ''
         await load()
-        return true
-      } catch (error) {
-        form.error = failure(error)
-        return false
-      } finally {
-        form.saving = false
-      }
+      })
     },
     setRole: (login: string, role: Role) => change(() => api.patch(`/operators/${encodeURIComponent(login)}`, { role })),
     setPassword(login: string, password: string) {

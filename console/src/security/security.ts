@@ -3,7 +3,7 @@
 // codes are shown that once).
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
-import { failure } from '../common/context'
+import { attemptInForm, failure } from '../common/context'
 
 export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string>) {
   const state = reactive({
@@ -49,20 +49,12 @@ export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string
         state.error = '请输入验证器中的 6 位数字'
         return false
       }
-      state.error = ''
-      state.busy = true
-      try {
+      return attemptInForm(state, { busy: 'busy', error: 'error' }, async () => {
         state.recoveryCodes = (await api.post<{ recoveryCodes: string[] }>('/session/2fa/confirm', { code })).recoveryCodes
         state.setup = null
         state.code = ''
         await load()
-        return true
-      } catch (error) {
-        state.error = failure(error)
-        return false
-      } finally {
-        state.busy = false
-      }
+      })
     },
   }
 }

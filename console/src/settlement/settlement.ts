@@ -3,7 +3,7 @@
 // one unit. Also the history of applied files and the reversal of one order.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
-import { failure } from '../common/context'
+import { attemptInForm, failure } from '../common/context'
 import { reversalDone, type Reversal } from '../common/reversal'
 import { pagedList, type Page } from '../common/paged'
 
@@ -171,19 +171,12 @@ export function settlement(api: ConsoleApi) {
         form.error = request.error
         return false
       }
-      form.busy = true
-      try {
+      return attemptInForm(form, { busy: 'busy', error: 'error' }, async () => {
         const answer = await api.post<Reversal>(`/orders/${request.orderId}/reversal`, { reason: request.reason })
         form.done = reversalDone(answer)
         form.orderId = ''
         form.reason = ''
-        return true
-      } catch (error) {
-        form.error = failure(error)
-        return false
-      } finally {
-        form.busy = false
-      }
+      })
     },
   }
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { isPostgresUrl } from '../settings.js'
+import { isPostgresUrl } from '../db/columns.js'
 import type { AdminCommand } from './command.js'
 
 /*

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { isPostgresUrl } from '../settings.js'
+import { isPostgresUrl } from '../db/columns.js'
 
 /*
  * The operator's commands work on the server's own database. Opening a SQLite

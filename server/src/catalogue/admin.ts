@@ -1,7 +1,7 @@
 import { parseYuan } from '../http/wire.js'
 import { readFile } from 'node:fs/promises'
 import { CLI_OPERATOR, yuan } from '../console/index.js'
-import * as catalogue from './operations.js'
+import * as catalogue from './operations/index.js'
 import { checkPicture, storePicture } from './pictures.js'
 import { csvOut } from '../admin/csvOut.js'
 import { printable } from '../admin/printable.js'
@@ -11,8 +11,16 @@ import { openObjectStore } from '../storage/index.js'
 
 /*
  * The catalogue from the command line, through the same service as the
- * console (operations.ts): same checks, same audit entries (as "cli").
+ * console (operations/): same checks, same audit entries (as "cli").
  */
+
+const textOption = (description: string): CommandOption => ({ type: 'string', value: 'text', description })
+
+/** --hidden and --shown, of every entry partners may be kept from seeing. */
+const SHOWING: Record<string, CommandOption> = {
+  hidden: { type: 'boolean', description: 'hide it from partners' },
+  shown: { type: 'boolean', description: 'show it to partners' },
+}
 
 const PRODUCT_OPTIONS: Record<string, CommandOption> = {
   title: { type: 'string', value: 'text', description: 'the product’s title' },
@@ -26,8 +34,7 @@ const PRODUCT_OPTIONS: Record<string, CommandOption> = {
   commission: { type: 'string', value: 'yuan', description: 'the commission shown to partners, e.g. 35.50' },
   recommended: { type: 'boolean', description: 'show it on the home screen' },
   'not-recommended': { type: 'boolean', description: 'do not show it on the home screen' },
-  hidden: { type: 'boolean', description: 'hide it from partners' },
-  shown: { type: 'boolean', description: 'show it to partners' },
+  ...SHOWING,
 }
 
 function idArgument(text: string | undefined, what: string): number {
@@ -57,6 +64,12 @@ function visibility(context: AdminContext, on: string, off: string): boolean | u
   return booleanFlag(context, on) ? true : booleanFlag(context, off) ? false : undefined
 }
 
+/** `active` as --shown or --hidden say, or nothing when neither is given. */
+function showing(context: AdminContext): { active?: boolean } {
+  const shown = visibility(context, 'shown', 'hidden')
+  return shown === undefined ? {} : { active: shown }
+}
+
 async function productInput(context: AdminContext): Promise<catalogue.ProductInput> {
   const input: catalogue.ProductInput = {}
   const commission = textFlag(context, 'commission')
@@ -75,9 +88,7 @@ async function productInput(context: AdminContext): Promise<catalogue.ProductInp
   if (banner !== undefined) input.banner = banner
   const recommended = visibility(context, 'recommended', 'not-recommended')
   if (recommended !== undefined) input.recommended = recommended
-  const shown = visibility(context, 'shown', 'hidden')
-  if (shown !== undefined) input.active = shown
-  return input
+  return { ...input, ...showing(context) }
 }
 
 const productLine = (p: catalogue.Product) =>
@@ -153,20 +164,11 @@ export const catalogueCommands: AdminCommand[] = [
     name: 'banner-set',
     args: '<id>',
     summary: 'changes a banner: --imgurl, --hidden or --shown',
-    options: {
-      imgurl: { type: 'string', value: 'address', description: 'the picture: /static/… path or http(s) address' },
-      hidden: { type: 'boolean', description: 'hide it from partners' },
-      shown: { type: 'boolean', description: 'show it to partners' },
-    },
+    options: { imgurl: { type: 'string', value: 'address', description: 'the picture: /static/… path or http(s) address' }, ...SHOWING },
     async run(context, [id]) {
-      const shown = visibility(context, 'shown', 'hidden')
-      const banner = await catalogue.setBanner(
-        context.db,
-        idArgument(id, 'id'),
-        { ...(textFlag(context, 'imgurl') !== undefined ? { imgurl: textFlag(context, 'imgurl') } : {}), ...(shown !== undefined ? { active: shown } : {}) },
-        CLI_OPERATOR,
-        context.now(),
-      )
+      const imgurl = textFlag(context, 'imgurl')
+      const input = { ...(imgurl !== undefined ? { imgurl } : {}), ...showing(context) }
+      const banner = await catalogue.setBanner(context.db, idArgument(id, 'id'), input, CLI_OPERATOR, context.now())
       context.out(`banner #${banner.id} now: ${banner.imgurl}${banner.active ? '' : ' (hidden)'}`)
     },
   },
@@ -194,21 +196,10 @@ export const catalogueCommands: AdminCommand[] = [
     name: 'announcement-set',
     args: '<id>',
     summary: 'changes an announcement: --title, --content, --hidden or --shown',
-    options: {
-      title: { type: 'string', value: 'text', description: 'the title' },
-      content: { type: 'string', value: 'text', description: 'the text' },
-      hidden: { type: 'boolean', description: 'hide it from partners' },
-      shown: { type: 'boolean', description: 'show it to partners' },
-    },
+    options: { title: textOption('the title'), content: textOption('the text'), ...SHOWING },
     async run(context, [id]) {
-      const shown = visibility(context, 'shown', 'hidden')
-      const row = await catalogue.setAnnouncement(
-        context.db,
-        idArgument(id, 'id'),
-        { title: textFlag(context, 'title'), content: textFlag(context, 'content'), ...(shown !== undefined ? { active: shown } : {}) },
-        CLI_OPERATOR,
-        context.now(),
-      )
+      const input = { title: textFlag(context, 'title'), content: textFlag(context, 'content'), ...showing(context) }
+      const row = await catalogue.setAnnouncement(context.db, idArgument(id, 'id'), input, CLI_OPERATOR, context.now())
       context.out(`announcement #${row.id} now: ${row.title}${row.active ? '' : ' (hidden)'}`)
     },
   },

@@ -18,9 +18,10 @@ export const catalogueArea: Area = {
   site: [demoApplyPages],
 }
 
-export { bannerList, homeProducts } from './queries.js'
+export { bannerList, firstProductId, helpEntries, homeProducts, policies, productChoices, productIdsOfKind, type ProductChoice } from './queries.js'
 export type { CatalogueTables } from './tables.js'
-export { catalogueChanged } from './changes.js'
+export { catalogueChanged, onCatalogueChanged } from './changes.js'
+export { catalogueCache, dropCatalogueCache, registerCatalogueCache, type CatalogueCache } from './cache.js'
 export { cataloguePictureRoutes, checkPicture, storePicture } from './pictures.js'
-export * as catalogueOperations from './operations.js'
+export * as catalogueOperations from './operations/index.js'
 export { catalogueCommands } from './admin.js'

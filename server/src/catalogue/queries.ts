@@ -73,3 +73,37 @@ export function announcements(db: Kysely<Database>) {
 export function activeVersionOffer(db: Kysely<Database>) {
   return db.selectFrom('version_offer').selectAll().where('active', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
+
+/** Help entries partners see (help/helplist), in the operator's order. */
+export function helpEntries(db: Kysely<Database>) {
+  return db.selectFrom('help_entry').select(['title', 'textnr']).where('active', '=', 1).orderBy('sort').orderBy('id').execute()
+}
+
+/** Reward policies partners see (zhengce/zhengcelist), in the operator's order. */
+export function policies(db: Kysely<Database>) {
+  return db.selectFrom('policy').select(['addtime', 'textnr']).where('active', '=', 1).orderBy('sort').orderBy('id').execute()
+}
+
+/** A product to filter orders by. */
+export interface ProductChoice {
+  id: number
+  kind: 'card' | 'loan'
+  title: string
+  active: boolean
+}
+
+/** Every product, hidden ones too, to filter orders by: what any operator who reads orders may see of the catalogue. */
+export async function productChoices(db: Kysely<Database>): Promise<ProductChoice[]> {
+  const rows = await db.selectFrom('product').select(['id', 'kind', 'title', 'active']).orderBy('kind').orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ id: r.id, kind: r.kind, title: r.title, active: r.active === 1 }))
+}
+
+/** The ids of the products of one kind, hidden ones too, as a subquery for another area's query. */
+export function productIdsOfKind(db: Kysely<Database>, kind: 'card' | 'loan') {
+  return db.selectFrom('product').select('product.id').where('product.kind', '=', kind)
+}
+
+/** The first product there is, for fixtures that need an order of any product. */
+export async function firstProductId(db: Kysely<Database>): Promise<number> {
+  return (await db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+}

@@ -59,10 +59,32 @@ export interface VersionOfferTable {
   active: Defaulted<number>
 }
 
+export interface HelpEntryTable {
+  id: Generated<number>
+  title: string
+  textnr: Defaulted<string>
+  /** Display order, lowest first; ties by id. */
+  sort: Defaulted<number>
+  /** 0 hides it from partners. */
+  active: Defaulted<number>
+}
+
+export interface PolicyTable {
+  id: Generated<number>
+  /** The date from which the policy applies, as shown ("2025-01-01"). */
+  addtime: string
+  textnr: Defaulted<string>
+  sort: Defaulted<number>
+  /** 0 hides it from partners. */
+  active: Defaulted<number>
+}
+
 export interface CatalogueTables {
   product: ProductTable
   banner: BannerTable
   notice: NoticeTable
   announcement: AnnouncementTable
   version_offer: VersionOfferTable
+  help_entry: HelpEntryTable
+  policy: PolicyTable
 }

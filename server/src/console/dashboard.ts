@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { localDay, localTime } from '../common/clock.js'
 import type { Database } from '../db/schema.js'
+import { pendingWithdrawals } from '../earnings/index.js'
 
 /*
  * The console's first page: orders and settled commission per local day for
@@ -74,11 +75,7 @@ export async function dashboard(db: Db, now: Date, timeZone: string): Promise<Da
     if (from !== undefined) query = query.where('created_at', '>=', from.toISOString())
     return Number((await query.executeTakeFirstOrThrow()).n)
   }
-  const waiting = await db
-    .selectFrom('withdrawal')
-    .select([(eb) => eb.fn.countAll<string | number>().as('n'), (eb) => eb.fn.sum<string | number | null>('amount_cents').as('cents')])
-    .where('state', '=', 'pending')
-    .executeTakeFirstOrThrow()
+  const waiting = await pendingWithdrawals(db)
 
   return {
     timeZone,
@@ -91,6 +88,6 @@ export async function dashboard(db: Db, now: Date, timeZone: string): Promise<Da
     },
     orders: { today: orders.get(today) ?? 0, month: sumSince(orders, `${month}-01`) },
     settled: { todayCents: settled.get(today) ?? 0, monthCents: sumSince(settled, `${month}-01`) },
-    payoutsWaiting: { count: Number(waiting.n), amountCents: Number(waiting.cents ?? 0) },
+    payoutsWaiting: { count: waiting.count, amountCents: waiting.cents },
   }
 }

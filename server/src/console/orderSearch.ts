@@ -154,16 +154,3 @@ export async function* orderCsvPieces(db: Db, filter: OrderFilter, timeZone: str
     await nextTurn()
   }
 }
-
-export interface ProductChoice {
-  id: number
-  kind: 'card' | 'loan'
-  title: string
-  active: boolean
-}
-
-/** Every product, hidden ones too, to filter orders by: what any operator who reads orders may see of the catalogue. */
-export async function orderProducts(db: Db): Promise<ProductChoice[]> {
-  const rows = await db.selectFrom('product').select(['id', 'kind', 'title', 'active']).orderBy('kind').orderBy('sort').orderBy('id').execute()
-  return rows.map((r) => ({ id: r.id, kind: r.kind, title: r.title, active: r.active === 1 }))
-}

@@ -1,16 +1,13 @@
 import { sql, type Kysely } from 'kysely'
 import { recordAudit } from './audit.js'
 import { revokeKeys } from '../http/auth.js'
-import { maskCard } from './cardMask.js'
 import type { Database } from '../db/schema.js'
-import { orderRowsQuery, orderRowOf, type OrderRow } from './orderSearch.js'
 import { pageOf, type Page, type Paging } from '../common/paging.js'
 import { ServiceError } from './serviceError.js'
 
 /*
  * Partners as operators look them up: by mobile, by name, or by the id the app
- * shows (1000 + the database id); and one partner's page with its inviter, team,
- * orders, statement and cards (numbers masked but the last four).
+ * shows (1000 + the database id). One partner's page: partnerPage.ts.
  */
 
 type Db = Kysely<Database>
@@ -44,7 +41,7 @@ type PartnerDbRow = {
   frozen_reason: string
 }
 
-function partnerRowOf(row: PartnerDbRow): PartnerRow {
+export function partnerRowOf(row: PartnerDbRow): PartnerRow {
   return {
     id: row.id,
     shownId: SHOWN_ID_OFFSET + row.id,
@@ -59,7 +56,7 @@ function partnerRowOf(row: PartnerDbRow): PartnerRow {
   }
 }
 
-const COLUMNS = ['id', 'mobile', 'username', 'balance_cents', 'created_at', 'inviter_id', 'password_hash', 'frozen_at', 'frozen_reason'] as const
+export const COLUMNS = ['id', 'mobile', 'username', 'balance_cents', 'created_at', 'inviter_id', 'password_hash', 'frozen_at', 'frozen_reason'] as const
 
 /** LIKE pattern that matches the text anywhere, with the pattern's own signs escaped. */
 export function containing(text: string): string {
@@ -89,65 +86,6 @@ export async function searchPartners(db: Db, q: string | undefined, paging: Pagi
     .offset((paging.page - 1) * paging.pageSize)
     .execute()
   return pageOf(rows.map(partnerRowOf), Number(n), paging)
-}
-
-export interface LedgerRow {
-  id: number
-  amountCents: number
-  kind: string
-  textname: string
-  text: string
-  orderId: number | null
-  addtime: string
-}
-
-export interface PartnerPage {
-  partner: PartnerRow
-  inviter: PartnerRow | null
-  team: { level1: number; level2: number }
-  orders: OrderRow[]
-  ledger: LedgerRow[]
-  cards: { id: number; bankname: string; username: string; banknum: string; removed: boolean }[]
-}
-
-const SHOWN = 100
-
-export async function partnerPage(db: Db, id: number): Promise<PartnerPage> {
-  const row = await db.selectFrom('partner').select([...COLUMNS]).where('id', '=', id).executeTakeFirst()
-  if (row === undefined) throw new ServiceError('not_found', `no partner ${id}`, '找不到该合伙人')
-  const inviter = row.inviter_id === null ? undefined : await db.selectFrom('partner').select([...COLUMNS]).where('id', '=', row.inviter_id).executeTakeFirst()
-  const level1 = await db.selectFrom('partner').select((eb) => eb.fn.countAll<string | number>().as('n')).where('inviter_id', '=', id).executeTakeFirstOrThrow()
-  const level2 = await db
-    .selectFrom('partner as p2')
-    .innerJoin('partner as p1', 'p1.id', 'p2.inviter_id')
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .where('p1.inviter_id', '=', id)
-    .executeTakeFirstOrThrow()
-  const orders = await orderRowsQuery(db).where('partner_order.partner_id', '=', id).orderBy('partner_order.id', 'desc').limit(SHOWN).execute()
-  const ledger = await db
-    .selectFrom('ledger_entry')
-    .select(['id', 'amount_cents', 'kind', 'textname', 'text', 'order_id', 'addtime'])
-    .where('partner_id', '=', id)
-    .orderBy('id', 'desc')
-    .limit(SHOWN)
-    .execute()
-  const cards = await db.selectFrom('bank_card').selectAll().where('partner_id', '=', id).orderBy('id').execute()
-  return {
-    partner: partnerRowOf(row),
-    inviter: inviter === undefined ? null : partnerRowOf(inviter),
-    team: { level1: Number(level1.n), level2: Number(level2.n) },
-    orders: orders.map(orderRowOf),
-    ledger: ledger.map((e) => ({
-      id: e.id,
-      amountCents: e.amount_cents,
-      kind: e.kind,
-      textname: e.textname,
-      text: e.text,
-      orderId: e.order_id,
-      addtime: e.addtime,
-    })),
-    cards: cards.map((c) => ({ id: c.id, bankname: c.bankname, username: c.username, banknum: maskCard(c.banknum), removed: c.removed_at !== null })),
-  }
 }
 
 /** Ends every sign-in of the partner; the app asks it to sign in again. */

@@ -54,40 +54,10 @@ export interface AuditLogTable {
   after: Defaulted<string>
 }
 
-export interface SettlementFileTable {
-  id: Generated<number>
-  filename: string
-  encoding: 'utf8' | 'gbk'
-  content: string
-  uploaded_by: string
-  uploaded_at: string
-  applied_by: string | null
-  applied_at: string | null
-  lines: Defaulted<number>
-  settled: Defaulted<number>
-  credited_cents: Defaulted<number>
-  /** The apply under way: its token, until when its claim holds, its totals so far (JSON). */
-  claim: string | null
-  claimed_until: string | null
-  progress: string | null
-}
-
-export interface OrderReversalTable {
-  id: Generated<number>
-  order_id: number
-  entry_id: number
-  amount_cents: number
-  reason: Defaulted<string>
-  operator: string
-  created_at: string
-}
-
 // Row types of this area's own tables (see migrations), merged into Database.
 export interface ConsoleTables {
   operator: OperatorTable
   operator_session: OperatorSessionTable
   audit_log: AuditLogTable
-  settlement_file: SettlementFileTable
-  order_reversal: OrderReversalTable
   operator_recovery_code: OperatorRecoveryCodeTable
 }

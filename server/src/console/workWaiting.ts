@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { previewSettlement } from '../earnings/index.js'
+import { pendingWithdrawals, previewSettlement } from '../earnings/index.js'
 
 /*
  * What waits for the operators, as the console's menu counts it: withdrawals
@@ -22,11 +22,7 @@ export interface WorkWaiting {
 }
 
 export async function workWaiting(db: Kysely<Database>, now: Date): Promise<WorkWaiting> {
-  const pending = await db
-    .selectFrom('withdrawal')
-    .select((eb) => [eb.fn.countAll<string | number>().as('n'), eb.fn.sum<string | number | null>('amount_cents').as('cents')])
-    .where('state', '=', 'pending')
-    .executeTakeFirstOrThrow()
+  const pending = await pendingWithdrawals(db)
   const files = await db
     .selectFrom('settlement_file')
     .select(['id', 'content'])
@@ -44,5 +40,5 @@ export async function workWaiting(db: Kysely<Database>, now: Date): Promise<Work
       settlementErrors += 1
     }
   }
-  return { pendingWithdrawals: Number(pending.n), pendingCents: Number(pending.cents ?? 0), settlementErrors }
+  return { pendingWithdrawals: pending.count, pendingCents: pending.cents, settlementErrors }
 }

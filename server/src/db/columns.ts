@@ -2,6 +2,11 @@ import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
 
 export type Dialect = 'sqlite' | 'postgres'
 
+/** True for a PostgreSQL address; anything else names a SQLite file (or ":memory:"). */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
+
 export function dialectOf<DB>(db: Kysely<DB>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }

@@ -4,6 +4,7 @@ import type { CatalogueTables } from '../catalogue/tables.js'
 import type { ConsoleTables } from '../console/tables.js'
 import type { EarningsTables } from '../earnings/tables.js'
 import type { TeamTables } from '../team/tables.js'
+import type { SettlementTables } from './tables/settlement.js'
 import type { SharedTables } from './tables/shared.js'
 
 /** A column the database fills in when an insert leaves it out. */
@@ -82,6 +83,7 @@ export interface LedgerEntryTable {
   created_at: string
 }
 
+/** Shared by every area: the partners, their keys, their orders and their ledger (lint lets any area query them). */
 interface CoreTables {
   partner: PartnerTable
   partner_key: PartnerKeyTable
@@ -89,5 +91,5 @@ interface CoreTables {
   ledger_entry: LedgerEntryTable
 }
 
-/** Every table; each area adds its own (<area>/tables.ts), the ones all areas share are in tables/. */
-export type Database = CoreTables & CatalogueTables & AccountTables & EarningsTables & TeamTables & ConsoleTables & SharedTables
+/** Every table: each area's own (<area>/tables.ts), and the shared ones, here and in tables/. */
+export type Database = CoreTables & CatalogueTables & AccountTables & EarningsTables & TeamTables & ConsoleTables & SettlementTables & SharedTables

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { CLI_OPERATOR, recordAudit, yuan } from '../console/index.js'
-import { isBusyError } from '../http/busy.js'
+import { isBusyError } from '../db/errors.js'
 import { csvOut } from '../admin/csvOut.js'
 import type { WithdrawalState } from './tables.js'
 import { parseYuan } from './ledger.js'

@@ -47,6 +47,11 @@ export function partnerCards(db: Kysely<Database>, partnerId: number): Promise<B
     .execute()
 }
 
+/** Every card the partner has had, removed ones too, oldest first (the console's partner page). */
+export function everyCardOf(db: Kysely<Database>, partnerId: number): Promise<BankCard[]> {
+  return db.selectFrom('bank_card').selectAll().where('partner_id', '=', partnerId).orderBy('id').execute()
+}
+
 /** Adds a card unless the partner has the same number already. */
 export async function addCard(db: Kysely<Database>, partnerId: number, card: CardFields, now: Date): Promise<void> {
   const same = await db

@@ -1,6 +1,7 @@
 // Partners, orders and cards made straight in the database for the earnings suites.
 import type { Kysely } from 'kysely'
 import { makePartner } from '../accounts/index.js'
+import { firstProductId } from '../catalogue/index.js'
 import type { Database, OrderState } from '../db/schema.js'
 
 let next = 0
@@ -16,9 +17,7 @@ export async function partner(db: Kysely<Database>, balanceCents = 0): Promise<S
   return { id, fields }
 }
 
-export async function anyProduct(db: Kysely<Database>): Promise<number> {
-  return (await db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()).id
-}
+export const anyProduct = firstProductId
 
 export async function order(
   db: Kysely<Database>,

@@ -16,6 +16,7 @@ export const earningsArea: Area = {
 
 export { earningsCommands } from './admin.js'
 export type { EarningsTables, WithdrawalState } from './tables.js'
-export { closePayout, exportPayouts, listPayouts } from './payouts.js'
+export { closePayout, exportPayouts, listPayouts, pendingWithdrawals } from './payouts.js'
+export { everyCardOf } from './cards.js'
 export { applyPayoutImport, closePayouts, getPayoutImport, listPayoutImports, uploadPayoutImport } from './payoutImport.js'
 export { applySettlement, getSettlement, listSettlements, previewSettlement, reverseOrder, uploadSettlement } from './settlementFiles.js'

@@ -64,22 +64,28 @@ function rows(db: Db, state: WithdrawalState | 'all') {
   return query
 }
 
+/** The withdrawals asked for and not yet paid or rejected: how many, and their sum in cents. */
+export async function pendingWithdrawals(db: Db): Promise<{ count: number; cents: number }> {
+  const row = await db
+    .selectFrom('withdrawal')
+    .select((eb) => [eb.fn.countAll<string | number>().as('n'), eb.fn.sum<string | number | null>('amount_cents').as('cents')])
+    .where('state', '=', 'pending')
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.n), cents: Number(row.cents ?? 0) }
+}
+
 export async function listPayouts(db: Db, state: WithdrawalState | 'all', paging: Paging): Promise<Page<Payout> & { pendingCents: number }> {
   let count = db.selectFrom('withdrawal')
   if (state !== 'all') count = count.where('state', '=', state)
   const [{ n }] = (await count.select((eb) => eb.fn.countAll<string | number>().as('n')).execute()) as [{ n: string | number }]
-  const pending = await db
-    .selectFrom('withdrawal')
-    .select((eb) => eb.fn.sum<string | number | null>('amount_cents').as('cents'))
-    .where('state', '=', 'pending')
-    .executeTakeFirst()
+  const pending = await pendingWithdrawals(db)
   // The queue oldest first, so the longest waiting is paid first; closed ones newest first.
   const found = await rows(db, state)
     .orderBy('withdrawal.id', state === 'pending' ? 'asc' : 'desc')
     .limit(paging.pageSize)
     .offset((paging.page - 1) * paging.pageSize)
     .execute()
-  return { ...pageOf(found.map((r) => payoutOf(r)), Number(n), paging), pendingCents: Number(pending?.cents ?? 0) }
+  return { ...pageOf(found.map((r) => payoutOf(r)), Number(n), paging), pendingCents: pending.cents }
 }
 
 async function payoutById(db: Db, id: number): Promise<Payout> {

@@ -13,4 +13,5 @@ export const ordersArea: Area = {
 }
 
 export { orderCommands } from './admin.js'
-export { partnerOrdersChanged } from './changes.js'
+export { onPartnerOrdersChanged, partnerOrdersChanged } from './changes.js'
+export { dropOrderListCache, memoryOrderListCache, registerOrderListCache, type OrderListCache } from './listCache.js'

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely'
-import { isBusyError } from '../http/busy.js'
+import { isBusyError } from '../db/errors.js'
 import { dialectOf } from '../db/columns.js'
 import type { Database, PartnerOrderTable } from '../db/schema.js'
 import { groupCommitSize } from '../running/metrics.js'

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { onCatalogueChanged } from '../catalogue/changes.js'
-import { catalogueCache, dropCatalogueCache, registerCatalogueCache, type CatalogueCache } from '../catalogue/cache.js'
-import { onPartnerOrdersChanged } from '../orders/changes.js'
+import { catalogueCache, dropCatalogueCache, onCatalogueChanged, registerCatalogueCache, type CatalogueCache } from '../catalogue/index.js'
+import { onPartnerOrdersChanged } from '../orders/index.js'
 import { watchKeptBytes } from './metrics.js'
-import { dropOrderListCache, memoryOrderListCache, registerOrderListCache, type OrderListCache } from '../orders/listCache.js'
+import { dropOrderListCache, memoryOrderListCache, registerOrderListCache, type OrderListCache } from '../orders/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,5 @@
-import { DEFAULT_REQUEST_KEY, DEFAULT_SHORT_LINK_TOKEN, isPostgresUrl, type Settings } from '../settings.js'
+import { isPostgresUrl } from '../db/columns.js'
+import { DEFAULT_REQUEST_KEY, DEFAULT_SHORT_LINK_TOKEN, type Settings } from '../settings.js'
 
 /*
  * What the server says before it starts: each secret still at its development

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { localMonth, localTime } from '../common/clock.js'
 import type { Database } from '../db/schema.js'
 import { INCOME_KINDS } from '../accounts/index.js'
+import { productIdsOfKind } from '../catalogue/index.js'
 
 /*
  * Team figures. A partner's team is the partners it invited (partner.inviter_id).
@@ -60,19 +61,13 @@ export async function cardCounts(
   const ids = [...partnerIds]
   const rows = await db
     .selectFrom('partner_order as o')
-    .innerJoin('product as pr', 'pr.id', 'o.product_id')
+    // Cards are the catalogue's products of that kind.
+    .where('o.product_id', 'in', productIdsOfKind(db, 'card'))
     .innerJoin('partner as p0', 'p0.id', 'o.partner_id')
     .leftJoin('partner as p1', 'p1.id', 'p0.inviter_id')
     .leftJoin('partner as p2', 'p2.id', 'p1.inviter_id')
-    .select([
-      'p0.id as own',
-      'p0.inviter_id as up1',
-      'p1.inviter_id as up2',
-      'p2.inviter_id as up3',
-      (eb) => eb.fn.countAll<number | string>().as('n'),
-    ])
+    .select(['p0.id as own', 'p0.inviter_id as up1', 'p1.inviter_id as up2', 'p2.inviter_id as up3', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('o.state', '=', 1)
-    .where('pr.kind', '=', 'card')
     .where('o.settled_at', '>=', from)
     .where('o.settled_at', '<', to)
     .where((eb) =>
@@ -146,14 +141,6 @@ export function invitees(db: Kysely<Database>, partnerId: number) {
     .where('inviter_id', '=', partnerId)
     .orderBy('id', 'desc')
     .execute()
-}
-
-export function helpEntries(db: Kysely<Database>) {
-  return db.selectFrom('help_entry').select(['title', 'textnr']).where('active', '=', 1).orderBy('sort').orderBy('id').execute()
-}
-
-export function policies(db: Kysely<Database>) {
-  return db.selectFrom('policy').select(['addtime', 'textnr']).where('active', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
 export function shortLinkUrl(db: Kysely<Database>, code: string) {

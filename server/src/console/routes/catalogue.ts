@@ -7,7 +7,7 @@ import { answers, CATALOGUE_CHANGE, CATALOGUE_READ, ConsoleError, idParams, item
 import { uploadedFile } from '../uploads.js'
 
 /*
- * The catalogue partners see: every change goes through catalogue/operations.ts,
+ * The catalogue partners see: every change goes through catalogue/operations/,
  * the same service as the command line's product-add, banner-add and so on.
  */
 

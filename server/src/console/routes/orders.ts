@@ -2,7 +2,8 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { localDay, serverNow } from '../../common/clock.js'
 import { csvStream } from '../csvExport.js'
-import { orderCsvPieces, orderProducts, searchOrders, type OrderFilter } from '../orderSearch.js'
+import { productChoices } from '../../catalogue/index.js'
+import { orderCsvPieces, searchOrders, type OrderFilter } from '../orderSearch.js'
 import { paging } from '../../common/paging.js'
 import { reverseOrder } from '../../earnings/index.js'
 import { answers, encodingQuery, idParams, itemsSchema, operatorOf, pageSchema, pagingProperties, PEOPLE_READ, sendCsv, STAFF } from '../http.js'
@@ -63,7 +64,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         ),
       },
     },
-    async () => ({ items: await orderProducts(app.db) }),
+    async () => ({ items: await productChoices(app.db) }),
   )
   app.get<{ Querystring: Query }>(
     '/orders/export',

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../common/clock.js'
 import { paging } from '../../common/paging.js'
-import { endPartnerSignIns, partnerPage, searchPartners } from '../partnerSearch.js'
+import { partnerPage } from '../partnerPage.js'
+import { endPartnerSignIns, searchPartners } from '../partnerSearch.js'
 import { answers, idParams, operatorOf, pageSchema, pagingProperties, PEOPLE_HOLD, PEOPLE_READ } from '../http.js'
 import { orderRowSchema } from './orders.js'
 
