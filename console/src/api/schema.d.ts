@@ -30,7 +30,7 @@ export interface paths {
                                 role: "admin" | "finance" | "support" | "content" | "viewer";
                             } | null;
                             csrfToken: string;
-                            timeZone?: string;
+                            timeZone: string;
                         };
                     };
                 };
@@ -100,7 +100,7 @@ export interface paths {
                                 role: "admin" | "finance" | "support" | "content" | "viewer";
                             } | null;
                             csrfToken: string;
-                            timeZone?: string;
+                            timeZone: string;
                         };
                     };
                 };
@@ -2216,8 +2216,7 @@ export interface paths {
                     content: {
                         "application/json": {
                             offer: {
-                                /** @enum {integer} */
-                                status: 2 | 3;
+                                status: number;
                                 title: string;
                                 content: string;
                                 cancelText: string;
@@ -2295,8 +2294,7 @@ export interface paths {
                     content: {
                         "application/json": {
                             offer: {
-                                /** @enum {integer} */
-                                status: 2 | 3;
+                                status: number;
                                 title: string;
                                 content: string;
                                 cancelText: string;
@@ -2361,8 +2359,7 @@ export interface paths {
                     content: {
                         "application/json": {
                             offer: {
-                                /** @enum {integer} */
-                                status: 2 | 3;
+                                status: number;
                                 title: string;
                                 content: string;
                                 cancelText: string;
