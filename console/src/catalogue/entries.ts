@@ -4,6 +4,7 @@
 // into a request body (checking it first), saves, reorders and hides.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Answer } from '../api/wire'
 import { failure } from '../common/context'
 import { parseYuan, yuan } from '../common/format'
 
@@ -257,7 +258,7 @@ export function entryList(api: ConsoleApi, shape: ListShape, scope: () => Record
       try {
         const form = new FormData()
         form.append('file', file, file.name)
-        const answer = await api.upload<{ url: string }>('/pictures', form)
+        const answer = await api.upload<Answer<'/pictures', 'post'>>('/pictures', form)
         if (state.editing) state.editing.draft[field] = answer.url
         return null
       } catch (error) {

@@ -3,6 +3,7 @@
 // codes are shown that once).
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Answer } from '../api/wire'
 import { failure } from '../common/context'
 
 export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string>) {
@@ -20,7 +21,7 @@ export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string
   async function load() {
     state.loading = true
     try {
-      Object.assign(state, await api.get<{ on: boolean; recoveryCodesLeft: number }>('/session/2fa'))
+      Object.assign(state, await api.get<Answer<'/session/2fa'>>('/session/2fa'))
     } catch (error) {
       state.error = failure(error)
     } finally {
@@ -34,7 +35,7 @@ export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string
       state.error = ''
       state.busy = true
       try {
-        const answer = await api.post<{ otpauthUrl: string; secret: string }>('/session/2fa/setup', {})
+        const answer = await api.post<Answer<'/session/2fa/setup', 'post'>>('/session/2fa/setup', {})
         state.setup = { ...answer, qr: await qrOf(answer.otpauthUrl) }
       } catch (error) {
         state.error = failure(error)
@@ -52,7 +53,7 @@ export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string
       state.error = ''
       state.busy = true
       try {
-        state.recoveryCodes = (await api.post<{ recoveryCodes: string[] }>('/session/2fa/confirm', { code })).recoveryCodes
+        state.recoveryCodes = (await api.post<Answer<'/session/2fa/confirm', 'post'>>('/session/2fa/confirm', { code })).recoveryCodes
         state.setup = null
         state.code = ''
         await load()

@@ -17,7 +17,7 @@ const payoutSchema = {
     holder: { type: 'string' },
     banknum: { type: 'string' },
     amountCents: { type: 'integer' },
-    state: { type: 'string' },
+    state: { type: 'string', enum: ['pending', 'paid', 'rejected'] },
     addtime: { type: 'string' },
     closedAt: { type: ['string', 'null'] },
     closedBy: { type: 'string' },
@@ -28,6 +28,7 @@ const payoutSchema = {
 
 const listAnswer = {
   ...pageSchema(payoutSchema),
+  required: [...pageSchema(payoutSchema).required, 'pendingCents'],
   properties: { ...pageSchema(payoutSchema).properties, pendingCents: { type: 'integer' } },
 } as const
 

@@ -29,7 +29,7 @@ const reportSchema = {
   properties: {
     from: { type: 'string' },
     to: { type: 'string' },
-    by: { type: 'string' },
+    by: { type: 'string', enum: REPORT_GROUPS },
     rows: { type: 'array', items: { type: 'object', properties: { key: { type: 'string' }, label: { type: 'string' }, ...figures } } },
     totals: { type: 'object', properties: figures },
   },
