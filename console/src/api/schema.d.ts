@@ -3727,7 +3727,8 @@ export interface paths {
                                 holder: string;
                                 banknum: string;
                                 amountCents: number;
-                                state: string;
+                                /** @enum {string} */
+                                state: "pending" | "paid" | "rejected";
                                 addtime: string;
                                 closedAt: string | null;
                                 closedBy: string;
@@ -3737,7 +3738,7 @@ export interface paths {
                             total: number;
                             page: number;
                             pageSize: number;
-                            pendingCents?: number;
+                            pendingCents: number;
                         };
                     };
                 };
@@ -3826,7 +3827,8 @@ export interface paths {
                             holder: string;
                             banknum: string;
                             amountCents: number;
-                            state: string;
+                            /** @enum {string} */
+                            state: "pending" | "paid" | "rejected";
                             addtime: string;
                             closedAt: string | null;
                             closedBy: string;
@@ -3918,7 +3920,8 @@ export interface paths {
                             holder: string;
                             banknum: string;
                             amountCents: number;
-                            state: string;
+                            /** @enum {string} */
+                            state: "pending" | "paid" | "rejected";
                             addtime: string;
                             closedAt: string | null;
                             closedBy: string;
@@ -4486,7 +4489,8 @@ export interface paths {
                         "application/json": {
                             items: {
                                 login: string;
-                                role: string;
+                                /** @enum {string} */
+                                role: "admin" | "finance" | "support" | "content" | "viewer";
                                 createdAt: string;
                                 lastSignInAt: string | null;
                                 twoFactor: boolean;
@@ -4556,7 +4560,8 @@ export interface paths {
                     content: {
                         "application/json": {
                             login: string;
-                            role: string;
+                            /** @enum {string} */
+                            role: "admin" | "finance" | "support" | "content" | "viewer";
                             createdAt: string;
                             lastSignInAt: string | null;
                             twoFactor: boolean;
@@ -4705,7 +4710,8 @@ export interface paths {
                     content: {
                         "application/json": {
                             login: string;
-                            role: string;
+                            /** @enum {string} */
+                            role: "admin" | "finance" | "support" | "content" | "viewer";
                             createdAt: string;
                             lastSignInAt: string | null;
                             twoFactor: boolean;
@@ -4864,7 +4870,8 @@ export interface paths {
                         "application/json": {
                             from: string;
                             to: string;
-                            by: string;
+                            /** @enum {string} */
+                            by: "product" | "partner" | "day";
                             rows: {
                                 key: string;
                                 label: string;
