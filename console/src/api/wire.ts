@@ -33,3 +33,21 @@ export type Answers = {
 } & { [P in ApiPath as [Answer<P, 'patch'>] extends [never] ? never : `PATCH ${Filled<P>}`]: Answer<P, 'patch'> } & {
   [P in ApiPath as [Answer<P, 'delete'>] extends [never] ? never : `DELETE ${Filled<P>}`]: Answer<P, 'delete'>
 }
+
+/** Every "METHOD /path" that takes a JSON body, with the body's type. */
+export type Bodies = {
+  [P in ApiPath as [Body<P, 'post'>] extends [never] ? never : `POST ${Filled<P>}`]: Body<P, 'post'>
+} & { [P in ApiPath as [Body<P, 'put'>] extends [never] ? never : `PUT ${Filled<P>}`]: Body<P, 'put'> } & {
+  [P in ApiPath as [Body<P, 'patch'>] extends [never] ? never : `PATCH ${Filled<P>}`]: Body<P, 'patch'>
+}
+
+/** The answer to `METHOD path` for a path the client names ("/orders/5/reversal"); unknown for one the server has not. */
+export type AnswerAt<M extends string, Path extends string> = `${M} ${Path}` extends keyof Answers ? Answers[`${M} ${Path}`] : unknown
+
+/** The body `METHOD path` takes; an empty object where the route reads none. */
+export type BodyAt<M extends string, Path extends string> = `${M} ${Path}` extends keyof Bodies
+  ? Bodies[`${M} ${Path}`]
+  : `${M} ${Path}` extends keyof Answers
+    ? Record<string, never>
+    : unknown
+

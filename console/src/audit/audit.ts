@@ -1,6 +1,6 @@
 // The audit log, read only: who did what and when, with the values before and after.
 import type { ConsoleApi } from '../api/client'
-import type { Answer, Item } from '../api/wire'
+import type { Item } from '../api/wire'
 import { auditChanges, auditValue, money, orderState, PAYOUT_STATES } from '../common/format'
 import { pagedList } from '../common/paged'
 import { DAILY_ACTIONS } from './dailyActions'
@@ -50,7 +50,7 @@ export function actionName(action: string): string {
 
 export function auditLog(api: ConsoleApi) {
   return pagedList<AuditEntry, { operator: string; action: string }>(
-    (filter, page, pageSize) => api.get<Answer<'/audit'>>('/audit', { operator: filter.operator.trim(), action: filter.action, page, pageSize }),
+    (filter, page, pageSize) => api.get('/audit', { operator: filter.operator.trim(), action: filter.action, page, pageSize }),
     { operator: '', action: '' },
     50,
   )

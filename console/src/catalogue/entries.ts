@@ -4,7 +4,7 @@
 // into a request body (checking it first), saves, reorders and hides.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
-import type { Answer, ApiPath, Body, Item } from '../api/wire'
+import type { ApiPath, Body, Item } from '../api/wire'
 import { failure } from '../common/context'
 import { parseYuan, yuan } from '../common/format'
 
@@ -262,7 +262,7 @@ export function entryList(api: ConsoleApi, shape: ListShape, scope: () => Record
       try {
         const form = new FormData()
         form.append('file', file, file.name)
-        const answer = await api.upload<Answer<'/pictures', 'post'>>('/pictures', form)
+        const answer = await api.upload('/pictures', form)
         if (state.editing) state.editing.draft[field] = answer.url
         return null
       } catch (error) {

@@ -41,7 +41,7 @@ export function dashboard(api: ConsoleApi, early?: Promise<DashboardAnswer>) {
     state.loading = true
     state.error = ''
     // An early answer that failed (asked before sign-in, say) is simply asked again.
-    const answer = first ? first.catch(() => api.get<DashboardAnswer>('/dashboard')) : api.get<DashboardAnswer>('/dashboard')
+    const answer = first ? first.catch(() => api.get('/dashboard')) : api.get('/dashboard')
     first = undefined
     try {
       state.data = await answer

@@ -18,7 +18,7 @@ export function workWaiting(api: ConsoleApi, every = REFRESH_MS) {
     if (asking) return
     asking = true
     try {
-      Object.assign(counts, await api.get<Answer<'/work'>>('/work'))
+      Object.assign(counts, await api.get('/work'))
     } catch {
       // A role without the money side, or the server away a moment: the counts stay as they were.
     } finally {

@@ -3,7 +3,7 @@
 // password change or a removal leaves behind.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
-import type { Answer, Item } from '../api/wire'
+import type { Item } from '../api/wire'
 import { failure } from '../common/context'
 import { isRole, type Role } from '../common/roles'
 
@@ -40,7 +40,7 @@ export function operators(api: ConsoleApi) {
     state.loading = true
     state.error = ''
     try {
-      state.items = (await api.get<Answer<'/operators'>>('/operators')).items
+      state.items = (await api.get('/operators')).items
     } catch (error) {
       state.error = failure(error)
     } finally {

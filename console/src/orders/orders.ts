@@ -1,7 +1,7 @@
 // Orders: filters by state, product, partner and day, paging, and the CSV
 // export of exactly what the filter shows (UTF-8 with BOM, or GBK on request).
 import type { ConsoleApi, Query } from '../api/client'
-import type { Answer, Item } from '../api/wire'
+import type { Item } from '../api/wire'
 import { failure } from '../common/context'
 import { reversalDone } from '../common/reversal'
 import { pagedList } from '../common/paged'
@@ -35,7 +35,7 @@ export type ProductChoice = Pick<Item<'/orders/products'>, 'id' | 'title'>
 
 /** The order list. */
 export function orderList(api: ConsoleApi) {
-  const list = pagedList<OrderRow, OrderFilter>((filter, page, pageSize) => api.get<Answer<'/orders'>>('/orders', { ...orderQuery(filter), page, pageSize }), emptyOrderFilter())
+  const list = pagedList<OrderRow, OrderFilter>((filter, page, pageSize) => api.get('/orders', { ...orderQuery(filter), page, pageSize }), emptyOrderFilter())
   return {
     list,
     reset() {
@@ -45,7 +45,7 @@ export function orderList(api: ConsoleApi) {
     /** Reverses a settled order as a new ledger entry; the message to show. */
     async reverse(order: OrderRow, reason: string): Promise<{ ok: boolean; text: string }> {
       try {
-        const answer = await api.post<Answer<'/orders/{id}/reversal', 'post'>>(`/orders/${order.id}/reversal`, { reason: reason.trim() })
+        const answer = await api.post(`/orders/${order.id}/reversal`, { reason: reason.trim() })
         // The order turns invalid and carries the mark; the list is asked again for the rest.
         const row = list.state.items.find((o) => o.id === order.id)
         if (row) Object.assign(row, { state: 3, reversed: true })
@@ -61,7 +61,7 @@ export function orderList(api: ConsoleApi) {
     /** The products to filter by, for every role that reads orders; none when they cannot be read. */
     async products(): Promise<ProductChoice[]> {
       try {
-        const { items } = await api.get<Answer<'/orders/products'>>('/orders/products')
+        const { items } = await api.get('/orders/products')
         return items.map((p) => ({ id: p.id, title: p.title }))
       } catch {
         return []

@@ -31,7 +31,7 @@ export function reasonCheck(reason: string): string | true {
 type Outcome = { ok: boolean; text: string }
 
 export function partnerSearch(api: ConsoleApi) {
-  return pagedList<PartnerRow, { q: string }>((filter, page, pageSize) => api.get<Answer<'/partners'>>('/partners', { q: filter.q.trim(), page, pageSize }), { q: '' })
+  return pagedList<PartnerRow, { q: string }>((filter, page, pageSize) => api.get('/partners', { q: filter.q.trim(), page, pageSize }), { q: '' })
 }
 
 export function partnerPage(api: ConsoleApi, id: number) {
@@ -53,7 +53,7 @@ export function partnerPage(api: ConsoleApi, id: number) {
     state.loading = true
     state.error = ''
     try {
-      state.data = await api.get<Answer<'/partners/{id}'>>(`/partners/${id}`)
+      state.data = await api.get(`/partners/${id}`)
     } catch (error) {
       state.error = failure(error)
     } finally {
@@ -67,7 +67,7 @@ export function partnerPage(api: ConsoleApi, id: number) {
     async endSignIns(): Promise<{ ok: boolean; text: string }> {
       state.ending = true
       try {
-        const { ended } = await api.post<Answer<'/partners/{id}/sign-out', 'post'>>(`/partners/${id}/sign-out`, {})
+        const { ended } = await api.post(`/partners/${id}/sign-out`, {})
         return { ok: true, text: ended > 0 ? `已结束 ${ended} 个登录` : '该伙伴当前没有登录' }
       } catch (error) {
         return { ok: false, text: failure(error) }

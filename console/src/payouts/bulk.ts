@@ -47,7 +47,7 @@ export function payoutSelection(api: ConsoleApi, reload: () => Promise<unknown>)
     busy.value = true
     try {
       const body = outcome === 'paid' ? { ids, outcome, reference: words.trim() } : { ids, outcome, reason: words.trim() }
-      const { closed } = await api.post<Answer<'/payouts/close', 'post'>>('/payouts/close', body)
+      const { closed } = await api.post('/payouts/close', body)
       picked.value = []
       return { ok: true, text: outcome === 'paid' ? `已将 ${closed} 笔标记为已打款` : `已驳回 ${closed} 笔，金额已退回余额` }
     } catch (error) {
@@ -94,7 +94,7 @@ export function payoutImport(api: ConsoleApi, reload: () => Promise<unknown>) {
       state.applying = true
       state.error = ''
       try {
-        const answer = await api.post<Answer<'/payouts/imports/{id}/apply', 'post'>>(`/payouts/imports/${preview.id}/apply`, {})
+        const answer = await api.post(`/payouts/imports/${preview.id}/apply`, {})
         state.applied = answer.result
         state.preview = { ...preview, appliedAt: answer.file.appliedAt, appliedBy: answer.file.appliedBy }
         void reload()

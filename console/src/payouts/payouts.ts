@@ -3,7 +3,7 @@
 // leaves the pending list at once, so it cannot be clicked twice.
 import { ref } from 'vue'
 import type { ConsoleApi } from '../api/client'
-import type { Answer, Item } from '../api/wire'
+import type { Body, Item } from '../api/wire'
 import { failure } from '../common/context'
 import { pagedList } from '../common/paged'
 
@@ -26,17 +26,17 @@ export function checkText(value: string, max: number, what: string): string | tr
 export function payouts(api: ConsoleApi) {
   const pendingCents = ref(0)
   const list = pagedList<Payout, PayoutFilter>(async (filter, page, pageSize) => {
-    const answer = await api.get<Answer<'/payouts'>>('/payouts', { state: filter.state, page, pageSize })
+    const answer = await api.get('/payouts', { state: filter.state, page, pageSize })
     pendingCents.value = answer.pendingCents
     return answer
   }, { state: 'pending' })
   const busy = new Set<number>()
 
-  async function close(payout: Payout, path: 'paid' | 'rejected', body: Record<string, string>): Promise<string | null> {
+  async function close(payout: Payout, path: 'paid' | 'rejected', body: Body<'/payouts/{id}/paid', 'post'> | Body<'/payouts/{id}/rejected', 'post'>): Promise<string | null> {
     if (busy.has(payout.id)) return null
     busy.add(payout.id)
     try {
-      const closed = await api.post<Answer<'/payouts/{id}/paid', 'post'>>(`/payouts/${payout.id}/${path}`, body)
+      const closed = await api.post(`/payouts/${payout.id}/${path}`, body)
       const index = list.state.items.findIndex((p) => p.id === payout.id)
       if (index >= 0) {
         if (list.state.filter.state === 'pending') list.state.items.splice(index, 1)

@@ -58,7 +58,7 @@ export function reports(api: ConsoleApi, today: Date = new Date()) {
       state.loading = true
       state.error = ''
       try {
-        const report = await api.get<ConversionReport>('/reports/conversions', query())
+        const report = await api.get('/reports/conversions', query())
         // The later question wins when the operator changed the range meanwhile.
         if (mine === asked) state.report = report
       } catch (error) {

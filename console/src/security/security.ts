@@ -3,7 +3,6 @@
 // codes are shown that once).
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
-import type { Answer } from '../api/wire'
 import { failure } from '../common/context'
 
 export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string>) {
@@ -21,7 +20,7 @@ export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string
   async function load() {
     state.loading = true
     try {
-      Object.assign(state, await api.get<Answer<'/session/2fa'>>('/session/2fa'))
+      Object.assign(state, await api.get('/session/2fa'))
     } catch (error) {
       state.error = failure(error)
     } finally {
@@ -35,7 +34,7 @@ export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string
       state.error = ''
       state.busy = true
       try {
-        const answer = await api.post<Answer<'/session/2fa/setup', 'post'>>('/session/2fa/setup', {})
+        const answer = await api.post('/session/2fa/setup', {})
         state.setup = { ...answer, qr: await qrOf(answer.otpauthUrl) }
       } catch (error) {
         state.error = failure(error)
@@ -53,7 +52,7 @@ export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string
       state.error = ''
       state.busy = true
       try {
-        state.recoveryCodes = (await api.post<Answer<'/session/2fa/confirm', 'post'>>('/session/2fa/confirm', { code })).recoveryCodes
+        state.recoveryCodes = (await api.post('/session/2fa/confirm', { code })).recoveryCodes
         state.setup = null
         state.code = ''
         await load()

@@ -65,7 +65,7 @@ export function settlement(api: ConsoleApi) {
     applied: null as Totals | null,
     reversal: { orderId: '', reason: '', busy: false, error: '', done: '' },
   })
-  const history = pagedList<SettlementFile, Record<string, never>>((_filter, page, pageSize) => api.get<Answer<'/settlements'>>('/settlements', { page, pageSize }), {})
+  const history = pagedList<SettlementFile, Record<string, never>>((_filter, page, pageSize) => api.get('/settlements', { page, pageSize }), {})
 
   return {
     state,
@@ -101,7 +101,7 @@ export function settlement(api: ConsoleApi) {
       state.applying = true
       state.error = ''
       try {
-        const answer = await api.post<Answer<'/settlements/{id}/apply', 'post'>>(`/settlements/${preview.id}/apply`, {})
+        const answer = await api.post(`/settlements/${preview.id}/apply`, {})
         state.applied = answer.result
         state.preview = { ...preview, appliedAt: answer.file.appliedAt, appliedBy: answer.file.appliedBy, result: answer.result }
         await history.search()
@@ -130,7 +130,7 @@ export function settlement(api: ConsoleApi) {
       }
       form.busy = true
       try {
-        const answer = await api.post<Answer<'/orders/{id}/reversal', 'post'>>(`/orders/${request.orderId}/reversal`, { reason: request.reason })
+        const answer = await api.post(`/orders/${request.orderId}/reversal`, { reason: request.reason })
         form.done = reversalDone(answer)
         form.orderId = ''
         form.reason = ''
