@@ -7,7 +7,7 @@ export default mergeConfig(
     test: {
       name: 'console',
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
       // Element Plus ships CSS imports that Node cannot load; let Vite handle them.
       server: { deps: { inline: ['element-plus'] } },
     },

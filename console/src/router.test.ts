@@ -6,7 +6,7 @@ import { afterSignIn } from './login/login'
 import { fakeApi } from './test/fakes'
 
 async function signedIn(role: Role | null) {
-  const { api } = fakeApi({ 'GET /session': { operator: role ? { login: 'op', role } : null, csrfToken: 't' } })
+  const { api } = fakeApi({ 'GET /session': { operator: role ? { login: 'op', role } : null, csrfToken: 't', timeZone: 'Asia/Shanghai' } })
   const session = createSession()
   session.attach(api)
   await session.restore()

@@ -16,9 +16,9 @@ describe('the console client', () => {
     const { fetch, seen } = recorder()
     const api = createClient({ base: '/console/api/', fetch, csrfToken: () => 'tok', csrfHeader: 'X-CSRF-Token' })
     await api.get('/partners', { q: '138', page: 2, pageSize: undefined })
-    await api.post('/products', { title: 'x' })
+    await api.post('/products', { kind: 'card', title: 'x', prourl: 'https://bank.example/apply' })
     await api.patch('/products/3', { active: false })
-    await api.put('/notice', { content: '' })
+    await api.put('/notice', { content: '', shown: false })
     await api.delete('/session')
     await api.upload('/pictures', new FormData())
     expect(seen.map((s) => [s.init.method, s.url, (s.init.headers as Record<string, string>)['X-CSRF-Token']])).toEqual([

@@ -1,6 +1,7 @@
 // The console's one way to its server: JSON requests under /console/api/ with
 // the session cookie, the CSRF token on every change, and one error type that
 // carries the server's own message. A screen never calls fetch itself.
+import type { AnswerAt, BodyAt } from './wire'
 
 export type Query = Record<string, string | number | boolean | null | undefined>
 
@@ -22,14 +23,22 @@ export interface Download {
   filename: string
 }
 
+/** What a call answers: the type the server's schema gives its path, unless the caller names one. */
+type Answered<T, M extends string, P extends string> = Promise<[T] extends [never] ? AnswerAt<M, P> : T>
+
+/**
+ * The answer and body types come from the path (src/api/wire.ts): `api.get('/orders')` is the
+ * orders page, `api.post(`/orders/${id}/reversal`, { reason })` its reversal. A path only known
+ * at run time (a catalogue list's) names its answer type instead.
+ */
 export interface ConsoleApi {
-  get<T>(path: string, query?: Query): Promise<T>
-  post<T>(path: string, body?: unknown): Promise<T>
-  put<T>(path: string, body?: unknown): Promise<T>
-  patch<T>(path: string, body?: unknown): Promise<T>
-  delete<T>(path: string, body?: unknown): Promise<T>
+  get<T = never, P extends string = string>(path: P, query?: Query): Answered<T, 'GET', P>
+  post<T = never, P extends string = string>(path: P, body?: BodyAt<'POST', P>): Answered<T, 'POST', P>
+  put<T = never, P extends string = string>(path: P, body?: BodyAt<'PUT', P>): Answered<T, 'PUT', P>
+  patch<T = never, P extends string = string>(path: P, body?: BodyAt<'PATCH', P>): Answered<T, 'PATCH', P>
+  delete<T = never, P extends string = string>(path: P, body?: unknown): Answered<T, 'DELETE', P>
   /** Multipart POST (a picture, a settlement file). */
-  upload<T>(path: string, form: FormData): Promise<T>
+  upload<T = never, P extends string = string>(path: P, form: FormData): Answered<T, 'UPLOAD', P>
   /** A GET whose answer is a file (CSV exports), with the name the server gave it. */
   download(path: string, query?: Query, fallbackName?: string): Promise<Download>
   /** An address for the browser itself (a link or a picture). */
@@ -133,23 +142,24 @@ export function createClient(options: ClientOptions): ConsoleApi {
     return response
   }
 
-  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  // The answer is what the server's schema says it is (src/api/schema.d.ts); it is not checked again here.
+  async function call(method: string, path: string, body?: unknown): Promise<never> {
     const response = await send(method, path, undefined, body === undefined ? undefined : JSON.stringify(body), body !== undefined)
-    return (await readBody(response)) as T
+    return (await readBody(response)) as never
   }
 
   return {
-    async get<T>(path: string, query?: Query) {
+    async get(path: string, query?: Query) {
       const response = await send('GET', path, query, undefined, false)
-      return (await readBody(response)) as T
+      return (await readBody(response)) as never
     },
     post: (path, body) => call('POST', path, body),
     put: (path, body) => call('PUT', path, body),
     patch: (path, body) => call('PATCH', path, body),
     delete: (path, body) => call('DELETE', path, body),
-    async upload<T>(path: string, form: FormData) {
+    async upload(path: string, form: FormData) {
       const response = await send('POST', path, undefined, form, false)
-      return (await readBody(response)) as T
+      return (await readBody(response)) as never
     },
     async download(path, query, fallbackName = 'export.csv') {
       const response = await send('GET', path, query, undefined, false)

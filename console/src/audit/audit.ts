@@ -1,18 +1,11 @@
 // The audit log, read only: who did what and when, with the values before and after.
 import type { ConsoleApi } from '../api/client'
+import type { Item } from '../api/wire'
 import { auditChanges, auditValue, money, orderState, PAYOUT_STATES } from '../common/format'
-import { pagedList, type Page } from '../common/paged'
+import { pagedList } from '../common/paged'
 import { DAILY_ACTIONS } from './dailyActions'
 
-export interface AuditEntry {
-  id: number
-  at: string
-  operator: string
-  action: string
-  target: string | null
-  before: unknown
-  after: unknown
-}
+export type AuditEntry = Item<'/audit'>
 
 export const ACTIONS: Record<string, string> = {
   'operator.signin': '操作员登录',
@@ -57,7 +50,7 @@ export function actionName(action: string): string {
 
 export function auditLog(api: ConsoleApi) {
   return pagedList<AuditEntry, { operator: string; action: string }>(
-    (filter, page, pageSize) => api.get<Page<AuditEntry>>('/audit', { operator: filter.operator.trim(), action: filter.action, page, pageSize }),
+    (filter, page, pageSize) => api.get('/audit', { operator: filter.operator.trim(), action: filter.action, page, pageSize }),
     { operator: '', action: '' },
     50,
   )

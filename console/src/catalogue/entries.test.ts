@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { bodyOf, draftOf, entryList, LISTS, moved, type Entry } from './entries'
+import { bodyOf, draftOf, entryList, LISTS, moved } from './entries'
+import type { Item } from '../api/wire'
 import { fakeApi, refusal } from '../test/fakes'
 
-const product = (id: number, extra: Partial<Entry> = {}): Entry => ({
+const product = (id: number, extra: Partial<Item<'/products'>> = {}): Item<'/products'> => ({
   id,
   kind: 'card',
   title: `卡 ${id}`,
@@ -17,6 +18,7 @@ const product = (id: number, extra: Partial<Entry> = {}): Entry => ({
   sort: id,
   ...extra,
 })
+const banner = (id: number, extra: Partial<Item<'/banners'>> = {}): Item<'/banners'> => ({ id, imgurl: `/uploads/catalogue/b${id}.png`, active: true, sort: id, ...extra })
 
 describe('catalogue forms', () => {
   const full = { ...draftOf(LISTS.products, product(1)) }
@@ -57,7 +59,10 @@ describe('a catalogue list', () => {
   it('creates a product of the kind shown, with its uploaded pictures', async () => {
     const { api, calls } = fakeApi({
       'GET /products': { items: [product(1)] },
-      'UPLOAD /pictures': (call: { body?: unknown }) => ({ url: `/uploads/catalogue/${((call.body as FormData).get('file') as File).name}` }),
+      'UPLOAD /pictures': (call: { body?: unknown }) => {
+        const url = `/uploads/catalogue/${((call.body as FormData).get('file') as File).name}`
+        return { url, fullUrl: `http://vantrel.test${url}` }
+      },
       'POST /products': (call: { body?: unknown }) => ({ ...product(2), ...(call.body as object) }),
     })
     const list = entryList(api, LISTS.products, () => ({ kind: 'loan' }))
@@ -84,9 +89,9 @@ describe('a catalogue list', () => {
 
   it('reorders with the whole list and hides a row', async () => {
     const { api, calls } = fakeApi({
-      'GET /banners': { items: [product(1), product(2), product(3)] },
-      'POST /banners/order': (call: { body?: unknown }) => ({ items: (call.body as { ids: number[] }).ids.map((id) => product(id)) }),
-      'PATCH /banners/3': product(3, { active: false }),
+      'GET /banners': { items: [banner(1), banner(2), banner(3)] },
+      'POST /banners/order': (call: { body?: unknown }) => ({ items: (call.body as { ids: number[] }).ids.map((id) => banner(id)) }),
+      'PATCH /banners/3': banner(3, { active: false }),
     })
     const list = entryList(api, LISTS.banners)
     await list.load()

@@ -4,6 +4,7 @@
 // into a request body (checking it first), saves, reorders and hides.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { ApiPath, Body, Item } from '../api/wire'
 import { attemptInForm, failure } from '../common/context'
 import { parseYuan, yuan } from '../common/format'
 
@@ -45,8 +46,12 @@ export const PRODUCT_KINDS = [
 
 export type ProductKind = (typeof PRODUCT_KINDS)[number]['value']
 
+/** A list's fields are held to its wire types: each one is in the rows the server answers and in the body it takes. */
+type FieldOf<P extends ApiPath> = keyof Item<P> & keyof Body<P, 'post'> & string
+const listOf = <P extends ApiPath>(shape: ListShape & { path: P; fields: (FieldShape & { key: FieldOf<P> })[] }) => shape
+
 export const LISTS = {
-  products: {
+  products: listOf({
     path: '/products',
     noun: '商品',
     orderable: true,
@@ -61,8 +66,8 @@ export const LISTS = {
       { key: 'recommended', label: '首页推荐', kind: 'switch' },
       { key: 'active', label: '上架', kind: 'switch', initial: true },
     ],
-  },
-  banners: {
+  }),
+  banners: listOf({
     path: '/banners',
     noun: '轮播图',
     orderable: true,
@@ -70,8 +75,8 @@ export const LISTS = {
       { key: 'imgurl', label: '图片', kind: 'picture', required: true, column: true },
       { key: 'active', label: '显示', kind: 'switch', initial: true },
     ],
-  },
-  announcements: {
+  }),
+  announcements: listOf({
     path: '/announcements',
     noun: '公告',
     orderable: false,
@@ -80,8 +85,8 @@ export const LISTS = {
       { key: 'content', label: '内容', kind: 'textarea', column: true },
       { key: 'active', label: '显示', kind: 'switch', initial: true },
     ],
-  },
-  help: {
+  }),
+  help: listOf({
     path: '/help',
     noun: '帮助',
     orderable: true,
@@ -90,8 +95,8 @@ export const LISTS = {
       { key: 'textnr', label: '解答', kind: 'textarea', column: true },
       { key: 'active', label: '显示', kind: 'switch', initial: true },
     ],
-  },
-  policies: {
+  }),
+  policies: listOf({
     path: '/policies',
     noun: '奖励政策',
     orderable: true,
@@ -100,7 +105,7 @@ export const LISTS = {
       { key: 'textnr', label: '内容', kind: 'textarea', column: true },
       { key: 'active', label: '显示', kind: 'switch', initial: true },
     ],
-  },
+  }),
 } satisfies Record<string, ListShape>
 
 /** A form for a new row: empty texts, switches as the field says (off unless told). */
@@ -249,7 +254,7 @@ export function entryList(api: ConsoleApi, shape: ListShape, scope: () => Record
       try {
         const form = new FormData()
         form.append('file', file, file.name)
-        const answer = await api.upload<{ url: string }>('/pictures', form)
+        const answer = await api.upload('/pictures', form)
         if (state.editing) state.editing.draft[field] = answer.url
         return null
       } catch (error) {

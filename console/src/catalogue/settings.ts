@@ -2,23 +2,12 @@
 // and the version offer the app shows at start.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Answer, Body } from '../api/wire'
 import { failure } from '../common/context'
 
-export interface Notice {
-  content: string
-  shown: boolean
-}
+export type Notice = Answer<'/notice'>
 
-export interface VersionOffer {
-  status: number
-  title: string
-  content: string
-  cancelText: string
-  confirmText: string
-  iosupdateurl: string
-  androidupdateurl: string
-  funurl: string
-}
+export type VersionOffer = NonNullable<Answer<'/version'>['offer']>
 
 export const VERSION_STATUSES = [
   { value: 2, label: '提示更新' },
@@ -53,7 +42,7 @@ export function noticeModel(api: ConsoleApi) {
     async load() {
       state.loading = true
       try {
-        state.form = await api.get<Notice>('/notice')
+        state.form = await api.get('/notice')
         state.error = ''
       } catch (error) {
         state.error = failure(error)
@@ -64,7 +53,7 @@ export function noticeModel(api: ConsoleApi) {
     async save(): Promise<string | null> {
       state.saving = true
       try {
-        state.form = await api.put<Notice>('/notice', { content: state.form.content.trim(), shown: state.form.shown })
+        state.form = await api.put('/notice', { content: state.form.content.trim(), shown: state.form.shown })
         return null
       } catch (error) {
         return failure(error)
@@ -86,7 +75,7 @@ export function versionModel(api: ConsoleApi) {
     async load() {
       state.loading = true
       try {
-        take((await api.get<{ offer: VersionOffer | null }>('/version')).offer)
+        take((await api.get('/version')).offer)
         state.error = ''
       } catch (error) {
         state.error = failure(error)
@@ -99,8 +88,9 @@ export function versionModel(api: ConsoleApi) {
       if (problem) return problem
       state.saving = true
       try {
-        const trimmed = Object.fromEntries(Object.entries(state.form).map(([k, v]) => [k, typeof v === 'string' ? v.trim() : v]))
-        take((await api.put<{ offer: VersionOffer | null }>('/version', trimmed)).offer)
+        // The form's fields are the body's; its status comes from the two choices of VERSION_STATUSES.
+        const trimmed = Object.fromEntries(Object.entries(state.form).map(([k, v]) => [k, typeof v === 'string' ? v.trim() : v])) as Body<'/version', 'put'>
+        take((await api.put('/version', trimmed)).offer)
         return null
       } catch (error) {
         return failure(error)
@@ -111,7 +101,7 @@ export function versionModel(api: ConsoleApi) {
     async withdraw(): Promise<string | null> {
       state.saving = true
       try {
-        take((await api.delete<{ offer: VersionOffer | null }>('/version')).offer)
+        take((await api.delete('/version')).offer)
         return null
       } catch (error) {
         return failure(error)

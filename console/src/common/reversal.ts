@@ -1,15 +1,10 @@
 // A settled order's reversal, asked from the settlement screen and from the
 // order list alike: a new ledger entry takes the commission back.
 import { yuan } from './format'
+import type { Answer } from '../api/wire'
 
 /** What the server answers for a reversal. */
-export interface Reversal {
-  orderId: number
-  partnerId: number
-  entryId: number
-  amountCents: number
-  balanceCents: number
-}
+export type Reversal = Answer<'/orders/{id}/reversal', 'post'>
 
 /** The line that tells the operator what the reversal did. */
 export function reversalDone(answer: Reversal): string {

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { createSession } from './session'
 import { fakeApi, refusal } from '../test/fakes'
 
+const ZONE = 'Asia/Shanghai'
+
 describe('the operator session', () => {
   it('fetches a CSRF token before signing in and keeps the fresh one', async () => {
     const { api, calls } = fakeApi({
-      'GET /session': { operator: null, csrfToken: 'first' },
-      'POST /session': { operator: { login: 'amy', role: 'admin' }, csrfToken: 'second' },
+      'GET /session': { operator: null, csrfToken: 'first', timeZone: ZONE },
+      'POST /session': { operator: { login: 'amy', role: 'admin' }, csrfToken: 'second', timeZone: ZONE },
     })
     const session = createSession()
     session.attach(api)
@@ -19,8 +21,8 @@ describe('the operator session', () => {
   it('tries once more with a new token when the old one was stale', async () => {
     let tries = 0
     const { api, calls } = fakeApi({
-      'GET /session': { operator: null, csrfToken: 'fresh' },
-      'POST /session': () => (++tries === 1 ? refusal(403, 'csrf', '请刷新页面') : { operator: { login: 'amy', role: 'finance' }, csrfToken: 'mine' }),
+      'GET /session': { operator: null, csrfToken: 'fresh', timeZone: ZONE },
+      'POST /session': () => (++tries === 1 ? refusal(403, 'csrf', '请刷新页面') : { operator: { login: 'amy', role: 'finance' }, csrfToken: 'mine', timeZone: ZONE }),
     })
     const session = createSession()
     session.attach(api)
@@ -31,7 +33,7 @@ describe('the operator session', () => {
 
   it('passes a wrong password on as the server put it', async () => {
     const { api } = fakeApi({
-      'GET /session': { operator: null, csrfToken: 't' },
+      'GET /session': { operator: null, csrfToken: 't', timeZone: ZONE },
       'POST /session': refusal(401, 'bad_credentials', '登录名或密码错误'),
     })
     const session = createSession()
@@ -42,7 +44,7 @@ describe('the operator session', () => {
 
   it('forgets the operator at sign-out even when the server cannot be reached, and says why a session ended', async () => {
     const { api } = fakeApi({
-      'GET /session': { operator: { login: 'amy', role: 'admin' }, csrfToken: 't' },
+      'GET /session': { operator: { login: 'amy', role: 'admin' }, csrfToken: 't', timeZone: ZONE },
       'DELETE /session': refusal(0, 'network', '无法连接服务器'),
     })
     const session = createSession()
@@ -56,7 +58,8 @@ describe('the operator session', () => {
   })
 
   it('ignores a role it does not know', async () => {
-    const { api } = fakeApi({ 'GET /session': { operator: { login: 'x', role: 'root' }, csrfToken: 't' } })
+    // A newer server's role, which this console's wire types do not name.
+    const { api } = fakeApi({ 'GET /session': { operator: { login: 'x', role: 'root' as 'admin' }, csrfToken: 't', timeZone: ZONE } })
     const session = createSession()
     session.attach(api)
     expect(await session.restore()).toBeNull()

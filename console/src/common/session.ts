@@ -3,6 +3,7 @@
 // stored in the browser.
 import { reactive, readonly } from 'vue'
 import { ApiError, type ConsoleApi } from '../api/client'
+import type { Answer } from '../api/wire'
 import { useBusinessTimeZone } from './format'
 import { isRole, type Role } from './roles'
 
@@ -11,12 +12,8 @@ export interface Operator {
   role: Role
 }
 
-interface SessionAnswer {
-  operator: { login: string; role: string } | null
-  csrfToken: string
-  /** The business time zone every time is shown in. */
-  timeZone?: string
-}
+/** Who is signed in, the CSRF token, and the business time zone every time is shown in. */
+type SessionAnswer = Answer<'/session'>
 
 export interface SessionState {
   operator: Operator | null

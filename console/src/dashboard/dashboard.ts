@@ -1,18 +1,11 @@
 // The dashboard's figures and the two 30-day charts, built from one answer.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Answer } from '../api/wire'
 import { failure } from '../common/context'
 import { shortDay, yuan } from '../common/format'
 
-export interface DashboardAnswer {
-  timeZone: string
-  today: string
-  days: { day: string; orders: number; settledCents: number }[]
-  partners: { total: number; today: number; month: number }
-  orders: { today: number; month: number }
-  settled: { todayCents: number; monthCents: number }
-  payoutsWaiting: { count: number; amountCents: number }
-}
+export type DashboardAnswer = Answer<'/dashboard'>
 
 /** The chart options: days along the bottom, one series, a tooltip per day. */
 export interface ChartShape {
@@ -48,7 +41,7 @@ export function dashboard(api: ConsoleApi, early?: Promise<DashboardAnswer>) {
     state.loading = true
     state.error = ''
     // An early answer that failed (asked before sign-in, say) is simply asked again.
-    const answer = first ? first.catch(() => api.get<DashboardAnswer>('/dashboard')) : api.get<DashboardAnswer>('/dashboard')
+    const answer = first ? first.catch(() => api.get('/dashboard')) : api.get('/dashboard')
     first = undefined
     try {
       state.data = await answer

@@ -3,12 +3,9 @@
 // every half minute while the tab is in view.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Answer } from '../api/wire'
 
-export interface WorkCounts {
-  pendingWithdrawals: number
-  pendingCents: number
-  settlementErrors: number
-}
+export type WorkCounts = Answer<'/work'>
 
 export const REFRESH_MS = 30_000
 
@@ -22,7 +19,7 @@ export function workWaiting(api: ConsoleApi, every = REFRESH_MS, inView: () => b
     if (asking) return
     asking = true
     try {
-      Object.assign(counts, await api.get<WorkCounts>('/work'))
+      Object.assign(counts, await api.get('/work'))
     } catch {
       // A role without the money side, or the server away a moment: the counts stay as they were.
     } finally {

@@ -3,16 +3,11 @@
 // password change or a removal leaves behind.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Item } from '../api/wire'
 import { attemptInForm, failure } from '../common/context'
 import { isRole, type Role } from '../common/roles'
 
-export interface OperatorRow {
-  login: string
-  role: Role
-  createdAt: string
-  lastSignInAt: string | null
-  twoFactor?: boolean
-}
+export type OperatorRow = Item<'/operators'>
 
 // As the server checks them (the command line takes the same).
 export const MIN_PASSWORD = 6
@@ -45,7 +40,7 @@ export function operators(api: ConsoleApi) {
     state.loading = true
     state.error = ''
     try {
-      state.items = (await api.get<{ items: OperatorRow[] }>('/operators')).items
+      state.items = (await api.get('/operators')).items
     } catch (error) {
       state.error = failure(error)
     } finally {

@@ -1,25 +1,12 @@
 // Orders: filters by state, product, partner and day, paging, and the CSV
 // export of exactly what the filter shows (UTF-8 with BOM, or GBK on request).
 import type { ConsoleApi, Query } from '../api/client'
+import type { Item } from '../api/wire'
 import { failure } from '../common/context'
-import { reversalDone, type Reversal } from '../common/reversal'
-import { pagedList, type Page } from '../common/paged'
+import { reversalDone } from '../common/reversal'
+import { pagedList } from '../common/paged'
 
-export interface OrderRow {
-  id: number
-  partnerId: number
-  shownId: number
-  mobile: string
-  productId: number | null
-  proname: string
-  sqname: string
-  sqmobile: string
-  commissionCents: number
-  state: number
-  addtime: string
-  settledAt: string | null
-  reversed: boolean
-}
+export type OrderRow = Item<'/orders'>
 
 export interface OrderFilter {
   state: '' | '0' | '1' | '2' | '3'
@@ -44,14 +31,11 @@ export function orderQuery(filter: OrderFilter): Query {
   }
 }
 
-export interface ProductChoice {
-  id: number
-  title: string
-}
+export type ProductChoice = Pick<Item<'/orders/products'>, 'id' | 'title'>
 
 /** The order list. */
 export function orderList(api: ConsoleApi) {
-  const list = pagedList<OrderRow, OrderFilter>((filter, page, pageSize) => api.get<Page<OrderRow>>('/orders', { ...orderQuery(filter), page, pageSize }), emptyOrderFilter())
+  const list = pagedList<OrderRow, OrderFilter>((filter, page, pageSize) => api.get('/orders', { ...orderQuery(filter), page, pageSize }), emptyOrderFilter())
   return {
     list,
     reset() {
@@ -61,7 +45,7 @@ export function orderList(api: ConsoleApi) {
     /** Reverses a settled order as a new ledger entry; the message to show. */
     async reverse(order: OrderRow, reason: string): Promise<{ ok: boolean; text: string }> {
       try {
-        const answer = await api.post<Reversal>(`/orders/${order.id}/reversal`, { reason: reason.trim() })
+        const answer = await api.post(`/orders/${order.id}/reversal`, { reason: reason.trim() })
         // The order turns invalid and carries the mark; the list is asked again for the rest.
         const row = list.state.items.find((o) => o.id === order.id)
         if (row) Object.assign(row, { state: 3, reversed: true })
@@ -77,7 +61,7 @@ export function orderList(api: ConsoleApi) {
     /** The products to filter by, for every role that reads orders; none when they cannot be read. */
     async products(): Promise<ProductChoice[]> {
       try {
-        const { items } = await api.get<{ items: ProductChoice[] }>('/orders/products')
+        const { items } = await api.get('/orders/products')
         return items.map((p) => ({ id: p.id, title: p.title }))
       } catch {
         return []

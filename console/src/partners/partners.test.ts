@@ -35,7 +35,7 @@ describe("a partner's page", () => {
     let frozen = false
     const { api, calls } = fakeApi({
       'GET /partners/7': () => page(frozen ? '2026-12-24T02:00:00Z' : null),
-      'POST /partners/7/freeze': () => ((frozen = true), { id: 7 }),
+      'POST /partners/7/freeze': () => ((frozen = true), { id: 7, frozenAt: '2026-12-24T02:00:00Z', frozenReason: '疑似刷单', ended: 1 }),
     })
     const model = partnerPage(api, 7)
     await model.load()

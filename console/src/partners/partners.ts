@@ -2,50 +2,17 @@
 // (1000 + id), and one partner's page with inviter, team, orders, ledger and cards.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Answer, Item } from '../api/wire'
 import { failure } from '../common/context'
-import { pagedList, type Page } from '../common/paged'
-import type { OrderRow } from '../orders/orders'
+import { pagedList } from '../common/paged'
 
-export interface PartnerRow {
-  id: number
-  shownId: number
-  mobile: string
-  username: string
-  balanceCents: number
-  createdAt: string
-  inviterId: number | null
-  hasPassword: boolean
-  /** When an operator froze it; null while it is not frozen. */
-  frozenAt: string | null
-  frozenReason: string
-}
+export type PartnerRow = Item<'/partners'>
 
-export interface LedgerRow {
-  id: number
-  amountCents: number
-  kind: string
-  textname: string
-  text: string
-  orderId: number | null
-  addtime: string
-}
+export type LedgerRow = PartnerPage['ledger'][number]
 
-export interface Card {
-  id: number
-  bankname: string
-  username: string
-  banknum: string
-  removed: boolean
-}
+export type Card = PartnerPage['cards'][number]
 
-export interface PartnerPage {
-  partner: PartnerRow
-  inviter: PartnerRow | null
-  team: { level1: number; level2: number }
-  orders: OrderRow[]
-  ledger: LedgerRow[]
-  cards: Card[]
-}
+export type PartnerPage = Answer<'/partners/{id}'>
 
 export const NAME_MAX = 32
 export const REASON_MAX = 200
@@ -64,7 +31,7 @@ export function reasonCheck(reason: string): string | true {
 type Outcome = { ok: boolean; text: string }
 
 export function partnerSearch(api: ConsoleApi) {
-  return pagedList<PartnerRow, { q: string }>((filter, page, pageSize) => api.get<Page<PartnerRow>>('/partners', { q: filter.q.trim(), page, pageSize }), { q: '' })
+  return pagedList<PartnerRow, { q: string }>((filter, page, pageSize) => api.get('/partners', { q: filter.q.trim(), page, pageSize }), { q: '' })
 }
 
 export function partnerPage(api: ConsoleApi, id: number) {
@@ -86,7 +53,7 @@ export function partnerPage(api: ConsoleApi, id: number) {
     state.loading = true
     state.error = ''
     try {
-      state.data = await api.get<PartnerPage>(`/partners/${id}`)
+      state.data = await api.get(`/partners/${id}`)
     } catch (error) {
       state.error = failure(error)
     } finally {
@@ -100,7 +67,7 @@ export function partnerPage(api: ConsoleApi, id: number) {
     async endSignIns(): Promise<{ ok: boolean; text: string }> {
       state.ending = true
       try {
-        const { ended } = await api.post<{ ended: number }>(`/partners/${id}/sign-out`, {})
+        const { ended } = await api.post(`/partners/${id}/sign-out`, {})
         return { ok: true, text: ended > 0 ? `已结束 ${ended} 个登录` : '该伙伴当前没有登录' }
       } catch (error) {
         return { ok: false, text: failure(error) }

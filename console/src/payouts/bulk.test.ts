@@ -5,14 +5,18 @@ import { fakeApi, refusal } from '../test/fakes'
 
 const payout = (id: number, state: Payout['state'] = 'pending'): Payout => ({
   id, partnerId: 1, shownId: 1001, mobile: '13800000000', partnerName: '张三', bankname: '华夏银行', holder: '张三',
-  banknum: '**** **** **** 1234', amountCents: 1000 * id, state, addtime: '2026-12-24 10:00:00', closedAt: null, reference: null, note: null,
+  banknum: '**** **** **** 1234', amountCents: 1000 * id, state, addtime: '2026-12-24 10:00:00', closedAt: null, closedBy: '', reference: '', note: '',
 })
 
 const preview = (extra: Partial<ImportPreview> = {}): ImportPreview => ({
-  id: 3, filename: 'r.csv', appliedAt: null, appliedBy: null, lines: [], errors: [],
+  id: 3, filename: 'r.csv', uploadedBy: 'cashier', uploadedAt: '2026-12-24T01:00:00Z', appliedAt: null, appliedBy: null,
+  lineCount: 1, paid: 0, rejected: 0, lines: [], errors: [],
   totals: { lines: 1, pay: 1, payCents: 100, reject: 0, rejectCents: 0, unchanged: 0, errors: 0 },
   ...extra,
 })
+
+/** The file as the history lists it: the preview without its lines. */
+const fileOf = ({ lines: _lines, errors: _errors, totals: _totals, ...file }: ImportPreview) => file
 
 describe('payouts in bulk', () => {
   it.each([
@@ -47,7 +51,7 @@ describe('payouts in bulk', () => {
   it('applies a previewed file once and then shows it applied', async () => {
     const { api, calls } = fakeApi({
       'UPLOAD /payouts/imports': preview(),
-      'POST /payouts/imports/3/apply': { file: { appliedAt: '2026-12-24T02:00:00Z', appliedBy: 'cashier' }, result: preview().totals },
+      'POST /payouts/imports/3/apply': { file: fileOf(preview({ appliedAt: '2026-12-24T02:00:00Z', appliedBy: 'cashier' })), result: preview().totals },
     })
     const model = payoutImport(api, async () => undefined)
     await model.upload(new File(['1,paid,X'], 'r.csv'))

@@ -3,43 +3,20 @@
 // file (id,result,reference) previewed line by line, then applied once.
 import { reactive, ref } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Answer } from '../api/wire'
 import { failure } from '../common/context'
 import type { Payout } from './payouts'
 
-export interface ImportLine {
-  line: number
-  id: number | null
+type WirePreview = Answer<'/payouts/imports/{id}'>
+/** The server's schema names the result and the outcome as texts; these are their values. */
+export type ImportLine = Omit<WirePreview['lines'][number], 'result' | 'outcome'> & {
   result: 'paid' | 'failed' | null
-  reference: string
-  shownId: number | null
-  mobile: string | null
-  holder: string | null
-  banknum: string | null
-  amountCents: number | null
-  state: string | null
   outcome: 'pay' | 'reject' | 'unchanged' | 'closed' | 'not-found' | 'duplicate' | 'bad-line'
-  message: string
 }
 
-export interface ImportTotals {
-  lines: number
-  pay: number
-  payCents: number
-  reject: number
-  rejectCents: number
-  unchanged: number
-  errors: number
-}
+export type ImportTotals = WirePreview['totals']
 
-export interface ImportPreview {
-  id: number
-  filename: string
-  appliedAt: string | null
-  appliedBy: string | null
-  lines: ImportLine[]
-  errors: { line: number; message: string }[]
-  totals: ImportTotals
-}
+export type ImportPreview = Omit<WirePreview, 'lines'> & { lines: ImportLine[] }
 
 export const IMPORT_OUTCOMES: Record<ImportLine['outcome'], { label: string; tone: 'success' | 'warning' | 'info' | 'danger' }> = {
   pay: { label: '标记已打款', tone: 'success' },
@@ -70,7 +47,7 @@ export function payoutSelection(api: ConsoleApi, reload: () => Promise<unknown>)
     busy.value = true
     try {
       const body = outcome === 'paid' ? { ids, outcome, reference: words.trim() } : { ids, outcome, reason: words.trim() }
-      const { closed } = await api.post<{ closed: number; amountCents: number }>('/payouts/close', body)
+      const { closed } = await api.post('/payouts/close', body)
       picked.value = []
       return { ok: true, text: outcome === 'paid' ? `已将 ${closed} 笔标记为已打款` : `已驳回 ${closed} 笔，金额已退回余额` }
     } catch (error) {
@@ -117,7 +94,7 @@ export function payoutImport(api: ConsoleApi, reload: () => Promise<unknown>) {
       state.applying = true
       state.error = ''
       try {
-        const answer = await api.post<{ file: { appliedAt: string; appliedBy: string }; result: ImportTotals }>(`/payouts/imports/${preview.id}/apply`, {})
+        const answer = await api.post(`/payouts/imports/${preview.id}/apply`, {})
         state.applied = answer.result
         state.preview = { ...preview, appliedAt: answer.file.appliedAt, appliedBy: answer.file.appliedBy }
         void reload()

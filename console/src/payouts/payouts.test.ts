@@ -15,8 +15,9 @@ const payout = (id: number, extra: Partial<Payout> = {}): Payout => ({
   state: 'pending',
   addtime: '2026-12-24 10:00:00',
   closedAt: null,
-  reference: null,
-  note: null,
+  closedBy: '',
+  reference: '',
+  note: '',
   ...extra,
 })
 

@@ -3,28 +3,13 @@
 // leaves the pending list at once, so it cannot be clicked twice.
 import { ref } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Body, Item } from '../api/wire'
 import { failure } from '../common/context'
-import { pagedList, type Page } from '../common/paged'
+import { pagedList } from '../common/paged'
 
 export type PayoutState = 'pending' | 'paid' | 'rejected'
 
-export interface Payout {
-  id: number
-  partnerId: number
-  shownId: number
-  mobile: string
-  partnerName: string
-  bankname: string
-  holder: string
-  banknum: string
-  amountCents: number
-  state: PayoutState
-  addtime: string
-  closedAt: string | null
-  closedBy?: string | null
-  reference: string | null
-  note: string | null
-}
+export type Payout = Item<'/payouts'>
 
 export interface PayoutFilter {
   state: PayoutState | 'all'
@@ -41,17 +26,17 @@ export function checkText(value: string, max: number, what: string): string | tr
 export function payouts(api: ConsoleApi) {
   const pendingCents = ref(0)
   const list = pagedList<Payout, PayoutFilter>(async (filter, page, pageSize) => {
-    const answer = await api.get<Page<Payout> & { pendingCents: number }>('/payouts', { state: filter.state, page, pageSize })
+    const answer = await api.get('/payouts', { state: filter.state, page, pageSize })
     pendingCents.value = answer.pendingCents
     return answer
   }, { state: 'pending' })
   const busy = new Set<number>()
 
-  async function close(payout: Payout, path: 'paid' | 'rejected', body: Record<string, string>): Promise<string | null> {
+  async function close(payout: Payout, path: 'paid' | 'rejected', body: Body<'/payouts/{id}/paid', 'post'> | Body<'/payouts/{id}/rejected', 'post'>): Promise<string | null> {
     if (busy.has(payout.id)) return null
     busy.add(payout.id)
     try {
-      const closed = await api.post<Payout>(`/payouts/${payout.id}/${path}`, body)
+      const closed = await api.post(`/payouts/${payout.id}/${path}`, body)
       const index = list.state.items.findIndex((p) => p.id === payout.id)
       if (index >= 0) {
         if (list.state.filter.state === 'pending') list.state.items.splice(index, 1)

@@ -2,34 +2,18 @@
 // partner or day, as a table, a chart and a file to download.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Answer } from '../api/wire'
 import { failure } from '../common/context'
 import { businessDay } from '../common/format'
 import type { ChartShape } from '../dashboard/dashboard'
 
-export type ReportGroup = 'product' | 'partner' | 'day'
+export type ReportGroup = ConversionReport['by']
 
-export interface ConversionFigures {
-  recorded: number
-  waiting: number
-  settled: number
-  unsettled: number
-  invalid: number
-  rate: number
-  commissionCents: number
-}
+export type ConversionFigures = ConversionReport['totals']
 
-export interface ConversionRow extends ConversionFigures {
-  key: string
-  label: string
-}
+export type ConversionRow = ConversionReport['rows'][number]
 
-export interface ConversionReport {
-  from: string
-  to: string
-  by: ReportGroup
-  rows: ConversionRow[]
-  totals: ConversionFigures
-}
+export type ConversionReport = Answer<'/reports/conversions'>
 
 export const GROUPS: Record<ReportGroup, string> = { product: '按产品', partner: '按伙伴', day: '按日期' }
 
@@ -74,7 +58,7 @@ export function reports(api: ConsoleApi, today: Date = new Date()) {
       state.loading = true
       state.error = ''
       try {
-        const report = await api.get<ConversionReport>('/reports/conversions', query())
+        const report = await api.get('/reports/conversions', query())
         // The later question wins when the operator changed the range meanwhile.
         if (mine === asked) state.report = report
       } catch (error) {

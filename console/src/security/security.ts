@@ -20,7 +20,7 @@ export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string
   async function load() {
     state.loading = true
     try {
-      Object.assign(state, await api.get<{ on: boolean; recoveryCodesLeft: number }>('/session/2fa'))
+      Object.assign(state, await api.get('/session/2fa'))
     } catch (error) {
       state.error = failure(error)
     } finally {
@@ -34,7 +34,7 @@ export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string
       state.error = ''
       state.busy = true
       try {
-        const answer = await api.post<{ otpauthUrl: string; secret: string }>('/session/2fa/setup', {})
+        const answer = await api.post('/session/2fa/setup', {})
         state.setup = { ...answer, qr: await qrOf(answer.otpauthUrl) }
       } catch (error) {
         state.error = failure(error)
@@ -50,7 +50,7 @@ export function security(api: ConsoleApi, qrOf: (text: string) => Promise<string
         return false
       }
       return attemptInForm(state, { busy: 'busy', error: 'error' }, async () => {
-        state.recoveryCodes = (await api.post<{ recoveryCodes: string[] }>('/session/2fa/confirm', { code })).recoveryCodes
+        state.recoveryCodes = (await api.post('/session/2fa/confirm', { code })).recoveryCodes
         state.setup = null
         state.code = ''
         await load()

@@ -11,14 +11,20 @@ function preview(extra: Partial<Preview> = {}): Preview {
     uploadedAt: '2026-12-24T02:00:00Z',
     appliedAt: null,
     appliedBy: null,
+    lineCount: 1,
+    settled: 0,
+    creditedCents: 0,
     lines: [
-      { line: 2, orderId: 11, partnerId: 1, shownId: 1001, mobile: '13800000000', proname: '卡', oldState: 0, newState: 1, commissionCents: 120000, outcome: 'settle', message: '' },
+      { line: 2, orderId: 11, partnerId: 1, shownId: 1001, mobile: '13800000000', proname: '卡', sqname: '李四', oldState: 0, newState: 1, commissionCents: 120000, commissionFrom: 'file', outcome: 'settle', message: '' },
     ],
     errors: [],
     totals: { lines: 1, settle: 1, settleCents: 120000, change: 0, unchanged: 0, skipped: 0, errors: 0 },
     ...extra,
   }
 }
+
+/** The file as the history lists it: the preview without its lines. */
+const fileOf = ({ lines: _lines, errors: _errors, totals: _totals, result: _result, ...file }: Preview) => file
 
 describe('settlement', () => {
   it.each([
@@ -34,8 +40,8 @@ describe('settlement', () => {
   it('previews an uploaded file, applies it and shows it in the history', async () => {
     const { api, calls } = fakeApi({
       'UPLOAD /settlements/preview': preview(),
-      'POST /settlements/7/apply': { file: { id: 7, appliedAt: '2026-12-24T03:00:00Z', appliedBy: 'amy' }, result: preview().totals },
-      'GET /settlements': { items: [{ id: 7, filename: 'bank.csv' }], total: 1, page: 1, pageSize: 20 },
+      'POST /settlements/7/apply': { file: fileOf(preview({ appliedAt: '2026-12-24T03:00:00Z', appliedBy: 'amy' })), result: preview().totals },
+      'GET /settlements': { items: [fileOf(preview())], total: 1, page: 1, pageSize: 20 },
     })
     const model = settlement(api)
     await model.upload(new File(['orderid,state,commission\n11,1,"1,200.00"\n'], 'bank.csv'))

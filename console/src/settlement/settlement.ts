@@ -3,66 +3,23 @@
 // one unit. Also the history of applied files and the reversal of one order.
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
+import type { Answer, Item } from '../api/wire'
 import { attemptInForm, failure } from '../common/context'
-import { reversalDone, type Reversal } from '../common/reversal'
-import { pagedList, type Page } from '../common/paged'
+import { reversalDone } from '../common/reversal'
+import { pagedList } from '../common/paged'
 
 export type Outcome = 'settle' | 'change' | 'unchanged' | 'already-settled' | 'reversed' | 'not-found' | 'duplicate' | 'bad-line' | 'over-limit'
 
-export interface PreviewLine {
-  line: number
-  orderId: number | null
-  partnerId: number | null
-  shownId: number | null
-  mobile: string | null
-  proname: string | null
-  sqname?: string | null
-  oldState: number | null
-  newState: number | null
-  commissionCents: number | null
-  /** The file's own commission, or the order's as recorded (the line left it empty). */
-  commissionFrom?: 'file' | 'order' | null
-  outcome: Outcome
-  message: string
-}
+type WirePreview = Answer<'/settlements/{id}'>
+/** The server's schema names the outcome and the commission's source as texts; these are their values. */
+export type PreviewLine = Omit<WirePreview['lines'][number], 'outcome' | 'commissionFrom'> & { outcome: Outcome; commissionFrom: 'file' | 'order' | null }
 
-export interface Totals {
-  lines: number
-  settle: number
-  settleCents: number
-  change: number
-  unchanged: number
-  skipped: number
-  errors: number
-}
+export type Totals = WirePreview['totals']
 
-export interface Preview {
-  id: number
-  filename: string
-  encoding: 'utf8' | 'gbk'
-  uploadedBy: string
-  uploadedAt: string
-  appliedAt: string | null
-  appliedBy: string | null
-  lines: PreviewLine[]
-  errors: { line: number; message: string }[]
-  totals: Totals
-  result?: Totals | null
-}
+/** A preview as shown: after an apply on this page it carries the apply's result too. */
+export type Preview = Omit<WirePreview, 'lines'> & { lines: PreviewLine[]; result?: Totals | null }
 
-export interface SettlementFile {
-  id: number
-  filename: string
-  uploadedBy: string
-  uploadedAt: string
-  appliedBy: string | null
-  appliedAt: string | null
-  /** Lines of the file (older answers named it `lines`). */
-  lineCount?: number
-  lines?: number
-  settled: number
-  creditedCents: number
-}
+export type SettlementFile = Item<'/settlements'>
 
 export const OUTCOMES: Record<Outcome, { label: string; tone: 'success' | 'warning' | 'info' | 'danger' | 'primary' }> = {
   settle: { label: '结算入账', tone: 'success' },
@@ -108,7 +65,7 @@ export function settlement(api: ConsoleApi) {
     applied: null as Totals | null,
     reversal: { orderId: '', reason: '', busy: false, error: '', done: '' },
   })
-  const history = pagedList<SettlementFile, Record<string, never>>((_filter, page, pageSize) => api.get<Page<SettlementFile>>('/settlements', { page, pageSize }), {})
+  const history = pagedList<SettlementFile, Record<string, never>>((_filter, page, pageSize) => api.get('/settlements', { page, pageSize }), {})
 
   return {
     state,
@@ -144,7 +101,7 @@ export function settlement(api: ConsoleApi) {
       state.applying = true
       state.error = ''
       try {
-        const answer = await api.post<{ file: SettlementFile; result: Totals }>(`/settlements/${preview.id}/apply`, {})
+        const answer = await api.post(`/settlements/${preview.id}/apply`, {})
         state.applied = answer.result
         state.preview = { ...preview, appliedAt: answer.file.appliedAt, appliedBy: answer.file.appliedBy, result: answer.result }
         await history.search()
@@ -172,7 +129,7 @@ export function settlement(api: ConsoleApi) {
         return false
       }
       return attemptInForm(form, { busy: 'busy', error: 'error' }, async () => {
-        const answer = await api.post<Reversal>(`/orders/${request.orderId}/reversal`, { reason: request.reason })
+        const answer = await api.post(`/orders/${request.orderId}/reversal`, { reason: request.reason })
         form.done = reversalDone(answer)
         form.orderId = ''
         form.reason = ''

@@ -1,6 +1,7 @@
 // Test doubles: an API that answers from a script and records every call, and
 // a Ui that records what it showed and answers prompts from a queue.
 import { ApiError, type ConsoleApi, type Download, type Query } from '../api/client'
+import type { Answers } from '../api/wire'
 import type { Ui } from '../common/context'
 
 export interface Call {
@@ -10,16 +11,18 @@ export interface Call {
   query?: Query
 }
 
-type Answer = unknown | ((call: Call) => unknown)
+type Entry<T> = T | Promise<T> | ApiError | ((call: Call) => T | Promise<T> | ApiError)
+/** Answers keyed by "METHOD /path", each of the type the server's schema gives that path. */
+export type Script = { [K in keyof Answers]?: Entry<Answers[K]> } & { [K: `DOWNLOAD ${string}`]: Entry<Download> }
 
 /** An API whose answers are keyed by "METHOD /path"; an ApiError as answer is thrown. */
-export function fakeApi(script: Record<string, Answer> = {}) {
+export function fakeApi(script: Script = {}) {
   const calls: Call[] = []
   async function answer(call: Call): Promise<never> {
     calls.push(call)
     const key = `${call.method} ${call.path}`
     if (!(key in script)) throw new Error(`no scripted answer for ${key}`)
-    const entry = script[key]
+    const entry: unknown = (script as Record<string, unknown>)[key]
     const value = typeof entry === 'function' ? (entry as (call: Call) => unknown)(call) : entry
     const settled = await value
     if (settled instanceof ApiError) throw settled

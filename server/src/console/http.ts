@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { OperatorRole } from './tables.js'
+import type { ConsoleTypeProvider } from './schemaTypes.js'
 import type { Operator } from './operators.js'
 import { MOST_PAGE_SIZE } from '../common/paging.js'
 
@@ -100,7 +101,10 @@ export const pagingProperties = {
   pageSize: { type: 'integer', minimum: 1, maximum: MOST_PAGE_SIZE, default: 20 },
 } as const
 
-export function pageSchema(item: object) {
+/** The console's routes take their request and answer types from their schemas. */
+export const typedRoutes = (app: FastifyInstance) => app.withTypeProvider<ConsoleTypeProvider>()
+
+export function pageSchema<const T extends object>(item: T) {
   return {
     type: 'object',
     required: ['items', 'total', 'page', 'pageSize'],
@@ -108,13 +112,13 @@ export function pageSchema(item: object) {
   } as const
 }
 
-export function itemsSchema(item: object) {
+export function itemsSchema<const T extends object>(item: T) {
   return { type: 'object', required: ['items'], properties: { items: { type: 'array', items: item } } } as const
 }
 
 /** The usual answers of a route besides its success: every refusal has the error shape. */
-export function answers(ok: object, status = 200) {
-  return { [status]: ok, '4xx': errorSchema, '5xx': errorSchema }
+export function answers<const T extends object, const S extends number = 200>(ok: T, status?: S) {
+  return { [status ?? 200]: ok, '4xx': errorSchema, '5xx': errorSchema } as { [K in S]: T } & { '4xx': typeof errorSchema; '5xx': typeof errorSchema }
 }
 
 export const encodingQuery = { encoding: { type: 'string', enum: ['utf8', 'gbk'], default: 'utf8' } } as const

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { listAudit } from '../audit.js'
 import { paging } from '../../common/paging.js'
-import { ADMIN_READ, answers, pageSchema, pagingProperties } from '../http.js'
+import { ADMIN_READ, answers, pageSchema, pagingProperties, typedRoutes } from '../http.js'
 
 const entrySchema = {
   type: 'object',
@@ -17,8 +17,9 @@ const entrySchema = {
 } as const
 
 /** The audit log, read only: no route changes it. */
-export default async function auditRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { operator?: string; action?: string; page?: number; pageSize?: number } }>(
+export default async function auditRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
+  app.get(
     '/audit',
     {
       config: { roles: ADMIN_READ },

@@ -3,7 +3,7 @@ import { catalogueOperations as catalogue } from '../../catalogue/index.js'
 import { checkPicture, storePicture } from '../../catalogue/index.js'
 import { recordAudit } from '../audit.js'
 import { serverNow } from '../../common/clock.js'
-import { answers, CATALOGUE_CHANGE, CATALOGUE_READ, ConsoleError, idParams, itemsSchema, operatorOf } from '../http.js'
+import { answers, CATALOGUE_CHANGE, CATALOGUE_READ, ConsoleError, idParams, itemsSchema, operatorOf, typedRoutes } from '../http.js'
 import { uploadedFile } from '../uploads.js'
 
 /*
@@ -52,23 +52,24 @@ const versionFields = {
 const versionAnswer = {
   type: 'object',
   required: ['offer'],
-  properties: { offer: { anyOf: [{ type: 'object', properties: versionFields }, { type: 'null' }] } },
+  // The offer as stored: its status is whatever the row holds.
+  properties: { offer: { anyOf: [{ type: 'object', properties: { ...versionFields, status: { type: 'integer' } } }, { type: 'null' }] } },
 } as const
 
-const body = (properties: object, required: string[] = []) => ({ type: 'object', additionalProperties: false, required, properties })
+const body = <const P extends object, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) =>
+  ({ type: 'object', additionalProperties: false, required: required ?? ([] as unknown as R), properties }) as const
 const idsList = { type: 'array', maxItems: 10_000, items: { type: 'integer', minimum: 1 } } as const
 const idsBody = body({ ids: idsList }, ['ids'])
 
-type Id = { Params: { id: number } }
-
-export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+export default async function catalogueRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
   const now = () => serverNow(app.settings)
   const actor = (request: FastifyRequest) => operatorOf(request).login
   const admin = { roles: CATALOGUE_CHANGE }
   const read = { roles: CATALOGUE_READ }
 
   /* Products */
-  app.get<{ Querystring: { kind?: 'card' | 'loan' } }>(
+  app.get(
     '/products',
     {
       config: read,
@@ -80,7 +81,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     },
     async (request) => ({ items: await catalogue.listProducts(app.db, request.query.kind) }),
   )
-  app.post<{ Body: catalogue.ProductInput }>(
+  app.post(
     '/products',
     {
       config: admin,
@@ -92,12 +93,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     },
     async (request, reply) => reply.code(201).send(await catalogue.addProduct(app.db, request.body, actor(request), now())),
   )
-  app.patch<Id & { Body: catalogue.ProductInput }>(
+  app.patch(
     '/products/:id',
     { config: admin, schema: { summary: 'Change a product', params: idParams, body: body(productFields), response: answers(productSchema) } },
     async (request) => catalogue.setProduct(app.db, request.params.id, request.body, actor(request), now()),
   )
-  app.post<{ Body: { kind: 'card' | 'loan'; ids: number[] } }>(
+  app.post(
     '/products/order',
     {
       config: admin,
@@ -135,17 +136,17 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get('/banners', { config: read, schema: { summary: 'Banners in display order', response: answers(itemsSchema(bannerSchema)) } }, async () => ({
     items: await catalogue.listBanners(app.db),
   }))
-  app.post<{ Body: { imgurl: string; active?: boolean } }>(
+  app.post(
     '/banners',
     { config: admin, schema: { summary: 'Add a banner', body: body({ imgurl: str(500, 1), active: bool }, ['imgurl']), response: answers(bannerSchema, 201) } },
     async (request, reply) => reply.code(201).send(await catalogue.addBanner(app.db, request.body, actor(request), now())),
   )
-  app.patch<Id & { Body: { imgurl?: string; active?: boolean } }>(
+  app.patch(
     '/banners/:id',
     { config: admin, schema: { summary: 'Change a banner', params: idParams, body: body({ imgurl: str(500, 1), active: bool }), response: answers(bannerSchema) } },
     async (request) => catalogue.setBanner(app.db, request.params.id, request.body, actor(request), now()),
   )
-  app.post<{ Body: { ids: number[] } }>(
+  app.post(
     '/banners/order',
     { config: admin, schema: { summary: 'Reorder the banners', body: idsBody, response: answers(itemsSchema(bannerSchema)) } },
     async (request) => ({ items: await catalogue.orderBanners(app.db, request.body.ids, actor(request), now()) }),
@@ -153,7 +154,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   /* The notice */
   app.get('/notice', { config: read, schema: { summary: 'The notice bar', response: answers(noticeSchema) } }, async () => catalogue.getNotice(app.db))
-  app.put<{ Body: { content: string; shown: boolean } }>(
+  app.put(
     '/notice',
     { config: admin, schema: { summary: 'Set the notice bar', body: body({ content: str(500), shown: bool }, ['content', 'shown']), response: answers(noticeSchema) } },
     async (request) => catalogue.setNotice(app.db, request.body, actor(request), now()),
@@ -164,12 +165,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get('/announcements', { config: read, schema: { summary: 'Announcements, newest first', response: answers(itemsSchema(announcementSchema)) } }, async () => ({
     items: await catalogue.listAnnouncements(app.db),
   }))
-  app.post<{ Body: { title: string; content?: string; active?: boolean } }>(
+  app.post(
     '/announcements',
     { config: admin, schema: { summary: 'Publish an announcement', body: body(announcementFields, ['title']), response: answers(announcementSchema, 201) } },
     async (request, reply) => reply.code(201).send(await catalogue.addAnnouncement(app.db, request.body, actor(request), now())),
   )
-  app.patch<Id & { Body: { title?: string; content?: string; active?: boolean } }>(
+  app.patch(
     '/announcements/:id',
     { config: admin, schema: { summary: 'Change an announcement', params: idParams, body: body(announcementFields), response: answers(announcementSchema) } },
     async (request) => catalogue.setAnnouncement(app.db, request.params.id, request.body, actor(request), now()),
@@ -180,17 +181,17 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get('/help', { config: read, schema: { summary: 'Help entries in display order', response: answers(itemsSchema(helpSchema)) } }, async () => ({
     items: await catalogue.listHelp(app.db),
   }))
-  app.post<{ Body: { title: string; textnr?: string; active?: boolean } }>(
+  app.post(
     '/help',
     { config: admin, schema: { summary: 'Add a help entry', body: body(helpFields, ['title']), response: answers(helpSchema, 201) } },
     async (request, reply) => reply.code(201).send(await catalogue.addHelp(app.db, request.body, actor(request), now())),
   )
-  app.patch<Id & { Body: { title?: string; textnr?: string; active?: boolean } }>(
+  app.patch(
     '/help/:id',
     { config: admin, schema: { summary: 'Change a help entry', params: idParams, body: body(helpFields), response: answers(helpSchema) } },
     async (request) => catalogue.setHelp(app.db, request.params.id, request.body, actor(request), now()),
   )
-  app.post<{ Body: { ids: number[] } }>(
+  app.post(
     '/help/order',
     { config: admin, schema: { summary: 'Reorder the help entries', body: idsBody, response: answers(itemsSchema(helpSchema)) } },
     async (request) => ({ items: await catalogue.orderHelp(app.db, request.body.ids, actor(request), now()) }),
@@ -201,17 +202,17 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get('/policies', { config: read, schema: { summary: 'Reward policies in display order', response: answers(itemsSchema(policySchema)) } }, async () => ({
     items: await catalogue.listPolicies(app.db),
   }))
-  app.post<{ Body: { addtime: string; textnr?: string; active?: boolean } }>(
+  app.post(
     '/policies',
     { config: admin, schema: { summary: 'Add a reward policy', body: body(policyFields, ['addtime']), response: answers(policySchema, 201) } },
     async (request, reply) => reply.code(201).send(await catalogue.addPolicy(app.db, request.body, actor(request), now())),
   )
-  app.patch<Id & { Body: { addtime?: string; textnr?: string; active?: boolean } }>(
+  app.patch(
     '/policies/:id',
     { config: admin, schema: { summary: 'Change a reward policy', params: idParams, body: body(policyFields), response: answers(policySchema) } },
     async (request) => catalogue.setPolicy(app.db, request.params.id, request.body, actor(request), now()),
   )
-  app.post<{ Body: { ids: number[] } }>(
+  app.post(
     '/policies/order',
     { config: admin, schema: { summary: 'Reorder the reward policies', body: idsBody, response: answers(itemsSchema(policySchema)) } },
     async (request) => ({ items: await catalogue.orderPolicies(app.db, request.body.ids, actor(request), now()) }),
@@ -221,7 +222,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get('/version', { config: read, schema: { summary: 'The version offer', response: answers(versionAnswer) } }, async () => ({
     offer: await catalogue.getVersionOffer(app.db),
   }))
-  app.put<{ Body: catalogue.VersionOffer }>(
+  app.put(
     '/version',
     { config: admin, schema: { summary: 'Set the version offer', body: body(versionFields, ['status']), response: answers(versionAnswer) } },
     async (request) => ({ offer: await catalogue.setVersionOffer(app.db, request.body, actor(request), now()) }),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../common/clock.js'
 import { dashboard } from '../dashboard.js'
-import { answers, MONEY_READ } from '../http.js'
+import { answers, MONEY_READ, typedRoutes } from '../http.js'
 
 const count = { type: 'integer' } as const
 
@@ -21,7 +21,8 @@ const dashboardSchema = {
   },
 } as const
 
-export default async function dashboardRoutes(app: FastifyInstance): Promise<void> {
+export default async function dashboardRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
   app.get(
     '/dashboard',
     { config: { roles: MONEY_READ }, schema: { summary: 'Figures of the last 30 days, today and this month', response: answers(dashboardSchema) } },

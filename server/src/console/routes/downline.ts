@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { invitedBy } from '../../team/index.js'
-import { answers, idParams, itemsSchema, PEOPLE_READ } from '../http.js'
+import { answers, idParams, itemsSchema, PEOPLE_READ, typedRoutes } from '../http.js'
 
 /* One level of a partner's downline: the partners it invited, each with its figures; the tree asks again as it opens. */
 
@@ -19,8 +19,9 @@ const memberSchema = {
   },
 } as const
 
-export default async function downlineRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: number } }>(
+export default async function downlineRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
+  app.get(
     '/partners/:id/team',
     {
       config: { roles: PEOPLE_READ },

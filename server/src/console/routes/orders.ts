@@ -6,7 +6,7 @@ import { productChoices } from '../../catalogue/index.js'
 import { orderCsvPieces, searchOrders, type OrderFilter } from '../orderSearch.js'
 import { paging } from '../../common/paging.js'
 import { reverseOrder } from '../../earnings/index.js'
-import { answers, encodingQuery, idParams, itemsSchema, operatorOf, pageSchema, pagingProperties, PEOPLE_READ, sendCsv, STAFF } from '../http.js'
+import { answers, encodingQuery, idParams, itemsSchema, operatorOf, pageSchema, pagingProperties, PEOPLE_READ, sendCsv, STAFF, typedRoutes } from '../http.js'
 
 export const orderRowSchema = {
   type: 'object',
@@ -36,12 +36,11 @@ const filterProperties = {
   to: day,
 } as const
 
-type Query = OrderFilter & { page?: number; pageSize?: number; encoding?: 'utf8' | 'gbk' }
+const filterOf = (q: OrderFilter): OrderFilter => ({ state: q.state, productId: q.productId, partner: q.partner, from: q.from, to: q.to })
 
-const filterOf = (q: Query): OrderFilter => ({ state: q.state, productId: q.productId, partner: q.partner, from: q.from, to: q.to })
-
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: Query }>(
+export default async function orderRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
+  app.get(
     '/orders',
     {
       config: { roles: PEOPLE_READ },
@@ -66,7 +65,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async () => ({ items: await productChoices(app.db) }),
   )
-  app.get<{ Querystring: Query }>(
+  app.get(
     '/orders/export',
     {
       config: { roles: PEOPLE_READ },
@@ -82,7 +81,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       return sendCsv(reply, `orders-${localDay(serverNow(app.settings), app.settings.timeZone)}.csv`, Readable.from(pieces), encoding)
     },
   )
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  app.post(
     '/orders/:id/reversal',
     {
       config: { roles: STAFF },

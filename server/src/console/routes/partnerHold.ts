@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { freezePartner, renamePartner, unfreezePartner } from '../../accounts/index.js'
 import { serverNow } from '../../common/clock.js'
-import { ADMIN, answers, idParams, operatorOf, PEOPLE_HOLD } from '../http.js'
+import { ADMIN, answers, idParams, operatorOf, PEOPLE_HOLD, typedRoutes } from '../http.js'
 
 /* A partner frozen, unfrozen or renamed from its console page. */
 
@@ -10,9 +10,10 @@ const holdAnswer = {
   properties: { id: { type: 'integer' }, frozenAt: { type: ['string', 'null'] }, frozenReason: { type: 'string' }, ended: { type: 'integer' } },
 } as const
 
-export default async function partnerHoldRoutes(app: FastifyInstance): Promise<void> {
+export default async function partnerHoldRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
   const now = () => serverNow(app.settings)
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  app.post(
     '/partners/:id/freeze',
     {
       config: { roles: PEOPLE_HOLD },
@@ -25,12 +26,12 @@ export default async function partnerHoldRoutes(app: FastifyInstance): Promise<v
     },
     async (request) => freezePartner(app.db, request.params.id, request.body.reason, operatorOf(request).login, now()),
   )
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/partners/:id/unfreeze',
     { config: { roles: PEOPLE_HOLD }, schema: { summary: 'Lift the freeze of a partner', params: idParams, response: answers(holdAnswer) } },
     async (request) => unfreezePartner(app.db, request.params.id, operatorOf(request).login, now()),
   )
-  app.patch<{ Params: { id: number }; Body: { username: string } }>(
+  app.patch(
     '/partners/:id',
     {
       config: { roles: ADMIN },

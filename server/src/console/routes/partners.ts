@@ -3,7 +3,7 @@ import { serverNow } from '../../common/clock.js'
 import { paging } from '../../common/paging.js'
 import { partnerPage } from '../partnerPage.js'
 import { endPartnerSignIns, searchPartners } from '../partnerSearch.js'
-import { answers, idParams, operatorOf, pageSchema, pagingProperties, PEOPLE_HOLD, PEOPLE_READ } from '../http.js'
+import { answers, idParams, operatorOf, pageSchema, pagingProperties, PEOPLE_HOLD, PEOPLE_READ, typedRoutes } from '../http.js'
 import { orderRowSchema } from './orders.js'
 
 export const partnerRowSchema = {
@@ -53,8 +53,9 @@ const pageAnswer = {
   },
 } as const
 
-export default async function partnerRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { q?: string; page?: number; pageSize?: number } }>(
+export default async function partnerRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
+  app.get(
     '/partners',
     {
       config: { roles: PEOPLE_READ },
@@ -66,12 +67,12 @@ export default async function partnerRoutes(app: FastifyInstance): Promise<void>
     },
     async (request) => searchPartners(app.db, request.query.q, paging(request.query.page, request.query.pageSize)),
   )
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/partners/:id',
     { config: { roles: PEOPLE_READ }, schema: { summary: "A partner's page", params: idParams, response: answers(pageAnswer) } },
     async (request) => partnerPage(app.db, request.params.id),
   )
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/partners/:id/sign-out',
     {
       config: { roles: PEOPLE_HOLD },

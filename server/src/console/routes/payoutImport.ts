@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../common/clock.js'
 import { applyPayoutImport, closePayouts, getPayoutImport, listPayoutImports, uploadPayoutImport } from '../../earnings/index.js'
 import { paging } from '../../common/paging.js'
-import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
+import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF, typedRoutes } from '../http.js'
 
 /* Payouts closed in bulk: the bank's result file previewed then applied once, and many rows picked in the list. */
 
@@ -59,7 +59,8 @@ const previewSchema = {
   },
 } as const
 
-export default async function payoutImportRoutes(app: FastifyInstance): Promise<void> {
+export default async function payoutImportRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
   const staff = { roles: STAFF }
   const read = { roles: MONEY_READ }
   const now = () => serverNow(app.settings)
@@ -82,7 +83,7 @@ export default async function payoutImportRoutes(app: FastifyInstance): Promise<
       return reply.code(201).send(await uploadPayoutImport(app.db, { filename: file.filename, bytes }, operatorOf(request).login, now()))
     },
   )
-  app.get<{ Querystring: { page?: number; pageSize?: number } }>(
+  app.get(
     '/payouts/imports',
     {
       config: read,
@@ -90,12 +91,12 @@ export default async function payoutImportRoutes(app: FastifyInstance): Promise<
     },
     async (request) => listPayoutImports(app.db, paging(request.query.page, request.query.pageSize)),
   )
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/payouts/imports/:id',
     { config: read, schema: { summary: 'A kept result file with its preview', params: idParams, response: answers(previewSchema) } },
     async (request) => getPayoutImport(app.db, request.params.id),
   )
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/payouts/imports/:id/apply',
     {
       config: staff,
@@ -107,7 +108,7 @@ export default async function payoutImportRoutes(app: FastifyInstance): Promise<
     },
     async (request) => applyPayoutImport(app.db, request.params.id, operatorOf(request).login, now(), app.settings.timeZone),
   )
-  app.post<{ Body: { ids: number[]; outcome: 'paid' | 'rejected'; reference?: string; reason?: string } }>(
+  app.post(
     '/payouts/close',
     {
       config: staff,

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../common/clock.js'
 import { csvBytes } from '../csvExport.js'
-import type { WithdrawalState } from '../../earnings/index.js'
 import { paging } from '../../common/paging.js'
 import { closePayout, exportPayouts, listPayouts } from '../../earnings/index.js'
-import { answers, encodingQuery, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF } from '../http.js'
+import { answers, encodingQuery, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, sendCsv, STAFF, typedRoutes } from '../http.js'
 
 const payoutSchema = {
   type: 'object',
@@ -18,7 +17,7 @@ const payoutSchema = {
     holder: { type: 'string' },
     banknum: { type: 'string' },
     amountCents: { type: 'integer' },
-    state: { type: 'string' },
+    state: { type: 'string', enum: ['pending', 'paid', 'rejected'] },
     addtime: { type: 'string' },
     closedAt: { type: ['string', 'null'] },
     closedBy: { type: 'string' },
@@ -29,13 +28,15 @@ const payoutSchema = {
 
 const listAnswer = {
   ...pageSchema(payoutSchema),
+  required: [...pageSchema(payoutSchema).required, 'pendingCents'],
   properties: { ...pageSchema(payoutSchema).properties, pendingCents: { type: 'integer' } },
 } as const
 
-export default async function payoutRoutes(app: FastifyInstance): Promise<void> {
+export default async function payoutRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
   const staff = { roles: STAFF }
   const read = { roles: MONEY_READ }
-  app.get<{ Querystring: { state?: WithdrawalState | 'all'; page?: number; pageSize?: number } }>(
+  app.get(
     '/payouts',
     {
       config: read,
@@ -50,7 +51,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => listPayouts(app.db, request.query.state ?? 'pending', paging(request.query.page, request.query.pageSize)),
   )
-  app.post<{ Params: { id: number }; Body: { reference: string } }>(
+  app.post(
     '/payouts/:id/paid',
     {
       config: staff,
@@ -64,7 +65,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     async (request) =>
       closePayout(app.db, request.params.id, 'paid', request.body.reference, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone),
   )
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  app.post(
     '/payouts/:id/rejected',
     {
       config: staff,
@@ -78,7 +79,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     async (request) =>
       closePayout(app.db, request.params.id, 'rejected', request.body.reason, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone),
   )
-  app.get<{ Querystring: { state?: WithdrawalState; encoding?: 'utf8' | 'gbk' } }>(
+  app.get(
     '/payouts/export',
     {
       config: staff,

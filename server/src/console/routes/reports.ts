@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../common/clock.js'
 import { csvBytes } from '../csvExport.js'
 import { exportAudit, exportPartners } from '../listExports.js'
-import { conversionCsv, conversionReport, REPORT_GROUPS, type ReportGroup } from '../reports.js'
-import { ADMIN_READ, answers, encodingQuery, MONEY_READ, operatorOf, PEOPLE_READ, sendCsv } from '../http.js'
+import { conversionCsv, conversionReport, REPORT_GROUPS } from '../reports.js'
+import { ADMIN_READ, answers, encodingQuery, MONEY_READ, operatorOf, PEOPLE_READ, sendCsv, typedRoutes } from '../http.js'
 
 /* Conversions over any range as figures and CSV; the partner list and the audit log as CSV. */
 
@@ -29,17 +29,16 @@ const reportSchema = {
   properties: {
     from: { type: 'string' },
     to: { type: 'string' },
-    by: { type: 'string' },
+    by: { type: 'string', enum: REPORT_GROUPS },
     rows: { type: 'array', items: { type: 'object', properties: { key: { type: 'string' }, label: { type: 'string' }, ...figures } } },
     totals: { type: 'object', properties: figures },
   },
 } as const
 
-type Range = { from: string; to: string; by?: ReportGroup; encoding?: 'utf8' | 'gbk' }
-
-export default async function reportRoutes(app: FastifyInstance): Promise<void> {
+export default async function reportRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
   const now = () => serverNow(app.settings)
-  app.get<{ Querystring: Range }>(
+  app.get(
     '/reports/conversions',
     {
       config: { roles: MONEY_READ },
@@ -47,7 +46,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => conversionReport(app.db, request.query, request.query.by ?? 'product'),
   )
-  app.get<{ Querystring: Range }>(
+  app.get(
     '/reports/conversions/export',
     {
       config: { roles: MONEY_READ },
@@ -59,7 +58,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       return sendCsv(reply, `conversions-${by}-${from}-${to}.csv`, csvBytes(conversionCsv(report), encoding), encoding)
     },
   )
-  app.get<{ Querystring: { q?: string; encoding?: 'utf8' | 'gbk' } }>(
+  app.get(
     '/partners/export',
     {
       config: { roles: PEOPLE_READ },
@@ -72,7 +71,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       return sendCsv(reply, `partners-${at.toISOString().slice(0, 10)}.csv`, csvBytes(text, encoding), encoding)
     },
   )
-  app.get<{ Querystring: { operator?: string; action?: string; encoding?: 'utf8' | 'gbk' } }>(
+  app.get(
     '/audit/export',
     {
       config: { roles: ADMIN_READ },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../common/clock.js'
 import { checkSignIn, closeSession, openSession, renewCsrf, ROLES, sha256 } from '../operators.js'
-import { answers, ConsoleError, operatorOf } from '../http.js'
+import { answers, ConsoleError, operatorOf, typedRoutes } from '../http.js'
 import { cookieOptions, CSRF_COOKIE, csrfTokenFor, SESSION_COOKIE } from '../cookies.js'
 import { checkSecondFactor } from '../totp.js'
 import { signInLimits } from '../signInLimits.js'
@@ -14,12 +14,13 @@ const operatorSchema = {
 
 const sessionAnswer = {
   type: 'object',
-  required: ['operator', 'csrfToken'],
+  required: ['operator', 'csrfToken', 'timeZone'],
   properties: { operator: { anyOf: [operatorSchema, { type: 'null' }] }, csrfToken: { type: 'string' }, timeZone: { type: 'string' } },
 } as const
 
 /** Sign-in, the current session, sign-out. */
-export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
+export default async function sessionRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
   const limits = signInLimits(app)
 
   app.get(
@@ -38,7 +39,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.post<{ Body: { login: string; password: string; code?: string } }>(
+  app.post(
     '/session',
     {
       config: { roles: 'public' },
@@ -89,7 +90,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       const operator = operatorOf(request)
       await closeSession(app.db, { operator, ...request.consoleSession! }, serverNow(app.settings))
       reply.clearCookie(SESSION_COOKIE, cookieOptions(request, true))
-      return reply.code(204).send()
+      return reply.code(204).send(null)
     },
   )
 }

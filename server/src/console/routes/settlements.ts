@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../common/clock.js'
 import { paging } from '../../common/paging.js'
 import { applySettlement, getSettlement, listSettlements, uploadSettlement } from '../../earnings/index.js'
-import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF } from '../http.js'
+import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF, typedRoutes } from '../http.js'
 import { uploadedFile } from '../uploads.js'
 
 const int = { type: 'integer' } as const
@@ -58,7 +58,8 @@ const previewSchema = {
 } as const
 
 /** Settlement files: upload and preview, apply once, history. */
-export default async function settlementRoutes(app: FastifyInstance): Promise<void> {
+export default async function settlementRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
   app.post(
     '/settlements/preview',
     {
@@ -76,12 +77,12 @@ export default async function settlementRoutes(app: FastifyInstance): Promise<vo
       return reply.code(201).send(preview)
     },
   )
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/settlements/:id',
     { config: { roles: MONEY_READ }, schema: { summary: 'A kept settlement file with its preview', params: idParams, response: answers(previewSchema) } },
     async (request) => getSettlement(app.db, request.params.id),
   )
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/settlements/:id/apply',
     {
       config: { roles: STAFF },
@@ -93,7 +94,7 @@ export default async function settlementRoutes(app: FastifyInstance): Promise<vo
     },
     async (request) => applySettlement(app.db, request.params.id, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone, app.settings.teamRewardPercent),
   )
-  app.get<{ Querystring: { page?: number; pageSize?: number } }>(
+  app.get(
     '/settlements',
     {
       config: { roles: MONEY_READ },

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { answers, operatorOf } from '../http.js'
+import { answers, operatorOf, typedRoutes } from '../http.js'
 import { confirmTwoFactor, startTwoFactor, twoFactorState } from '../totp.js'
 
 /* An operator's own second factor: its state, a new secret to scan, and the first code that turns it on. */
-export default async function twoFactorRoutes(app: FastifyInstance): Promise<void> {
+export default async function twoFactorRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
   const signedIn = { roles: 'signed-in' as const }
   app.get(
     '/session/2fa',
@@ -18,7 +19,7 @@ export default async function twoFactorRoutes(app: FastifyInstance): Promise<voi
     },
     async (request) => startTwoFactor(app.db, operatorOf(request), app.settings.consoleTotpKey),
   )
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/session/2fa/confirm',
     {
       config: signedIn,

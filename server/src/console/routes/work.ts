@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../common/clock.js'
 import { workWaiting } from '../workWaiting.js'
-import { answers, MONEY_READ } from '../http.js'
+import { answers, MONEY_READ, typedRoutes } from '../http.js'
 
 /* The menu's counts of work waiting, asked for again while the console is open. */
-export default async function workRoutes(app: FastifyInstance): Promise<void> {
+export default async function workRoutes(server: FastifyInstance): Promise<void> {
+  const app = typedRoutes(server)
   app.get(
     '/work',
     {
