@@ -197,6 +197,8 @@ async function registerFiles(app: FastifyInstance, settings: Settings): Promise<
       // The build writes .br and .gz beside each asset (app/precompress.ts).
       preCompressed: true,
       cacheControl: false,
+      // Revalidated by ETag alone; hashed names are never asked again.
+      lastModified: false,
       setHeaders: setAppFileHeaders,
     })
     return
