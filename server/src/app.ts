@@ -188,7 +188,7 @@ async function registerFiles(app: FastifyInstance, settings: Settings): Promise<
   })
 
   if (hasBuild) {
-    await registerFirstPage(app, settings.appDist)
+    await registerFirstPage(app, settings.appDist, Array.isArray(staticRoots) ? staticRoots : [staticRoots])
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
