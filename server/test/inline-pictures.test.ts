@@ -67,14 +67,15 @@ describe('small pictures inlined in the first view', () => {
     expect(Object.keys(found)).toEqual([`${BASE}/static/b.svg`])
   })
 
-  it('carries each product icon of the page’s answer inline, the very bytes /static/ serves', async () => {
+  it('carries each product icon of the page’s answers inline, the very bytes /static/ serves', async () => {
     const dist = folder({ 'index.html': '<!doctype html><html><head><title>Vantrel</title></head><body></body></html>' })
     const { app } = await build({ env: { APP_DIST: dist } })
     const page = await app.inject({ url: '/index.html' })
     const data = JSON.parse(new RegExp(`<script type="application/json" id="${FIRST_VIEW_ID}">(.*?)</script>`, 's').exec(page.body)![1]!) as Record<string, unknown>
     const pictures = data[PICTURES_KEY] as Record<string, string>
     const answer = (await getApi(app, 'product/producttjnew')).json() as { productList: { image: string }[]; xindaiList?: { image: string }[] }
-    const icons = [...answer.productList, ...(answer.xindaiList ?? [])].map((product) => product.image)
+    const list = (await getApi(app, 'product/productlistnew')).json() as { image: string }[]
+    const icons = [...answer.productList, ...(answer.xindaiList ?? []), ...list].map((product) => product.image)
     expect(icons.length).toBeGreaterThan(0)
     expect(Object.keys(pictures).sort()).toEqual([...new Set(icons)].sort())
     for (const icon of icons) {

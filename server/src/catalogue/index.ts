@@ -18,7 +18,7 @@ export const catalogueArea: Area = {
   site: [demoApplyPages],
 }
 
-export { bannerList, homeProducts } from './queries.js'
+export { allProducts, bannerList, homeProducts } from './queries.js'
 export type { CatalogueTables } from './tables.js'
 export { catalogueChanged } from './changes.js'
 export { cataloguePictureRoutes, checkPicture, storePicture } from './pictures.js'

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { withAppSettings } from './appPageSettings.js'
-import { bannerList, homeProducts } from '../catalogue/index.js'
+import { allProducts, bannerList, homeProducts } from '../catalogue/index.js'
 import { inlinePictures } from './inlinePictures.js'
 import { scriptJson } from './scriptJson.js'
 
@@ -14,7 +14,10 @@ import { scriptJson } from './scriptJson.js'
  * app takes them in place of its requests at load. The same page opens the
  * visitors' pages (the route is after the "#", which no server sees), so it
  * preloads no picture: the app's entry asks for the first banner when it
- * starts the home. The product icons, small files of this server's own, come
+ * starts the home. It carries the product list tab's answer too, which the
+ * home's "全部" and the tab bar lead to: the first switch there then draws at
+ * once, for the few bytes a list of the same products costs once compressed
+ * beside the home's. The product icons, small files of this server's own, come
  * inline beside the answers (`pictures`, address to data address). The phone
  * shells load the app from their own files and never see this.
  */
@@ -30,18 +33,23 @@ const PRODUCTS_PRELOAD = /[ \t]*<link rel="preload" as="fetch"[^>]*product\/prod
 /** The key of the inline pictures in the data block; no endpoint's name. */
 export const PICTURES_KEY = 'pictures'
 
-/** The icon addresses of the home's product answer, both lists. */
-export function productIcons(products: unknown): string[] {
+/** The icon addresses of the home's product answer (both lists) and of the product list. */
+export function productIcons(products: unknown, list: unknown = []): string[] {
   const lists = products !== null && typeof products === 'object' ? [(products as Record<string, unknown>).productList, (products as Record<string, unknown>).xindaiList] : []
-  return lists.flatMap((list) => (Array.isArray(list) ? list : [])).flatMap((product: unknown) => {
+  return [...lists, list].flatMap((items) => (Array.isArray(items) ? items : [])).flatMap((product: unknown) => {
     const image = product !== null && typeof product === 'object' ? (product as { image?: unknown }).image : undefined
     return typeof image === 'string' && image !== '' ? [image] : []
   })
 }
 
 /** The page with the answers placed before the end of its head. */
-export function withFirstView(html: string, answers: { products: unknown; banners: { imgurl: string }[]; pictures?: Record<string, string> }): string {
+export function withFirstView(
+  html: string,
+  answers: { products: unknown; banners: { imgurl: string }[]; productList?: unknown[]; pictures?: Record<string, string> },
+): string {
   const data: Record<string, unknown> = { 'product/producttjnew': answers.products, 'banner/bannerlistnew': answers.banners.length > 0 ? answers.banners : '' }
+  // An empty list answers "", as its endpoint does.
+  if (answers.productList !== undefined) data['product/productlistnew'] = answers.productList.length > 0 ? answers.productList : ''
   if (answers.pictures && Object.keys(answers.pictures).length > 0) data[PICTURES_KEY] = answers.pictures
   const block = `<script type="application/json" id="${FIRST_VIEW_ID}">${scriptJson(data)}</script>\n`
   // The page now carries the product answer: an early fetch of it would only move the same bytes again.
@@ -60,9 +68,13 @@ export async function registerFirstPage(app: FastifyInstance, appDist: string, s
     if (template?.mtime !== mtimeMs) template = { mtime: mtimeMs, html: withAppSettings(await readFile(file, 'utf8'), app.settings) }
     const html = template.html
     const answers = await app.catalogueCache.remember('first-view', async () => {
-      const [products, banners] = await Promise.all([homeProducts(app.db, app.publicAddress), bannerList(app.db, app.publicAddress)])
-      const pictures = await inlinePictures(productIcons(products), app.publicAddress.base, staticRoots)
-      return { products, banners, pictures }
+      const [products, banners, productList] = await Promise.all([
+        homeProducts(app.db, app.publicAddress),
+        bannerList(app.db, app.publicAddress),
+        allProducts(app.db, app.publicAddress),
+      ])
+      const pictures = await inlinePictures(productIcons(products, productList), app.publicAddress.base, staticRoots)
+      return { products, banners, productList, pictures }
     })
     return withFirstView(html, answers)
   }
