@@ -60,5 +60,7 @@ export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable
     bindHashHistory(navigator)
     navigator.start(HOME, routeOfHash(location.hash) || undefined)
   }
+  // The first screen's model is built and its requests are out; it is drawn in a task of its own.
+  await new Promise((next) => setTimeout(next, 0))
   createApp(App, { navigator }).mount('#app')
 }

@@ -95,8 +95,11 @@ function nameStartChunk(): Plugin {
         const chunk = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'main')
         if (!chunk || chunk.type !== 'chunk') return html
         const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        // With the chunks it imports (the bundler's helpers), which the entry imports too: else they are asked for only once the entry has come.
+        const entry = context.chunk?.fileName
+        const imports = chunk.imports.filter((file) => file !== entry)
         return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const },
+          ...[chunk.fileName, ...imports].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ]
       },

@@ -37,6 +37,24 @@ describe('the home screen drawn from the page it arrived in', () => {
     await context.close()
   })
 
+  it('paints the first banner with the first paint, as the one largest paint, and keeps it there once the carousel takes over', async () => {
+    const { page, context } = await s.phone()
+    await page.addInitScript(`
+      window.__largest = []
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__largest.push([e.startTime, e.element && e.element.className]) })
+        .observe({ type: 'largest-contentful-paint', buffered: true })
+    `)
+    await page.goto(`${s.server.url}/index.html`)
+    await expect.poll(() => page.locator('.carousel:not(.unseen) .van-swipe-item').count()).toBeGreaterThan(1)
+    await page.waitForTimeout(300)
+    const { largest, first } = await page.evaluate(() => ({
+      largest: (window as unknown as { __largest: [number, string][] }).__largest,
+      first: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+    }))
+    expect(largest).toEqual([[first, 'banner']])
+    await context.close()
+  })
+
   it('lets a pull-down’s answer replace what the page brought', async () => {
     const { page, context } = await touchPhone(s)
     await page.route(/\/api\.php\/home\/product\/producttjnew/, (route) =>

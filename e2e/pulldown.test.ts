@@ -36,7 +36,8 @@ describe('pull-down by touch', () => {
     const sent = countRequests(page, 'product/productlistnew')
     await page.goto(`${s.server.url}/index.html#/pages/shop/index/index`)
     await page.locator('.shop .product-row').first().waitFor()
-    await expect.poll(sent).toBe(1)
+    // At load the list the page carries stands for the request; each pull asks the server.
+    expect(sent()).toBe(0)
     await pullTwice(page, sent)
     await context.close()
   })

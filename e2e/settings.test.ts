@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_REQUEST_KEY } from '../app/common/defaults.ts'
 import { stage, type Stage } from './harness.ts'
+import { pullDown, touchPhone } from './touch.ts'
 
 // The app is built with the development key; the server runs with its own.
 const REQUEST_KEY = 'e2e-own-request-key-000026'
@@ -14,15 +15,17 @@ afterAll(() => s?.close())
 
 describe('the app with the key the server runs with', () => {
   it('loads the catalogue with the key the served page names, whatever key the build had', async () => {
-    const { page, context } = await s.phone()
+    const { page, context } = await touchPhone(s)
     const keys: (string | null)[] = []
     page.on('request', (request) => {
       const url = new URL(request.url())
       if (url.pathname.startsWith('/api.php/home/')) keys.push(url.searchParams.get('key'))
     })
-    // The home draws from the answers the page carries; the product list asks the server itself.
-    const own = page.waitForResponse((response) => response.url().includes('/api.php/home/product/productlistnew'))
+    // The home and the product list draw from the answers the page carries; a pull-down asks the server itself.
     await page.goto(`${s.server.url}/index.html#/pages/shop/index/index`)
+    await page.locator('.shop .product-row').first().waitFor()
+    const own = page.waitForResponse((response) => response.url().includes('/api.php/home/product/productlistnew'))
+    await pullDown(page)
     const answer = (await (await own).json()) as { title: string }[]
     expect(answer.length).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')

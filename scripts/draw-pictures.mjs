@@ -1,11 +1,13 @@
 // Draws the pictures that ship with the app (tab icons, empty state, loading,
 // avatar placeholder, safety and close marks) from the SVG below into PNG
-// files, with Chromium. Run again after changing a drawing:
+// files, with Chromium, each with a palette where it has few colours
+// (indexed-png.mjs). Run again after changing a drawing:
 //   node scripts/draw-pictures.mjs
 import { writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, chromiumEnv, chromiumPath } from './chromium.mjs'
+import { indexedPng } from './indexed-png.mjs'
 
 const out = (path) => fileURLToPath(new URL(`../app/static/${path}`, import.meta.url))
 
@@ -65,7 +67,7 @@ try {
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${width}" height="${height}" `)}</body></html>`,
     )
-    await writeFile(out(path), await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } }))
+    await writeFile(out(path), indexedPng(await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })))
     console.log('drew', path)
   }
 } finally {

@@ -7,11 +7,32 @@
 /** The id of the page's JSON data block. */
 export const FIRST_VIEW_ID = 'vantrel-first-view'
 
-let answers: Map<string, unknown> = new Map()
+/** The key of the small pictures the page carries inline (address → data address); no endpoint's name. */
+export const PICTURES_KEY = 'pictures'
 
-/** Keeps the answers by endpoint (e.g. "product/producttjnew"); anything that is not an object is ignored. */
+/** How long the page's answers stand for a screen's request: a tab first opened later asks the server. */
+export const FIRST_VIEW_MAX_AGE_MS = 60_000
+
+let answers: Map<string, unknown> = new Map()
+let pictures: Map<string, string> = new Map()
+let keptAt = 0
+
+/** Keeps the answers by endpoint (e.g. "product/producttjnew") and the inline pictures; anything that is not an object is ignored. */
 export function setFirstView(data: unknown): void {
-  answers = new Map(data !== null && typeof data === 'object' && !Array.isArray(data) ? Object.entries(data) : [])
+  const entries = data !== null && typeof data === 'object' && !Array.isArray(data) ? Object.entries(data) : []
+  answers = new Map(entries.filter(([key]) => key !== PICTURES_KEY))
+  keptAt = Date.now()
+  const inline: unknown = entries.find(([key]) => key === PICTURES_KEY)?.[1]
+  pictures = new Map(
+    inline !== null && typeof inline === 'object'
+      ? Object.entries(inline).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1].startsWith('data:image/'))
+      : [],
+  )
+}
+
+/** The picture at `address` as the page carries it inline, or the address itself; kept for the page's life, as a cached picture is. */
+export function pictureOf(address: string): string {
+  return pictures.get(address) ?? address
 }
 
 /** Reads the page's data block; nothing when it is absent or not JSON. */
@@ -25,8 +46,9 @@ export function readFirstView(page: Pick<Document, 'getElementById'>): unknown {
   }
 }
 
-/** The page's answer for an endpoint, once: later calls find nothing. */
+/** The page's answer for an endpoint, once and while fresh: later calls find nothing. */
 export function takeFirstView(path: string): { data: unknown } | undefined {
+  if (Date.now() - keptAt > FIRST_VIEW_MAX_AGE_MS) answers.clear()
   if (!answers.has(path)) return undefined
   const data = answers.get(path)
   answers.delete(path)

@@ -189,7 +189,7 @@ async function registerFiles(app: FastifyInstance, settings: Settings): Promise<
   })
 
   if (hasBuild) {
-    await registerFirstPage(app, settings.appDist)
+    await registerFirstPage(app, settings.appDist, Array.isArray(staticRoots) ? staticRoots : [staticRoots])
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
@@ -198,6 +198,8 @@ async function registerFiles(app: FastifyInstance, settings: Settings): Promise<
       // The build writes .br and .gz beside each asset (app/precompress.ts).
       preCompressed: true,
       cacheControl: false,
+      // Revalidated by ETag alone; hashed names are never asked again.
+      lastModified: false,
       setHeaders: setAppFileHeaders,
     })
     return

@@ -140,13 +140,14 @@ describe('the app build on the wire', () => {
 })
 
 describe('the first view in the page', () => {
-  it('carries the home answers as data, exactly as the API answers them, and preloads no picture (a visitor\'s page opens from it too)', async () => {
+  it('carries the home answers and the product list as data, exactly as the API answers them, and preloads no picture (a visitor\'s page opens from it too)', async () => {
     const { app } = await build({ env: { APP_DIST: appBuild() } })
     const page = await app.inject({ url: '/index.html' })
     const data = firstView(page.body)
     expect(data['product/producttjnew']).toEqual((await getApi(app, 'product/producttjnew')).json())
     expect(data['banner/bannerlistnew']).toEqual((await getApi(app, 'banner/bannerlistnew')).json())
     expect((data['banner/bannerlistnew'] as { imgurl: string }[]).length).toBeGreaterThan(0)
+    expect(data['product/productlistnew']).toEqual((await getApi(app, 'product/productlistnew')).json())
     expect(page.body).not.toContain('as="image"')
     // In the head, before the app's own script.
     expect(page.body.indexOf(FIRST_VIEW_ID)).toBeLessThan(page.body.indexOf('</head>'))
@@ -163,6 +164,7 @@ describe('the first view in the page', () => {
     const { app } = await build({ env: { APP_DIST: appBuild() }, seed: false })
     const page = await app.inject({ url: '/' })
     expect(firstView(page.body)['banner/bannerlistnew']).toBe('')
+    expect(firstView(page.body)['product/productlistnew']).toBe('')
     expect(page.body).not.toContain('rel="preload"')
   })
 

@@ -66,11 +66,32 @@ describe('caches and browser features', () => {
 
   it('denies on every answer the browser features no page uses, and keeps the share sheet', async () => {
     const { app } = await build({ env: { APP_DIST: appBuild() } })
-    for (const url of [`/api.php/home/banner/bannerlistnew?key=${KEY}`, '/index.html', '/assets/index.js', '/static/demo/banner-1.svg', '/healthz', '/nowhere', '/console/api/session']) {
+    for (const url of [`/api.php/home/banner/bannerlistnew?key=${KEY}`, '/index.html', '/static/demo/banner-1.svg', '/healthz', '/nowhere', '/console/api/session']) {
       const answer = await app.inject({ url })
       const policy = String(answer.headers['permissions-policy']).split(', ')
       expect(policy, url).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()']))
       expect(policy.join(), url).not.toMatch(/web-share|fullscreen/)
+    }
+  })
+
+  it('leaves the document-only headers off what no browser opens as a document, and keeps nosniff there', async () => {
+    const folder = appBuild()
+    writeFileSync(path.join(folder, 'assets', 'look-0123456789.css'), 'body{}')
+    writeFileSync(path.join(folder, 'static', 'images', 'shot.png'), 'png')
+    const { app } = await build({ env: { APP_DIST: folder } })
+    const documentOnly = ['content-security-policy', 'permissions-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster']
+    for (const [url, document] of [
+      ['/assets/index.js', false],
+      ['/assets/look-0123456789.css', false],
+      ['/static/images/shot.png', false],
+      ['/static/demo/banner-1.svg', true],
+      ['/index.html', true],
+      [`/api.php/home/banner/bannerlistnew?key=${KEY}`, true],
+    ] as const) {
+      const answer = await app.inject({ url })
+      expect(answer.statusCode, url).toBe(200)
+      expect(answer.headers['x-content-type-options'], url).toBe('nosniff')
+      for (const name of documentOnly) expect(answer.headers[name] !== undefined, `${url} ${name}`).toBe(document)
     }
   })
 })

@@ -15,8 +15,13 @@ function systemInfo(): SystemInfo {
   return {
     platform: android ? 'android' : ios ? 'ios' : 'web',
     version: '1.0.0',
-    windowWidth: Math.min(window.innerWidth, COLUMN_WIDTH),
-    windowHeight: window.innerHeight,
+    // Read when asked: the window's size makes the browser lay the page out at once, and the home asks only for the version while it is drawn.
+    get windowWidth() {
+      return Math.min(window.innerWidth, COLUMN_WIDTH)
+    },
+    get windowHeight() {
+      return window.innerHeight
+    },
     brand: ios ? 'Apple' : android ? (model.split(/\s+/)[0] ?? '') : '',
     model,
     pixelRatio: window.devicePixelRatio || 1,

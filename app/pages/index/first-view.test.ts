@@ -1,7 +1,8 @@
 // The home screen drawn from the answers its page arrived with (common/firstView.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setFirstView } from '../../common/firstView'
+import { FIRST_VIEW_MAX_AGE_MS, setFirstView } from '../../common/firstView'
 import { screenOf, testApp } from '../../test/harness'
+import type { shop } from '../shop/index/index'
 import type { home } from './index'
 
 type Home = ReturnType<typeof home>
@@ -65,5 +66,40 @@ describe('the home screen drawn from the first view', () => {
     app.start()
     const screen = screenOf<Home>(app.top())
     expect([screen.state.productList, screen.state.itemlist, screen.state.noticeon]).toEqual([[], [], false])
+  })
+})
+
+describe('the product list tab drawn from the first view', () => {
+  const pageList = [{ title: '页面里的全部产品', id: 2 }]
+
+  function openShopAfter(ms: number) {
+    const app = testApp()
+    app.device.respond('product/producttjnew', { json: { productList: [], xindaiList: null } })
+    app.device.respond('banner/bannerlistnew', { json: [] })
+    app.device.respond('version/index', { json: { status: -1 } })
+    app.device.respond('product/productlistnew', { json: [{ title: '接口的全部产品', id: 3 }] })
+    setFirstView({ 'product/producttjnew': pageProducts, 'banner/bannerlistnew': pageBanners, 'product/productlistnew': pageList })
+    app.start()
+    vi.advanceTimersByTime(ms)
+    app.navigator.switchTab('/pages/shop/index/index')
+    return { app, screen: screenOf<ReturnType<typeof shop>>(app.top()) }
+  }
+
+  it.each([
+    ['shortly after start, with the page’s list and no request', 1000, pageList, []],
+    ['once the page’s list is stale, with the server’s', FIRST_VIEW_MAX_AGE_MS + 1, [{ title: '接口的全部产品', id: 3 }], ['product/productlistnew']],
+  ])('opens %s', async (_, ms, shown, asked) => {
+    const { app, screen } = openShopAfter(ms)
+    await app.settle()
+    expect(screen.state.productList).toEqual(shown)
+    expect(app.device.sent.map((r) => r.path).filter((path) => path !== 'version/index')).toEqual(asked)
+  })
+
+  it('asks the server on a pull-down, and that answer replaces the page’s', async () => {
+    const { app, screen } = openShopAfter(0)
+    await app.settle()
+    app.navigator.pullDown(app.top())
+    await app.settle()
+    expect(screen.state.productList).toEqual([{ title: '接口的全部产品', id: 3 }])
   })
 })

@@ -4,6 +4,7 @@ import type { RouteEntry } from '../../common/navigator'
 import shopOff from '../../static/icon/shopoff.png'
 import shopOn from '../../static/icon/shopon.png'
 import { shop } from './index/index'
+import ShopView from './index/index.vue'
 import { proshow } from './proshow'
 import { proview } from './proview'
 
@@ -11,7 +12,8 @@ export const shopRoutes: RouteEntry[] = [
   {
     route: 'pages/shop/index/index',
     model: shop,
-    loadView: () => import('./index/index.vue'),
+    // In the start-up chunk already (the home's "全部" leads here), so drawn in the tap's own task.
+    view: ShopView,
     tab: { label: '产品', icon: shopOff, iconOn: shopOn },
     config: { title: '全部产品', buttons: [{ icon: 'orders-o', label: '我的订单' }], pullDown: true },
   },

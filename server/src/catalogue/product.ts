@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { activeProducts, homeProducts, productRecord } from './queries.js'
+import { allProducts, homeProducts } from './queries.js'
 import { rawField, sendList } from '../http/wire.js'
 
 /** The catalogue: product/producttjnew, productlistnew. */
@@ -15,10 +15,6 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   // Product list tab: every active product, cards first.
   app.get('/productlistnew', async (request, reply) => {
     if (!app.checkRequestKey(rawField(request.query, 'key'))) return sendList(reply, [])
-    const [cards, loans] = await Promise.all([activeProducts(app.db, 'card'), activeProducts(app.db, 'loan')])
-    return sendList(
-      reply,
-      [...cards, ...loans].map((row) => productRecord(row, app.publicAddress)),
-    )
+    return sendList(reply, await allProducts(app.db, app.publicAddress))
   })
 }

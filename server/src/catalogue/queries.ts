@@ -64,6 +64,12 @@ export async function homeProducts(db: Kysely<Database>, address: PublicAddress)
   }
 }
 
+/** The product list tab's answer (product/productlistnew): every active product, cards first. */
+export async function allProducts(db: Kysely<Database>, address: PublicAddress): Promise<ProductRecord[]> {
+  const [cards, loans] = await Promise.all([activeProducts(db, 'card'), activeProducts(db, 'loan')])
+  return [...cards, ...loans].map((row) => productRecord(row, address))
+}
+
 /** Announcements, newest first. */
 export function announcements(db: Kysely<Database>) {
   return db.selectFrom('announcement').select('title').where('active', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()

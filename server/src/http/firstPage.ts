@@ -3,7 +3,8 @@ import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { withAppSettings } from './appPageSettings.js'
-import { bannerList, homeProducts } from '../catalogue/index.js'
+import { allProducts, bannerList, homeProducts } from '../catalogue/index.js'
+import { inlinePictures } from './inlinePictures.js'
 import { scriptJson } from './scriptJson.js'
 
 /*
@@ -13,8 +14,12 @@ import { scriptJson } from './scriptJson.js'
  * app takes them in place of its requests at load. The same page opens the
  * visitors' pages (the route is after the "#", which no server sees), so it
  * preloads no picture: the app's entry asks for the first banner when it
- * starts the home. The phone shells load the app from their own files and
- * never see this.
+ * starts the home. It carries the product list tab's answer too, which the
+ * home's "全部" and the tab bar lead to: the first switch there then draws at
+ * once, for the few bytes a list of the same products costs once compressed
+ * beside the home's. The product icons, small files of this server's own, come
+ * inline beside the answers (`pictures`, address to data address). The phone
+ * shells load the app from their own files and never see this.
  */
 
 /** The id of the data block the app reads at start-up. */
@@ -25,9 +30,27 @@ export { scriptJson }
 /** The build's early fetch of the home products (app/vite.config.ts), with its line. */
 const PRODUCTS_PRELOAD = /[ \t]*<link rel="preload" as="fetch"[^>]*product\/producttjnew[^>]*>\r?\n?/
 
+/** The key of the inline pictures in the data block; no endpoint's name. */
+export const PICTURES_KEY = 'pictures'
+
+/** The icon addresses of the home's product answer (both lists) and of the product list. */
+export function productIcons(products: unknown, list: unknown = []): string[] {
+  const lists = products !== null && typeof products === 'object' ? [(products as Record<string, unknown>).productList, (products as Record<string, unknown>).xindaiList] : []
+  return [...lists, list].flatMap((items) => (Array.isArray(items) ? items : [])).flatMap((product: unknown) => {
+    const image = product !== null && typeof product === 'object' ? (product as { image?: unknown }).image : undefined
+    return typeof image === 'string' && image !== '' ? [image] : []
+  })
+}
+
 /** The page with the answers placed before the end of its head. */
-export function withFirstView(html: string, answers: { products: unknown; banners: { imgurl: string }[] }): string {
-  const data = { 'product/producttjnew': answers.products, 'banner/bannerlistnew': answers.banners.length > 0 ? answers.banners : '' }
+export function withFirstView(
+  html: string,
+  answers: { products: unknown; banners: { imgurl: string }[]; productList?: unknown[]; pictures?: Record<string, string> },
+): string {
+  const data: Record<string, unknown> = { 'product/producttjnew': answers.products, 'banner/bannerlistnew': answers.banners.length > 0 ? answers.banners : '' }
+  // An empty list answers "", as its endpoint does.
+  if (answers.productList !== undefined) data['product/productlistnew'] = answers.productList.length > 0 ? answers.productList : ''
+  if (answers.pictures && Object.keys(answers.pictures).length > 0) data[PICTURES_KEY] = answers.pictures
   const block = `<script type="application/json" id="${FIRST_VIEW_ID}">${scriptJson(data)}</script>\n`
   // The page now carries the product answer: an early fetch of it would only move the same bytes again.
   const page = html.replace(PRODUCTS_PRELOAD, '')
@@ -36,7 +59,7 @@ export function withFirstView(html: string, answers: { products: unknown; banner
 }
 
 /** Serves the build's index.html at / and /index.html, with the first view in it. */
-export async function registerFirstPage(app: FastifyInstance, appDist: string): Promise<void> {
+export async function registerFirstPage(app: FastifyInstance, appDist: string, staticRoots: readonly string[]): Promise<void> {
   const file = path.join(appDist, 'index.html')
   let template: { mtime: number; html: string } | undefined
 
@@ -45,8 +68,13 @@ export async function registerFirstPage(app: FastifyInstance, appDist: string): 
     if (template?.mtime !== mtimeMs) template = { mtime: mtimeMs, html: withAppSettings(await readFile(file, 'utf8'), app.settings) }
     const html = template.html
     const answers = await app.catalogueCache.remember('first-view', async () => {
-      const [products, banners] = await Promise.all([homeProducts(app.db, app.publicAddress), bannerList(app.db, app.publicAddress)])
-      return { products, banners }
+      const [products, banners, productList] = await Promise.all([
+        homeProducts(app.db, app.publicAddress),
+        bannerList(app.db, app.publicAddress),
+        allProducts(app.db, app.publicAddress),
+      ])
+      const pictures = await inlinePictures(productIcons(products, productList), app.publicAddress.base, staticRoots)
+      return { products, banners, productList, pictures }
     })
     return withFirstView(html, answers)
   }

@@ -38,6 +38,26 @@ export const DENIED_FEATURES = [
 ]
 const PERMISSIONS_POLICY = DENIED_FEATURES.map((feature) => `${feature}=()`).join(', ')
 
+/**
+ * Headers that only govern a document (what it may run, frame, embed or ask
+ * of the browser), left off the answers no browser opens as one: scripts,
+ * style sheets, raster pictures and fonts, sent with nosniff. The first view
+ * moves a dozen of those, and these headers were the larger part of each.
+ * Pictures that can be documents (SVG) and every other answer keep them all.
+ */
+export const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'permissions-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+]
+const NEVER_A_DOCUMENT = /^(?:(?:text|application)\/javascript|text\/css|image\/(?:png|jpeg|gif|webp|avif)|font\/)/i
+
 /** Helmet's options, and which answers no cache may keep (a partner's data, sign-in keys): `Cache-Control: no-store`. */
 export type SecurityHeaderOptions = HelmetOptions & { noStore(url: string): boolean }
 
@@ -49,6 +69,16 @@ async function securityHeaders(app: FastifyInstance, { noStore, ...options }: Se
     // Set first, so an answer that knows better (a download, a redirect) can still say otherwise.
     if (noStore(request.url)) reply.header('cache-control', 'no-store')
     apply(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined))
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (NEVER_A_DOCUMENT.test(String(reply.getHeader('content-type') ?? ''))) {
+      // Helmet writes on the raw answer, the rest on the reply.
+      for (const name of DOCUMENT_HEADERS) {
+        reply.removeHeader(name)
+        reply.raw.removeHeader(name)
+      }
+    }
+    done(null, payload)
   })
 }
 

@@ -2,6 +2,7 @@
 // partner's orders behind the navigation-bar button.
 
 import { computed, reactive } from 'vue'
+import { takeFirstView } from '../../../common/firstView'
 import { ACCENT } from '../../../common/tokens'
 import { openProduct, type ProductRecord } from '../../../common/product'
 import { defineScreen, type ScreenContext } from '../../../common/screen'
@@ -40,7 +41,10 @@ export function shop(ctx: ScreenContext) {
     state,
     derived,
     onLoad() {
-      void getbanklist()
+      // The page's own list, while fresh, stands for the request (the phone shells' pages carry none).
+      const carried = takeFirstView('product/productlistnew')
+      if (carried) state.productList = carried.data
+      else void getbanklist()
       ctx.setTimeout(() => {
         state.renderImage = true
       }, ICON_DELAY)
