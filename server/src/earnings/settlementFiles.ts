@@ -6,6 +6,7 @@ import { recordAudit, ServiceError } from '../console/index.js'
 import type { Database, OrderState } from '../db/schema.js'
 import { localTime } from '../common/clock.js'
 import { dialectOf } from '../db/columns.js'
+import { withCheckpointsAside } from '../db/checkpoints.js'
 import { credit, writeEntry } from './ledger.js'
 import { partnerOrdersChanged } from '../orders/index.js'
 import { pageOf, type Page, type Paging } from '../common/paging.js'
@@ -185,15 +186,22 @@ interface OrderNow {
   price_cents: number
   balance_cents: number
   reversed: number | null
+  /** The partner's `orders_version` as the order was read: any change to the partner's orders counts it up. */
+  orders_version: number
 }
 
 const CHUNK = 2000
+/** Orders read in one query on PostgreSQL, whose driver reads the rows as they come without holding the event loop. */
+const READ_CHUNK_POSTGRES = 10_000
 
 async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number, OrderNow>> {
   const found = new Map<number, OrderNow>()
   // Ids are 32-bit on PostgreSQL: a larger one names no order.
   const unique = [...new Set(ids)].filter((id) => id <= 2147483647)
-  for (let i = 0; i < unique.length; i += CHUNK) {
+  const postgres = dialectOf(db as Db) === 'postgres'
+  // PostgreSQL takes the ids as one array (a list of thousands of parameters costs more to plan than to read).
+  const chunk = postgres ? READ_CHUNK_POSTGRES : CHUNK
+  for (let i = 0; i < unique.length; i += chunk) {
     // SQLite's driver answers without a turn of the event loop: give one between chunks.
     if (i > 0) await nextTurn()
     const rows = await db
@@ -210,8 +218,9 @@ async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number, Order
         'partner_order.price_cents',
         'partner.balance_cents',
         'order_reversal.id as reversed',
+        'partner.orders_version',
       ])
-      .where('partner_order.id', 'in', unique.slice(i, i + CHUNK))
+      .where((eb) => (postgres ? sql<boolean>`partner_order.id = any(${unique.slice(i, i + chunk)}::int[])` : eb('partner_order.id', 'in', unique.slice(i, i + chunk))))
       .execute()
     for (const row of rows) found.set(row.id, row)
   }
@@ -298,17 +307,89 @@ function previewOf(read: ReadLine[], orders: Map<number, OrderNow>): Preview {
   return summed(read.map((r) => previewLine(r, orders, before)))
 }
 
-/** What the file would do, changing nothing; read and previewed a slice at a time, so a large file holds up no request. */
-export async function previewSettlement(db: Db | Trx, text: string): Promise<Preview> {
-  const read = await readSettlementLinesInTurns(text)
-  const orders = await ordersNow(db, read.flatMap((r) => (r.orderId === undefined ? [] : [r.orderId])))
-  const before = running()
+/** The lines previewed against the orders read, a slice at a time, so a large file holds up no request. */
+async function previewInTurns(read: ReadLine[], orders: Map<number, OrderNow>, balances?: Map<number, number>): Promise<Preview> {
+  // Balances read since the orders were stand in for those read with them.
+  const before: Running = { ...running(), balances: new Map(balances) }
   const lines: PreviewLine[] = []
   for (let at = 0; at < read.length; at += PREVIEW_SLICE) {
     if (at > 0) await nextTurn()
     for (const r of read.slice(at, at + PREVIEW_SLICE)) lines.push(previewLine(r, orders, before))
   }
   return summed(lines)
+}
+
+const idsOf = (read: ReadLine[]) => read.flatMap((r) => (r.orderId === undefined ? [] : [r.orderId]))
+
+async function readAndPreview(db: Db | Trx, text: string): Promise<{ read: ReadLine[]; orders: Map<number, OrderNow>; preview: Preview }> {
+  const read = await readSettlementLinesInTurns(text)
+  const orders = await ordersNow(db, idsOf(read))
+  return { read, orders, preview: await previewInTurns(read, orders) }
+}
+
+/** What the file would do, changing nothing. */
+export async function previewSettlement(db: Db | Trx, text: string): Promise<Preview> {
+  return (await readAndPreview(db, text)).preview
+}
+
+/**
+ * Files this process read lately, by id, with their orders as read then: a
+ * kept file's text never changes, so its apply reads again only what changed
+ * since (the orders of partners whose `orders_version` moved, and balances).
+ */
+const readLately = new Map<number, { text: string; read: ReadLine[]; orders: Map<number, OrderNow> }>()
+const READ_KEPT = 2
+
+function keepRead(id: number, text: string, read: ReadLine[], orders: Map<number, OrderNow>): void {
+  readLately.delete(id)
+  readLately.set(id, { text, read, orders })
+  for (const old of readLately.keys()) if (readLately.size > READ_KEPT) readLately.delete(old)
+}
+
+/**
+ * Brings orders read earlier up to date: the orders of every partner whose
+ * orders changed since (`orders_version` moved, or differed between the
+ * chunks read) read again, and every partner's balance as it is now.
+ */
+async function ordersSince(db: Db, earlier: Map<number, OrderNow>): Promise<{ orders: Map<number, OrderNow>; balances: Map<number, number> }> {
+  const versionOf = new Map<number, number>()
+  for (const order of earlier.values()) {
+    const seen = versionOf.get(order.partner_id)
+    versionOf.set(order.partner_id, seen === undefined || seen === order.orders_version ? order.orders_version : -1)
+  }
+  const partners = [...versionOf.keys()]
+  const balances = new Map<number, number>()
+  for (let i = 0; i < partners.length; i += CHUNK) {
+    if (i > 0) await nextTurn()
+    const rows = await db.selectFrom('partner').select(['id', 'orders_version', 'balance_cents']).where('id', 'in', partners.slice(i, i + CHUNK)).execute()
+    for (const row of rows) {
+      balances.set(row.id, row.balance_cents)
+      if (row.orders_version === versionOf.get(row.id)) versionOf.delete(row.id)
+    }
+  }
+  if (versionOf.size === 0) return { orders: earlier, balances }
+  const orders = new Map(earlier)
+  const stale = [...earlier.values()].filter((o) => versionOf.has(o.partner_id)).map((o) => o.id)
+  const again = await ordersNow(db, stale)
+  for (const id of stale) {
+    const fresh = again.get(id)
+    if (fresh === undefined) orders.delete(id)
+    else orders.set(id, fresh)
+  }
+  return { orders, balances }
+}
+
+/** The kept file's preview as of now: from what this process read of it lately, brought up to date, or read afresh. */
+async function previewNow(db: Db, id: number, text: string): Promise<Preview> {
+  const kept = readLately.get(id)
+  // A line that named no order then might name one now: such a file is read afresh.
+  if (kept === undefined || kept.text !== text || kept.orders.size !== new Set(idsOf(kept.read)).size) {
+    const { read, orders, preview } = await readAndPreview(db, text)
+    keepRead(id, text, read, orders)
+    return preview
+  }
+  const { orders, balances } = await ordersSince(db, kept.orders)
+  return previewInTurns(kept.read, orders, balances)
 }
 
 export interface SettlementFile {
@@ -359,7 +440,7 @@ export async function uploadSettlement(
   now: Date,
 ): Promise<SettlementFile & Preview> {
   const { text, encoding } = decodeFile(upload.bytes)
-  const preview = await previewSettlement(db, text)
+  const { read, orders, preview } = await readAndPreview(db, text)
   const row = await db
     .insertInto('settlement_file')
     .values({
@@ -377,6 +458,7 @@ export async function uploadSettlement(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  keepRead(row.id, text, read, orders)
   return { ...fileOf(row), ...preview }
 }
 
@@ -429,6 +511,12 @@ async function carryOut(trx: Trx, line: PreviewLine, now: Date, timeZone: string
  * step, PostgreSQL's only the rows it writes.
  */
 const APPLY_STEP = { sqlite: 1000, postgres: 2000 } as const
+/**
+ * Steps carried out at once: SQLite has one writer; PostgreSQL writes the
+ * orders' many index entries faster on a few connections side by side, and
+ * leaves the pool's others to partners.
+ */
+const STEPS_AT_ONCE = { sqlite: 1, postgres: 4 } as const
 /** SQLite's pause between steps: long enough for the requests that came in meanwhile to take their turn at the connection. */
 const STEP_PAUSE_MS = 3
 
@@ -475,20 +563,63 @@ async function writeEntries(trx: Trx, credited: PreviewLine[], now: Date, timeZo
   }
 }
 
-/** Each partner's balance raised by the sum of its credited lines, in one statement. */
-async function creditPartners(trx: Trx, credited: PreviewLine[]): Promise<void> {
+/**
+ * Each partner's balance raised by the sum of its credited lines, in one
+ * statement. On SQLite the same statement counts the `orders_version` of every
+ * partner whose orders the step changed up once, since its per-row trigger is
+ * held for the step (migration 0030); PostgreSQL's trigger counts per statement.
+ */
+async function creditPartners(trx: Trx, done: PreviewLine[]): Promise<void> {
+  const sqlite = dialectOf(trx as Db) === 'sqlite'
   const perPartner = new Map<number, number>()
-  for (const l of credited) perPartner.set(l.partnerId!, (perPartner.get(l.partnerId!) ?? 0) + l.commissionCents!)
+  for (const l of done) {
+    const cents = l.outcome === 'settle' ? l.commissionCents! : 0
+    if (sqlite || cents > 0) perPartner.set(l.partnerId!, (perPartner.get(l.partnerId!) ?? 0) + cents)
+  }
   if (perPartner.size === 0) return
-  if (dialectOf(trx as Db) === 'postgres') {
+  if (!sqlite) {
     await sql`update partner set balance_cents = partner.balance_cents + v.cents
       from unnest(${[...perPartner.keys()]}::int[], ${[...perPartner.values()]}::bigint[]) as v(id, cents)
       where partner.id = v.id`.execute(trx)
   } else {
-    await sql`update partner set balance_cents = partner.balance_cents + v.cents
+    await sql`update partner set balance_cents = partner.balance_cents + v.cents, orders_version = partner.orders_version + 1
       from (select value ->> 0 as id, value ->> 1 as cents from json_each(${JSON.stringify([...perPartner])})) as v
       where partner.id = v.id`.execute(trx)
   }
+}
+
+/**
+ * Runs a step's writes with SQLite's per-row `orders_version` trigger held
+ * (creditPartners counts once per partner instead); the hold is a row only this
+ * transaction sees, gone before it commits. PostgreSQL needs no hold.
+ */
+async function withOrderVersionsHeld<T>(trx: Trx, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(trx as Db) !== 'sqlite') return work()
+  await sql`insert into orders_version_by_writer (held) values (1)`.execute(trx)
+  const done = await work()
+  await sql`delete from orders_version_by_writer`.execute(trx)
+  return done
+}
+
+/**
+ * A step's transaction. On SQLite it commits without waiting for the disk
+ * (synchronous=NORMAL: in WAL mode a cut-off leaves the steps before it whole
+ * and loses only the last ones, which the next apply carries on); whatever
+ * commits after it with the connection's own setting, the apply's last write
+ * included, makes it durable, since the log is written in order.
+ */
+async function stepTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'sqlite') return db.transaction().execute(work)
+  return db.connection().execute(async (connection) => {
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(connection)
+    const own = Number(rows[0]!.synchronous)
+    await sql`pragma synchronous = normal`.execute(connection)
+    try {
+      return await connection.transaction().execute(work)
+    } finally {
+      await sql`pragma synchronous = ${sql.raw(String(own))}`.execute(connection)
+    }
+  })
 }
 
 /** The lines that credited a commission, as the team reward reads them. */
@@ -507,47 +638,72 @@ interface Claim {
 }
 
 /**
- * One step of an apply in a transaction of its own, while the claim is still
- * this apply's: the orders, their statement entries, the partners' balances,
- * the file's progress and the audit entry stand or fall together.
+ * Locks, in id order, the rows of every partner a step may write (its lines'
+ * partners and their inviters, for the team reward): steps running at once then
+ * wait for each other instead of deadlocking. PostgreSQL only.
  */
-async function applyStep(
-  db: Db,
-  claim: Claim,
-  lines: PreviewLine[],
-  totals: Totals,
-  now: Date,
-  timeZone: string,
-  teamRewardPercent: number,
-): Promise<PreviewLine[]> {
-  return db.transaction().execute(async (trx) => {
-    const held = await trx
-      .updateTable('settlement_file')
-      .set({ claimed_until: new Date(Date.now() + CLAIM_MS).toISOString() })
-      .where('id', '=', claim.id)
-      .where('claim', '=', claim.token)
-      .executeTakeFirst()
-    if (held.numUpdatedRows === 0n) throw new ServiceError('applying', `settlement file ${claim.id} is applied elsewhere`, '该文件正由他人执行')
-    const updated = await updateOrders(trx, lines, now)
-    const done = lines.filter((l) => updated.has(l.orderId!))
-    const credited = done.filter((l) => l.outcome === 'settle' && l.commissionCents! > 0)
-    await writeEntries(trx, credited, now, timeZone)
-    await creditPartners(trx, credited)
+async function lockPartners(trx: Trx, lines: PreviewLine[]): Promise<void> {
+  const members = [...new Set(lines.map((l) => l.partnerId!))]
+  await sql`select id from partner
+    where id = any(${members}::int[]) or id in (select inviter_id from partner where id = any(${members}::int[]))
+    order by id for update`.execute(trx)
+}
+
+/** What a step added to the file's totals. */
+function stepTotals(lines: PreviewLine[], done: PreviewLine[]): Pick<Totals, 'settle' | 'settleCents' | 'change' | 'skipped'> {
+  // Lines the conditional update left alone were settled meanwhile, by another file or by hand.
+  const added = { settle: 0, settleCents: 0, change: 0, skipped: lines.length - done.length }
+  for (const line of done) {
+    if (line.outcome === 'settle') {
+      added.settle += 1
+      added.settleCents += line.commissionCents ?? 0
+    } else added.change += 1
+  }
+  return added
+}
+
+/**
+ * Adds a step's totals to the file's progress, last in the step's transaction
+ * (steps running at once take turns only here), while the claim is still this
+ * apply's; answers the progress after the step.
+ */
+async function recordProgress(trx: Trx, claim: Claim, added: ReturnType<typeof stepTotals>): Promise<Totals> {
+  const query = trx.selectFrom('settlement_file').select('progress').where('id', '=', claim.id).where('claim', '=', claim.token)
+  const row = await (dialectOf(trx as Db) === 'postgres' ? query.forUpdate() : query).executeTakeFirst()
+  if (row === undefined || row.progress === null) throw new ServiceError('applying', `settlement file ${claim.id} is applied elsewhere`, '该文件正由他人执行')
+  const before = JSON.parse(row.progress) as Totals
+  const after: Totals = {
+    ...before,
+    settle: before.settle + added.settle,
+    settleCents: before.settleCents + added.settleCents,
+    change: before.change + added.change,
+    skipped: before.skipped + added.skipped,
+  }
+  await trx
+    .updateTable('settlement_file')
+    .set({ claimed_until: new Date(Date.now() + CLAIM_MS).toISOString(), progress: JSON.stringify(after), settled: after.settle, credited_cents: after.settleCents })
+    .where('id', '=', claim.id)
+    .execute()
+  return after
+}
+
+/**
+ * One step of an apply in a transaction of its own: the orders, their
+ * statement entries, the partners' balances, the file's progress and the audit
+ * entry stand or fall together. Answers the lines carried out.
+ */
+async function applyStep(db: Db, claim: Claim, lines: PreviewLine[], now: Date, timeZone: string, teamRewardPercent: number): Promise<PreviewLine[]> {
+  return stepTransaction(db, async (trx) => {
+    if (dialectOf(db) === 'postgres') await lockPartners(trx, lines)
+    const done = await withOrderVersionsHeld(trx, async () => {
+      const updated = await updateOrders(trx, lines, now)
+      const changed = lines.filter((l) => updated.has(l.orderId!))
+      await creditPartners(trx, changed)
+      return changed
+    })
+    await writeEntries(trx, done.filter((l) => l.outcome === 'settle' && l.commissionCents! > 0), now, timeZone)
     const rewards = await creditTeamRewards(trx, creditedOf(done), teamRewardPercent, now, timeZone)
-    const after: Totals = { ...totals }
-    // Lines the conditional update left alone were settled meanwhile, by another file or by hand.
-    after.skipped += lines.length - done.length
-    for (const line of done) {
-      if (line.outcome === 'settle') {
-        after.settle += 1
-        after.settleCents += line.commissionCents ?? 0
-      } else after.change += 1
-    }
-    await trx
-      .updateTable('settlement_file')
-      .set({ progress: JSON.stringify(after), settled: after.settle, credited_cents: after.settleCents })
-      .where('id', '=', claim.id)
-      .execute()
+    const after = await recordProgress(trx, claim, stepTotals(lines, done))
     if (done.length > 0) {
       await recordAudit(
         trx,
@@ -561,21 +717,20 @@ async function applyStep(
         now,
       )
     }
-    // Counted only once the step is committed.
-    Object.assign(totals, after)
     return done
   })
 }
 
 /**
  * Applies a kept file; refused while it has errors or once it is applied. The
- * file is read and previewed outside any transaction, then carried out in
- * steps of APPLY_STEP lines, each a short transaction of a few set-based
- * statements with a turn of the event loop between them, so partners' requests
- * are not held up by a large file. The file counts as applied once its last
- * step is done; an apply cut off (a crash, a lost connection) is carried on
- * from where it stopped by the next apply of the file, never done twice, since
- * every order is updated only while unsettled.
+ * file is previewed outside any transaction (from what its upload read, where
+ * this process kept that), then carried out in steps of APPLY_STEP lines, each
+ * a short transaction of a few set-based statements, with a turn of the event
+ * loop between them so partners' requests are not held up by a large file; on
+ * PostgreSQL a few steps run at once on connections of their own. The file
+ * counts as applied once its last step is done; an apply cut off (a crash, a
+ * lost connection) is carried on from where it stopped by the next apply of the
+ * file, never done twice, since every order is updated only while unsettled.
  */
 export async function applySettlement(
   db: Db,
@@ -594,16 +749,16 @@ export async function applySettlement(
       : new ServiceError('applying', `settlement file ${id} is being applied`, '该文件正在执行，请稍后刷新')
   if (row.applied_at !== null || (row.claim !== null && row.claimed_until! > new Date().toISOString())) throw refusal(row)
   const carryingOn = row.claim !== null
-  const preview = await previewSettlement(db, row.content)
+  const preview = await previewNow(db, id, row.content)
   if (!carryingOn && preview.errors.length > 0) {
     throw new ServiceError('has_errors', `settlement file ${id} has ${preview.errors.length} errors`, `文件有 ${preview.errors.length} 处错误，请修正后重新上传`)
   }
-  const totals: Totals = carryingOn && row.progress !== null ? (JSON.parse(row.progress) as Totals) : { ...preview.totals, settle: 0, settleCents: 0, change: 0 }
+  const start: Totals = carryingOn && row.progress !== null ? (JSON.parse(row.progress) as Totals) : { ...preview.totals, settle: 0, settleCents: 0, change: 0 }
   const token = randomBytes(12).toString('hex')
   // Claimed conditionally, so of two applies at once one carries the file out.
   const base = db
     .updateTable('settlement_file')
-    .set({ claim: token, claimed_until: new Date(Date.now() + CLAIM_MS).toISOString(), progress: JSON.stringify(totals) })
+    .set({ claim: token, claimed_until: new Date(Date.now() + CLAIM_MS).toISOString(), progress: JSON.stringify(start) })
     .where('id', '=', id)
     .where('applied_at', 'is', null)
   const claiming = carryingOn ? base.where('claim', '=', row.claim).where('claimed_until', '<', new Date().toISOString()) : base.where('claim', 'is', null)
@@ -613,18 +768,37 @@ export async function applySettlement(
   // A partner's lines together: a step then touches few partners' index pages, which halves its time.
   workable.sort((a, b) => a.partnerId! - b.partnerId! || a.orderId! - b.orderId!)
   const dialect = dialectOf(db)
-  const step = APPLY_STEP[dialect]
-  try {
-    for (let at = 0; at < workable.length; at += step) {
-      if (at > 0) await (dialect === 'sqlite' ? pause(STEP_PAUSE_MS) : nextTurn())
-      const done = await applyStep(db, claim, workable.slice(at, at + step), totals, now, timeZone, teamRewardPercent)
+  const size = APPLY_STEP[dialect]
+  const steps: PreviewLine[][] = []
+  for (let at = 0; at < workable.length; at += size) steps.push(workable.slice(at, at + size))
+  let next = 0
+  let failed = false
+  const carryOutSteps = async () => {
+    while (!failed && next < steps.length) {
+      const lines = steps[next++]!
+      const done = await applyStep(db, claim, lines, now, timeZone, teamRewardPercent)
       await partnerOrdersChanged([...new Set(done.map((l) => l.partnerId!))])
+      await (dialect === 'sqlite' ? pause(STEP_PAUSE_MS) : nextTurn())
     }
-  } catch (error) {
+  }
+  const outcomes = await withCheckpointsAside(db, () =>
+    Promise.allSettled(
+      Array.from({ length: STEPS_AT_ONCE[dialect] }, () =>
+        carryOutSteps().catch((error: unknown) => {
+          failed = true
+          throw error
+        }),
+      ),
+    ),
+  )
+  const failure = outcomes.find((o) => o.status === 'rejected')
+  if (failure !== undefined) {
     // Let the next apply carry on at once rather than after the claim runs out.
     await db.updateTable('settlement_file').set({ claimed_until: new Date(0).toISOString() }).where('id', '=', id).where('claim', '=', token).execute().catch(() => undefined)
-    throw error
+    throw failure.reason
   }
+  const progress = await db.selectFrom('settlement_file').select('progress').where('id', '=', id).where('claim', '=', token).executeTakeFirst()
+  const totals = progress?.progress == null ? start : (JSON.parse(progress.progress) as Totals)
   const applied = await db
     .updateTable('settlement_file')
     .set({ applied_by: actor, applied_at: now.toISOString(), claim: null, claimed_until: null, settled: totals.settle, credited_cents: totals.settleCents, lines: totals.lines })
