@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { build, postForm } from './build.js'
 import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
 import { balance, order, partner } from '../src/earnings/fixtures.js'
-import { MOST_CENTS, readSettlementLines, readSettlementLinesInTurns, settleSingle } from '../src/earnings/settlementFiles.js'
+import { MOST_CENTS, readSettlementLines, readSettlementLinesInTurns, settleSingle } from '../src/earnings/settlementApply.js'
 
 async function setUp() {
   const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00' } })

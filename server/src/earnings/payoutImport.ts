@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js'
 import { pageOf, type Page, type Paging } from '../common/paging.js'
 import { hasControl } from '../http/wire.js'
 import { closePayoutIn, closingWords, STATE_TEXT } from './payouts.js'
-import { decodeFile } from './settlementFiles.js'
+import { decodeFile } from './settlementApply.js'
 import type { WithdrawalState } from './tables.js'
 
 /*
