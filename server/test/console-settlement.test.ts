@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { build, postForm } from './build.js'
 import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
 import { balance, order, partner } from '../src/earnings/fixtures.js'
-import { MOST_CENTS, readSettlementLines, readSettlementLinesInTurns, settleSingle } from '../src/earnings/settlementApply.js'
+import { settleSingle } from '../src/earnings/settlementApply.js'
+import { MOST_CENTS } from '../src/earnings/settlementPreview.js'
+import { readSettlementLines, readSettlementLinesInTurns } from '../src/earnings/settlementReading.js'
 
 async function setUp() {
   const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00' } })
@@ -281,7 +283,7 @@ describe('a broken upload', () => {
     ['a header cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-da', 400, 'invalid'],
     ['no multipart at all', 'text/csv', 'orderid,state,commission\n', 415, 'unsupported'],
   ]
-  it.each(['/settlements/preview', '/pictures'])('is refused in the console\'s shape, never a server fault: %s', async (path) => {
+  it.each(['/settlements/preview', '/payouts/imports', '/pictures'])('is refused in the console\'s shape, never a server fault: %s', async (path) => {
     const { app } = await build()
     const client = await ConsoleClient.signedIn(app, await makeOperator(app, 'admin'))
     for (const [what, type, body, status, error] of broken) {

@@ -5,7 +5,7 @@ import { booleanFlag, type AdminCommand, type AdminContext } from '../admin/comm
 import { printable } from '../admin/printable.js'
 import { money } from '../http/wire.js'
 import { applyPayoutText, previewPayoutImport, type ImportLine } from './payoutImport.js'
-import { decodeFile } from './settlementApply.js'
+import { decodeFile } from './settlementReading.js'
 
 const WORDS: Record<ImportLine['outcome'], string> = {
   pay: 'paid',
