@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
+import { ServiceError } from '../console/index.js'
 import type { Database } from '../db/schema.js'
 import { pageOf, type Page, type Paging } from '../common/paging.js'
 
@@ -42,7 +43,40 @@ export const keptFileOf = (row: KeptRow): KeptFile => ({
 })
 
 /** The uploaded file's name as kept and shown: no control characters, quotes or slashes. */
-export const keptName = (filename: string, otherwise: string): string => filename.replace(/[\p{Cc}"\\/]/gu, '_').slice(0, 200) || otherwise
+const keptName = (filename: string, otherwise: string): string => filename.replace(/[\p{Cc}"\\/]/gu, '_').slice(0, 200) || otherwise
+
+type Own<T extends KeptTable> = Omit<Insertable<Database[T]>, 'filename' | 'content' | 'uploaded_by' | 'uploaded_at' | 'applied_by' | 'applied_at' | 'lines'>
+
+/** Keeps an uploaded file, not applied, with what its table counts of its own. */
+export async function keepFile<T extends KeptTable>(
+  db: Db,
+  table: T,
+  file: { filename: string; otherwise: string; text: string; lines: number; actor: string; now: Date },
+  own: Own<T>,
+): Promise<Selectable<Database[T]>> {
+  const row = await db
+    .insertInto(table as KeptTable)
+    .values({
+      filename: keptName(file.filename, file.otherwise),
+      content: file.text,
+      uploaded_by: file.actor,
+      uploaded_at: file.now.toISOString(),
+      applied_by: null,
+      applied_at: null,
+      lines: file.lines,
+      ...own,
+    } as never)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return row as Selectable<Database[T]>
+}
+
+/** A kept file's row, its text included; refused with `missing` when there is none. */
+export async function keptRow<T extends KeptTable>(db: Db, table: T, id: number, missing: string): Promise<Selectable<Database[T]>> {
+  const row = await db.selectFrom(table as KeptTable).selectAll().where('id', '=', id).executeTakeFirst()
+  if (row === undefined) throw new ServiceError('not_found', `no ${table} ${id}`, missing)
+  return row as Selectable<Database[T]>
+}
 
 /** A page of kept files, newest first, without their text; `counts` names the table's own columns besides. */
 export async function keptPage<R extends KeptRow, F>(db: Db, table: KeptTable, counts: readonly string[], paging: Paging, fileOf: (row: R) => F): Promise<Page<F>> {

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js'
 import type { Page, Paging } from '../common/paging.js'
 import { hasControl } from '../http/wire.js'
 import { closePayoutIn, closingWords, STATE_TEXT } from './payouts.js'
-import { keptFileOf, keptName, keptPage, type KeptFile, type KeptRow } from './keptFiles.js'
+import { keepFile, keptFileOf, keptPage, keptRow, type KeptFile, type KeptRow } from './keptFiles.js'
 import { csvRecords, decodeFile } from './settlementReading.js'
 import type { WithdrawalState } from './tables.js'
 
@@ -207,25 +207,12 @@ const fileOf = (row: KeptRow & { paid: number; rejected: number }): PayoutImport
 export async function uploadPayoutImport(db: Db, upload: { filename: string; bytes: Buffer }, actor: string, now: Date): Promise<PayoutImportFile & ImportPreview> {
   const { text } = decodeFile(upload.bytes)
   const preview = await previewPayoutImport(db, text)
-  const row = await db
-    .insertInto('payout_import')
-    .values({
-      filename: keptName(upload.filename, 'payouts.csv'),
-      content: text,
-      uploaded_by: actor,
-      uploaded_at: now.toISOString(),
-      applied_by: null,
-      applied_at: null,
-      lines: preview.totals.lines,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const row = await keepFile(db, 'payout_import', { filename: upload.filename, otherwise: 'payouts.csv', text, lines: preview.totals.lines, actor, now }, {})
   return { ...fileOf(row), ...preview }
 }
 
 export async function getPayoutImport(db: Db, id: number): Promise<PayoutImportFile & ImportPreview> {
-  const row = await db.selectFrom('payout_import').selectAll().where('id', '=', id).executeTakeFirst()
-  if (row === undefined) throw new ServiceError('not_found', `no payout file ${id}`, '找不到该打款结果文件')
+  const row = await keptRow(db, 'payout_import', id, '找不到该打款结果文件')
   return { ...fileOf(row), ...(await previewPayoutImport(db, row.content)) }
 }
 

@@ -1,10 +1,9 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import { ServiceError } from '../console/index.js'
 import type { Database, OrderState } from '../db/schema.js'
 import { dialectOf } from '../db/columns.js'
 import type { Page, Paging } from '../common/paging.js'
 import { MAX_ID, money } from '../http/wire.js'
-import { keptFileOf, keptName, keptPage, type KeptFile, type KeptRow } from './keptFiles.js'
+import { keepFile, keptFileOf, keptPage, keptRow, type KeptFile, type KeptRow } from './keptFiles.js'
 import { decodeFile, nextTurn, readSettlementLinesInTurns, type ReadLine } from './settlementReading.js'
 
 /*
@@ -292,30 +291,14 @@ export async function uploadSettlement(
 ): Promise<SettlementFile & Preview> {
   const { text, encoding } = decodeFile(upload.bytes)
   const { read, orders, preview } = await readAndPreview(db, text)
-  const row = await db
-    .insertInto('settlement_file')
-    .values({
-      filename: keptName(upload.filename, 'settlement.csv'),
-      encoding,
-      content: text,
-      uploaded_by: actor,
-      uploaded_at: now.toISOString(),
-      applied_by: null,
-      applied_at: null,
-      lines: preview.totals.lines,
-      claim: null,
-      claimed_until: null,
-      progress: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const file = { filename: upload.filename, otherwise: 'settlement.csv', text, lines: preview.totals.lines, actor, now }
+  const row = await keepFile(db, 'settlement_file', file, { encoding, claim: null, claimed_until: null, progress: null })
   keepRead(row.id, text, read, orders)
   return { ...fileOf(row), ...preview }
 }
 
 export async function getSettlement(db: Db, id: number): Promise<SettlementFile & Preview> {
-  const row = await db.selectFrom('settlement_file').selectAll().where('id', '=', id).executeTakeFirst()
-  if (row === undefined) throw new ServiceError('not_found', `no settlement file ${id}`, '找不到该结算文件')
+  const row = await keptRow(db, 'settlement_file', id, '找不到该结算文件')
   return { ...fileOf(row), ...(await previewSettlement(db, row.content)) }
 }
 

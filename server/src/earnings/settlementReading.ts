@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { parse } from 'csv-parse/sync'
 import iconv from 'iconv-lite'
 import { ServiceError } from '../console/index.js'
@@ -19,6 +20,18 @@ export function decodeFile(bytes: Buffer): { text: string; encoding: 'utf8' | 'g
   } catch {
     return { text: iconv.decode(bytes, 'gbk'), encoding: 'gbk' }
   }
+}
+
+/** The text of a file named on the command line, decoded as an upload is; `usage` says how to name one. */
+export async function readNamedFile(file: string | undefined, usage: string): Promise<string> {
+  if (file === undefined) throw new Error(usage)
+  let bytes: Buffer
+  try {
+    bytes = await readFile(file)
+  } catch {
+    throw new Error(`cannot read ${file}`)
+  }
+  return decodeFile(bytes).text
 }
 
 export interface ReadLine {
