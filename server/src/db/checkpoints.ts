@@ -33,21 +33,25 @@ turn()
 const EVERY_MS = 25
 
 interface Aside {
-  users: number
   own: number
   worker: Worker
   stopped: Promise<void>
 }
 
-/** The checkpointing under way per database file of this process: two large writes at once share one worker. */
-const asides = new Map<string, Aside>()
+interface Turns {
+  users: number
+  started: Promise<Aside | undefined>
+  stopping: Promise<void>
+}
 
-async function takeAside(db: Kysely<Database>, file: string): Promise<void> {
-  const running = asides.get(file)
-  if (running !== undefined) {
-    running.users += 1
-    return
-  }
+/** Per database handle: large writes at once share one worker; a start waits for the stop before it. */
+const turns = new WeakMap<Kysely<Database>, Turns>()
+
+async function start(db: Kysely<Database>): Promise<Aside | undefined> {
+  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db)
+  const file = rows[0]?.file ?? ''
+  // A database in memory has no log to copy.
+  if (file === '') return undefined
   const own = Number((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]!.wal_autocheckpoint)
   const worker = new Worker(WORKER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: EVERY_MS } })
   worker.unref()
@@ -56,30 +60,37 @@ async function takeAside(db: Kysely<Database>, file: string): Promise<void> {
     worker.once('error', () => resolve())
     worker.once('exit', () => resolve())
   })
-  asides.set(file, { users: 1, own, worker, stopped })
   await sql`pragma wal_autocheckpoint = 0`.execute(db)
+  return { own, worker, stopped }
 }
 
-async function giveBack(db: Kysely<Database>, file: string): Promise<void> {
-  const aside = asides.get(file)!
-  aside.users -= 1
-  if (aside.users > 0) return
-  asides.delete(file)
+async function stop(db: Kysely<Database>, aside: Aside | undefined): Promise<void> {
+  if (aside === undefined) return
   await sql`pragma wal_autocheckpoint = ${sql.raw(String(aside.own))}`.execute(db)
   aside.worker.postMessage('stop')
   await aside.stopped
 }
 
-/** Runs `work` with the log checkpointed beside it on SQLite (a database in a file); PostgreSQL and memory databases run it as it is. */
+/** Runs `work` with the log checkpointed beside it on SQLite (a database in a file); PostgreSQL runs it as it is. */
 export async function withCheckpointsAside<T>(db: Kysely<Database>, work: () => Promise<T>): Promise<T> {
   if (dialectOf(db) !== 'sqlite') return work()
-  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db)
-  const file = rows[0]?.file ?? ''
-  if (file === '') return work()
-  await takeAside(db, file)
+  let turn = turns.get(db)
+  if (turn === undefined) {
+    turn = { users: 0, started: Promise.resolve(undefined), stopping: Promise.resolve() }
+    turns.set(db, turn)
+  }
+  // Without a worker the write runs as it would have, checkpoints and all.
+  if (turn.users === 0) turn.started = turn.stopping.then(() => start(db)).catch(() => undefined)
+  turn.users += 1
+  const started = turn.started
   try {
+    await started
     return await work()
   } finally {
-    await giveBack(db, file)
+    turn.users -= 1
+    if (turn.users === 0) {
+      turn.stopping = started.then((aside) => stop(db, aside)).catch(() => undefined)
+      await turn.stopping
+    }
   }
 }

@@ -9,7 +9,7 @@ import { credit, writeEntry } from './ledger.js'
 import { partnerOrdersChanged } from '../orders/index.js'
 import type { SettledState } from './settlement.js'
 import { nextTurn } from './settlementReading.js'
-import { fileOf, ordersNow, previewNow, previewOf, type PreviewLine, type SettlementFile, type Totals } from './settlementPreview.js'
+import { fileOf, forgetRead, ordersNow, previewNow, previewOf, type PreviewLine, type SettlementFile, type Totals } from './settlementPreview.js'
 import { creditTeamRewards, type CreditedOrder } from './teamReward.js'
 
 /*
@@ -349,6 +349,7 @@ export async function applySettlement(
     .returningAll()
     .executeTakeFirst()
   if (applied === undefined) throw new ServiceError('applying', `settlement file ${id} is applied elsewhere`, '该文件正由他人执行')
+  forgetRead(id)
   return { file: fileOf(applied), result: totals }
 }
 

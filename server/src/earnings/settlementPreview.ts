@@ -226,6 +226,9 @@ function keepRead(id: number, text: string, read: ReadLine[], orders: Map<number
   for (const old of readLately.keys()) if (readLately.size > READ_KEPT) readLately.delete(old)
 }
 
+/** Forgets what was read of a file once it is applied: nothing of it is read again. */
+export const forgetRead = (id: number): void => void readLately.delete(id)
+
 /**
  * Brings orders read earlier up to date: the orders of every partner whose
  * orders changed since (`orders_version` moved, or differed between the
