@@ -11,7 +11,7 @@ import type { Database } from '../server/src/db/schema.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 import { addOperator } from '../server/src/console/operators.ts'
 import { loadSettings } from '../server/src/settings.ts'
-import { readSettlementLines } from '../server/src/earnings/settlementFiles.ts'
+import { readSettlementLines } from '../server/src/earnings/settlementReading.ts'
 import { median, onBothDatabases } from './common.ts'
 
 const ORDERS = 100_000

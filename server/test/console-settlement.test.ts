@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { build, postForm } from './build.js'
 import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
 import { balance, order, partner } from '../src/earnings/fixtures.js'
-import { readSettlementLines, readSettlementLinesInTurns, settleSingle } from '../src/earnings/settlementFiles.js'
+import { settleSingle } from '../src/earnings/settlementApply.js'
+import { MOST_CENTS } from '../src/earnings/settlementPreview.js'
+import { readSettlementLines, readSettlementLinesInTurns } from '../src/earnings/settlementReading.js'
 
 async function setUp() {
   const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00' } })
@@ -15,6 +17,7 @@ async function setUp() {
 }
 
 type Ids = { a: number; b: number }
+type Built = Awaited<ReturnType<typeof setUp>>
 
 const utf8 = (text: string) => Buffer.from(text, 'utf8')
 
@@ -193,6 +196,68 @@ describe('a large or contested apply', () => {
   })
 })
 
+describe('an apply in steps beside the other writers of orders', () => {
+  const header = 'orderid,state,commission'
+  const versionOf = async (db: Built['app']['db'], id: number) => Number((await db.selectFrom('partner').select('orders_version').where('id', '=', id).executeTakeFirstOrThrow()).orders_version)
+
+  it('moves each partner\'s order version once per step, and every other writer still moves it', async () => {
+    const { client, app, p, a, b } = await setUp()
+    const c = await order(app.db, p.id, { price_cents: 3000 })
+    const before = await versionOf(app.db, p.id)
+    const { id } = (await client.upload('/settlements/preview', 'v.csv', utf8(`${header}\n${a},1,10\n${b},1,20\n${c},3,\n`))).json()
+    expect((await client.post(`/settlements/${id}/apply`)).statusCode).toBe(200)
+    // Moved, so a list kept anywhere is stale; once, not once per order.
+    expect(await versionOf(app.db, p.id)).toBe(before + 1)
+    await app.db.updateTable('partner_order').set({ sqname: '赵六' }).where('id', '=', c).execute()
+    expect(await versionOf(app.db, p.id)).toBe(before + 2)
+  })
+
+  it('applies a file of many steps at once with team rewards, each commission and reward credited once', async () => {
+    const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00', TEAM_REWARD_PERCENT: '10' } })
+    const { app } = built
+    const client = await ConsoleClient.signedIn(app, await makeOperator(app, 'finance', 'cashier'))
+    // Two partners who each invited the other: steps side by side credit both, each as member and as inviter.
+    const x = await partner(app.db)
+    const y = await partner(app.db)
+    await app.db.updateTable('partner').set({ inviter_id: y.id }).where('id', '=', x.id).execute()
+    await app.db.updateTable('partner').set({ inviter_id: x.id }).where('id', '=', y.id).execute()
+    const now = new Date().toISOString()
+    const product = (await app.db.selectFrom('product').select('id').executeTakeFirstOrThrow()).id
+    const ids: number[] = []
+    for (const owner of [x, y]) {
+      const rows = Array.from({ length: 2100 }, () => ({ partner_id: owner.id, product_id: product, proname: '金卡', sqname: '王五', sqmobile: '13900000000', addtime: '2026-12-24 09:00:00', created_at: now }))
+      for (let at = 0; at < rows.length; at += 500) ids.push(...(await app.db.insertInto('partner_order').values(rows.slice(at, at + 500)).returning('id').execute()).map((r) => r.id))
+    }
+    const { id } = (await client.upload('/settlements/preview', 'many.csv', utf8(`${header}\n${ids.map((o) => `${o},1,1.00`).join('\n')}\n`))).json()
+    const applied = await client.post(`/settlements/${id}/apply`)
+    expect(applied.json()).toMatchObject({ result: { settle: 4200, settleCents: 420000, skipped: 0 } })
+    // 2100 commissions of 1.00 and 2100 rewards of 0.10 each.
+    for (const owner of [x, y]) expect(await balance(app.db, owner.id)).toBe(210000 + 21000)
+    const entries = await app.db.selectFrom('ledger_entry').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(entries.n)).toBe(8400)
+  })
+
+  it('checks balances as they are at the apply, not as the upload read them', async () => {
+    const { client, app, p, a } = await setUp()
+    const { id } = (await client.upload('/settlements/preview', 'late.csv', utf8(`${header}\n${a},1,"9,999,999.99"\n`))).json()
+    await app.db.updateTable('partner').set({ balance_cents: MOST_CENTS - 100 }).where('id', '=', p.id).execute()
+    const applied = await client.post(`/settlements/${id}/apply`)
+    expect([applied.statusCode, applied.json().error]).toEqual([409, 'has_errors'])
+    expect(await balance(app.db, p.id)).toBe(MOST_CENTS - 100)
+  })
+
+  it('applies what changed between upload and apply as it is at the apply', async () => {
+    const { client, app, p, a, b } = await setUp()
+    const { id } = (await client.upload('/settlements/preview', 'moved.csv', utf8(`${header}\n${a},1,\n${b},1,\n`))).json()
+    // After the upload: one order settled by hand, the other's commission changed.
+    await settleSingle(app.db, { orderId: a, state: 1, commissionCents: 500 }, 'cashier', new Date(), 'Asia/Shanghai')
+    await app.db.updateTable('partner_order').set({ price_cents: 4200 }).where('id', '=', b).execute()
+    const applied = await client.post(`/settlements/${id}/apply`)
+    expect(applied.json()).toMatchObject({ result: { settle: 1, settleCents: 4200, skipped: 1 } })
+    expect(await balance(app.db, p.id)).toBe(1000 + 500 + 4200)
+  })
+})
+
 describe('amounts past what a balance holds', () => {
   it.each([
     ['one partner\'s balance', 1, '合伙人'],
@@ -218,7 +283,7 @@ describe('a broken upload', () => {
     ['a header cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-da', 400, 'invalid'],
     ['no multipart at all', 'text/csv', 'orderid,state,commission\n', 415, 'unsupported'],
   ]
-  it.each(['/settlements/preview', '/pictures'])('is refused in the console\'s shape, never a server fault: %s', async (path) => {
+  it.each(['/settlements/preview', '/payouts/imports', '/pictures'])('is refused in the console\'s shape, never a server fault: %s', async (path) => {
     const { app } = await build()
     const client = await ConsoleClient.signedIn(app, await makeOperator(app, 'admin'))
     for (const [what, type, body, status, error] of broken) {

@@ -1,10 +1,11 @@
 // Payouts closed in bulk: many rows picked in the list marked paid with one
 // reference or rejected with one reason (all or none), and the bank's result
 // file (id,result,reference) previewed line by line, then applied once.
-import { reactive, ref } from 'vue'
+import { ref } from 'vue'
 import type { ConsoleApi } from '../api/client'
 import type { Answer } from '../api/wire'
 import { failure } from '../common/context'
+import { keptFile } from '../common/keptFile'
 import type { Payout } from './payouts'
 
 type WirePreview = Answer<'/payouts/imports/{id}'>
@@ -69,47 +70,12 @@ export function payoutSelection(api: ConsoleApi, reload: () => Promise<unknown>)
 
 /** The bank's result file: upload and preview, then apply once. */
 export function payoutImport(api: ConsoleApi, reload: () => Promise<unknown>) {
-  const state = reactive({ preview: null as ImportPreview | null, uploading: false, applying: false, error: '', applied: null as ImportTotals | null })
-  return {
-    state,
-    async upload(file: File) {
-      state.uploading = true
-      state.error = ''
-      state.applied = null
-      try {
-        const form = new FormData()
-        form.append('file', file, file.name)
-        state.preview = await api.upload<ImportPreview>('/payouts/imports', form)
-      } catch (error) {
-        state.preview = null
-        state.error = failure(error)
-      } finally {
-        state.uploading = false
-      }
-    },
-    /** Applies the previewed file; true when it was applied. */
-    async apply(): Promise<boolean> {
-      const preview = state.preview
-      if (!preview || importBlocker(preview) || state.applying) return false
-      state.applying = true
-      state.error = ''
-      try {
-        const answer = await api.post(`/payouts/imports/${preview.id}/apply`, {})
-        state.applied = answer.result
-        state.preview = { ...preview, appliedAt: answer.file.appliedAt, appliedBy: answer.file.appliedBy }
-        void reload()
-        return true
-      } catch (error) {
-        state.error = failure(error)
-        return false
-      } finally {
-        state.applying = false
-      }
-    },
-    clear() {
-      state.preview = null
-      state.applied = null
-      state.error = ''
-    },
-  }
+  const { state, upload, apply, clear } = keptFile<ImportPreview, ImportTotals>(api, {
+    upload: '/payouts/imports',
+    base: '/payouts/imports',
+    blocker: importBlocker,
+    // The list is read again in the background: the apply stands whether it answers or not.
+    applied: async () => void reload(),
+  })
+  return { state, upload, apply, clear }
 }

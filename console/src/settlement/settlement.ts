@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
 import type { Answer, Item } from '../api/wire'
-import { attemptInForm, failure } from '../common/context'
+import { attemptInForm } from '../common/context'
+import { keptFile } from '../common/keptFile'
 import { reversalDone } from '../common/reversal'
 import { pagedList } from '../common/paged'
 
@@ -56,68 +57,14 @@ export function reversalRequest(orderText: string, reason: string): { orderId: n
 }
 
 export function settlement(api: ConsoleApi) {
-  const state = reactive({
-    preview: null as Preview | null,
-    uploading: false,
-    applying: false,
-    error: '',
-    /** The result of the last apply, shown until the next upload. */
-    applied: null as Totals | null,
-    reversal: { orderId: '', reason: '', busy: false, error: '', done: '' },
-  })
   const history = pagedList<SettlementFile, Record<string, never>>((_filter, page, pageSize) => api.get('/settlements', { page, pageSize }), {})
+  const file = keptFile<Preview, Totals>(api, { upload: '/settlements/preview', base: '/settlements', blocker: applyBlocker, applied: history.search })
+  const state = Object.assign(file.state, { reversal: reactive({ orderId: '', reason: '', busy: false, error: '', done: '' }) })
 
   return {
+    ...file,
     state,
     history,
-    async upload(file: File) {
-      state.uploading = true
-      state.error = ''
-      state.applied = null
-      try {
-        const form = new FormData()
-        form.append('file', file, file.name)
-        state.preview = await api.upload<Preview>('/settlements/preview', form)
-      } catch (error) {
-        state.preview = null
-        state.error = failure(error)
-      } finally {
-        state.uploading = false
-      }
-    },
-    async open(id: number) {
-      state.error = ''
-      state.applied = null
-      try {
-        state.preview = await api.get<Preview>(`/settlements/${id}`)
-      } catch (error) {
-        state.error = failure(error)
-      }
-    },
-    /** Applies the previewed file; true when it was applied. */
-    async apply(): Promise<boolean> {
-      const preview = state.preview
-      if (applyBlocker(preview) || !preview || state.applying) return false
-      state.applying = true
-      state.error = ''
-      try {
-        const answer = await api.post(`/settlements/${preview.id}/apply`, {})
-        state.applied = answer.result
-        state.preview = { ...preview, appliedAt: answer.file.appliedAt, appliedBy: answer.file.appliedBy, result: answer.result }
-        await history.search()
-        return true
-      } catch (error) {
-        state.error = failure(error)
-        return false
-      } finally {
-        state.applying = false
-      }
-    },
-    clear() {
-      state.preview = null
-      state.applied = null
-      state.error = ''
-    },
     /** Reverses a settled order as a new ledger entry. */
     async reverse(): Promise<boolean> {
       const form = state.reversal

@@ -48,10 +48,15 @@ function openSqlite(file: string, options: OpenOptions): OpenDatabase {
   connection.pragma('journal_mode = WAL')
   connection.pragma('synchronous = FULL')
   connection.pragma('foreign_keys = ON')
+  // Room for the orders' and statements' index pages a large write goes over (the default is 2 MiB).
+  connection.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   connection.pragma(`busy_timeout = ${waitMs(options)}`)
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(connection) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
+
+/** SQLite's page cache per connection, in KiB. */
+const SQLITE_CACHE_KIB = 32 * 1024
 
 function waitMs(options: OpenOptions): number {
   const wait = options.busyWaitMs ?? BUSY_WAIT_MS

@@ -1,11 +1,13 @@
-import { readFile } from 'node:fs/promises'
 import { CLI_OPERATOR, recordAudit, yuan } from '../console/index.js'
 import { isBusyError } from '../db/errors.js'
 import { csvOut } from '../admin/csvOut.js'
 import type { WithdrawalState } from './tables.js'
 import { parseYuan } from './ledger.js'
 import { parseSettlementCsv, stateWord, type SettledState, type SettlementOutcome } from './settlement.js'
-import { decodeFile, previewSettlement, reverseOrder, settleLines, settleSingle, type PreviewLine } from './settlementFiles.js'
+import { settleLines, settleSingle } from './settlementApply.js'
+import { previewSettlement, type PreviewLine } from './settlementPreview.js'
+import { readNamedFile } from './settlementReading.js'
+import { reverseOrder } from './settlementReversal.js'
 import { money } from '../http/wire.js'
 import { payoutImportCommands } from './payoutImportAdmin.js'
 import { closeWithdrawal, listWithdrawals } from './withdrawals.js'
@@ -65,15 +67,8 @@ function wholeId(text: string | undefined, what: string): number {
 
 async function settleFile(context: AdminContext, [file]: string[]): Promise<void> {
   const { db, settings, out, now } = context
-  if (file === undefined) throw new Error('name the reconciliation file: settle <file.csv>')
-  let bytes: Buffer
-  try {
-    bytes = await readFile(file)
-  } catch {
-    throw new Error(`cannot read ${file}`)
-  }
   // UTF-8 (with or without its byte-order mark) or GBK, as the console reads it.
-  const { text } = decodeFile(bytes)
+  const text = await readNamedFile(file, 'name the reconciliation file: settle <file.csv>')
   const lines = parseSettlementCsv(text)
   const dryRun = booleanFlag(context, 'dry-run')
   // One unit: the outcomes are printed once they are committed, or nothing is.

@@ -1,11 +1,11 @@
-import { parse } from 'csv-parse/sync'
 import type { Kysely, Transaction } from 'kysely'
 import { maskCard, recordAudit, ServiceError } from '../console/index.js'
 import type { Database } from '../db/schema.js'
-import { pageOf, type Page, type Paging } from '../common/paging.js'
+import type { Page, Paging } from '../common/paging.js'
 import { hasControl } from '../http/wire.js'
 import { closePayoutIn, closingWords, STATE_TEXT } from './payouts.js'
-import { decodeFile } from './settlementFiles.js'
+import { keepFile, keptFileOf, keptPage, keptRow, type KeptFile, type KeptRow } from './keptFiles.js'
+import { csvRecords, decodeFile } from './settlementReading.js'
 import type { WithdrawalState } from './tables.js'
 
 /*
@@ -70,13 +70,7 @@ interface ReadLine {
 
 /** The file's lines (a header line `id,result,reference` is optional); a line that cannot be read carries its problem. */
 export function readPayoutLines(text: string): ReadLine[] {
-  let records: { record: string[]; info: { lines: number } }[]
-  try {
-    records = parse(text, { bom: true, info: true, skip_empty_lines: true, trim: true, relax_column_count: true }) as unknown as typeof records
-  } catch (error) {
-    const line = (error as { lines?: number }).lines
-    throw new ServiceError('invalid', `line ${line ?? '?'}: ${(error as Error).message}`, `第 ${line ?? '?'} 行无法读取：引号未闭合或格式有误`, '/file')
-  }
+  const records = csvRecords(text)
   const first = records[0]?.record.join(',').toLowerCase()
   const body = first !== undefined && HEADERS.includes(first) ? records.slice(1) : records
   return body
@@ -202,76 +196,28 @@ export async function applyPayoutText(db: Db, text: string, filename: string, ac
   })
 }
 
-export interface PayoutImportFile {
-  id: number
-  filename: string
-  uploadedBy: string
-  uploadedAt: string
-  appliedBy: string | null
-  appliedAt: string | null
-  lineCount: number
+export interface PayoutImportFile extends KeptFile {
   paid: number
   rejected: number
 }
 
-type ImportRow = Omit<PayoutImportFile, 'uploadedBy' | 'uploadedAt' | 'appliedBy' | 'appliedAt' | 'lineCount'> & {
-  uploaded_by: string
-  uploaded_at: string
-  applied_by: string | null
-  applied_at: string | null
-  lines: number
-}
-
-function fileOf(row: ImportRow): PayoutImportFile {
-  return {
-    id: row.id,
-    filename: row.filename,
-    uploadedBy: row.uploaded_by,
-    uploadedAt: row.uploaded_at,
-    appliedBy: row.applied_by,
-    appliedAt: row.applied_at,
-    lineCount: row.lines,
-    paid: row.paid,
-    rejected: row.rejected,
-  }
-}
+const fileOf = (row: KeptRow & { paid: number; rejected: number }): PayoutImportFile => ({ ...keptFileOf(row), paid: row.paid, rejected: row.rejected })
 
 /** Keeps an uploaded result file (not applied) and previews it. */
 export async function uploadPayoutImport(db: Db, upload: { filename: string; bytes: Buffer }, actor: string, now: Date): Promise<PayoutImportFile & ImportPreview> {
   const { text } = decodeFile(upload.bytes)
   const preview = await previewPayoutImport(db, text)
-  const row = await db
-    .insertInto('payout_import')
-    .values({
-      filename: upload.filename.replace(/[\p{Cc}"\\/]/gu, '_').slice(0, 200) || 'payouts.csv',
-      content: text,
-      uploaded_by: actor,
-      uploaded_at: now.toISOString(),
-      applied_by: null,
-      applied_at: null,
-      lines: preview.totals.lines,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const row = await keepFile(db, 'payout_import', { filename: upload.filename, otherwise: 'payouts.csv', text, lines: preview.totals.lines, actor, now }, {})
   return { ...fileOf(row), ...preview }
 }
 
 export async function getPayoutImport(db: Db, id: number): Promise<PayoutImportFile & ImportPreview> {
-  const row = await db.selectFrom('payout_import').selectAll().where('id', '=', id).executeTakeFirst()
-  if (row === undefined) throw new ServiceError('not_found', `no payout file ${id}`, '找不到该打款结果文件')
+  const row = await keptRow(db, 'payout_import', id, '找不到该打款结果文件')
   return { ...fileOf(row), ...(await previewPayoutImport(db, row.content)) }
 }
 
 export async function listPayoutImports(db: Db, paging: Paging): Promise<Page<PayoutImportFile>> {
-  const total = await db.selectFrom('payout_import').select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('payout_import')
-    .select(['id', 'filename', 'uploaded_by', 'uploaded_at', 'applied_by', 'applied_at', 'lines', 'paid', 'rejected'])
-    .orderBy('id', 'desc')
-    .limit(paging.pageSize)
-    .offset((paging.page - 1) * paging.pageSize)
-    .execute()
-  return pageOf(rows.map(fileOf), Number(total.n), paging)
+  return keptPage(db, 'payout_import', ['paid', 'rejected'], paging, fileOf)
 }
 
 /** Applies a kept file as one transaction, once; the lines are worked out again inside it. */

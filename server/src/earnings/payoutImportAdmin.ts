@@ -1,11 +1,10 @@
-import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { CLI_OPERATOR } from '../console/index.js'
 import { booleanFlag, type AdminCommand, type AdminContext } from '../admin/command.js'
 import { printable } from '../admin/printable.js'
 import { money } from '../http/wire.js'
 import { applyPayoutText, previewPayoutImport, type ImportLine } from './payoutImport.js'
-import { decodeFile } from './settlementFiles.js'
+import { readNamedFile } from './settlementReading.js'
 
 const WORDS: Record<ImportLine['outcome'], string> = {
   pay: 'paid',
@@ -26,19 +25,12 @@ function described(line: ImportLine, dryRun: boolean): string {
 
 async function importPayouts(context: AdminContext, [file]: string[]): Promise<void> {
   const { db, settings, out, now } = context
-  if (file === undefined) throw new Error('name the bank’s result file: payouts-import <file.csv>')
-  let bytes: Buffer
-  try {
-    bytes = await readFile(file)
-  } catch {
-    throw new Error(`cannot read ${file}`)
-  }
-  const { text } = decodeFile(bytes)
+  const text = await readNamedFile(file, 'name the bank’s result file: payouts-import <file.csv>')
   const dryRun = booleanFlag(context, 'dry-run')
   const preview = await previewPayoutImport(db, text)
   for (const line of preview.lines) out(described(line, dryRun))
   if (preview.errors.length > 0) throw new Error(`${preview.errors.length} of ${preview.totals.lines} lines are wrong; nothing was changed`)
-  const done = dryRun ? preview : await applyPayoutText(db, text, path.basename(file), CLI_OPERATOR, now(), settings.timeZone)
+  const done = dryRun ? preview : await applyPayoutText(db, text, path.basename(file!), CLI_OPERATOR, now(), settings.timeZone)
   const t = done.totals
   out(
     `${dryRun ? 'dry run, nothing changed: ' : ''}${t.lines} lines: ${t.pay} ${dryRun ? 'to mark' : 'marked'} paid (${money(t.payCents)}), ` +

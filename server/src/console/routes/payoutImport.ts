@@ -2,62 +2,35 @@ import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../common/clock.js'
 import { applyPayoutImport, closePayouts, getPayoutImport, listPayoutImports, uploadPayoutImport } from '../../earnings/index.js'
 import { paging } from '../../common/paging.js'
-import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF, typedRoutes } from '../http.js'
+import { answers, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF, typedRoutes } from '../http.js'
+import { int, keptFileFields, keptPreviewSchema, maybeInt, maybeText, requiredUpload } from '../keptFiles.js'
 
 /* Payouts closed in bulk: the bank's result file previewed then applied once, and many rows picked in the list. */
-
-const int = { type: 'integer' } as const
-const maybeInt = { type: ['integer', 'null'] } as const
-const maybeText = { type: ['string', 'null'] } as const
 
 const totalsSchema = {
   type: 'object',
   properties: { lines: int, pay: int, payCents: int, reject: int, rejectCents: int, unchanged: int, errors: int },
 } as const
 
-const fileProperties = {
-  id: int,
-  filename: { type: 'string' },
-  uploadedBy: { type: 'string' },
-  uploadedAt: { type: 'string' },
-  appliedBy: maybeText,
-  appliedAt: maybeText,
-  lineCount: int,
-  paid: int,
-  rejected: int,
-} as const
+const fileProperties = { ...keptFileFields, paid: int, rejected: int } as const
 
 const fileSchema = { type: 'object', properties: fileProperties } as const
 
-const previewSchema = {
-  type: 'object',
-  properties: {
-    ...fileProperties,
-    lines: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          line: int,
-          id: maybeInt,
-          result: maybeText,
-          reference: { type: 'string' },
-          partnerId: maybeInt,
-          shownId: maybeInt,
-          mobile: maybeText,
-          holder: maybeText,
-          banknum: maybeText,
-          amountCents: maybeInt,
-          state: maybeText,
-          outcome: { type: 'string' },
-          message: { type: 'string' },
-        },
-      },
-    },
-    errors: { type: 'array', items: { type: 'object', properties: { line: int, message: { type: 'string' } } } },
-    totals: totalsSchema,
-  },
-} as const
+const previewSchema = keptPreviewSchema(fileProperties, {
+  line: int,
+  id: maybeInt,
+  result: maybeText,
+  reference: { type: 'string' },
+  partnerId: maybeInt,
+  shownId: maybeInt,
+  mobile: maybeText,
+  holder: maybeText,
+  banknum: maybeText,
+  amountCents: maybeInt,
+  state: maybeText,
+  outcome: { type: 'string' },
+  message: { type: 'string' },
+}, totalsSchema)
 
 export default async function payoutImportRoutes(server: FastifyInstance): Promise<void> {
   const app = typedRoutes(server)
@@ -75,12 +48,8 @@ export default async function payoutImportRoutes(server: FastifyInstance): Promi
       },
     },
     async (request, reply) => {
-      if (!request.isMultipart()) throw new ConsoleError(415, 'unsupported')
-      const file = await request.file()
-      if (file === undefined) throw new ConsoleError(400, 'invalid', '请选择打款结果文件', [{ path: '/file', message: '请选择打款结果文件' }])
-      const bytes = await file.toBuffer()
-      if (file.file.truncated) throw new ConsoleError(413, 'too_large')
-      return reply.code(201).send(await uploadPayoutImport(app.db, { filename: file.filename, bytes }, operatorOf(request).login, now()))
+      const file = await requiredUpload(request, '请选择打款结果文件')
+      return reply.code(201).send(await uploadPayoutImport(app.db, file, operatorOf(request).login, now()))
     },
   )
   app.get(

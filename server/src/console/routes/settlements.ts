@@ -2,60 +2,31 @@ import type { FastifyInstance } from 'fastify'
 import { serverNow } from '../../common/clock.js'
 import { paging } from '../../common/paging.js'
 import { applySettlement, getSettlement, listSettlements, uploadSettlement } from '../../earnings/index.js'
-import { answers, ConsoleError, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF, typedRoutes } from '../http.js'
-import { uploadedFile } from '../uploads.js'
+import { answers, idParams, MONEY_READ, operatorOf, pageSchema, pagingProperties, STAFF, typedRoutes } from '../http.js'
+import { int, keptFileFields, keptPreviewSchema, maybeInt, maybeText, requiredUpload } from '../keptFiles.js'
 
-const int = { type: 'integer' } as const
-const maybeInt = { type: ['integer', 'null'] } as const
-const maybeText = { type: ['string', 'null'] } as const
-
-const fileFields = {
-  id: int,
-  filename: { type: 'string' },
-  encoding: { type: 'string' },
-  uploadedBy: { type: 'string' },
-  uploadedAt: { type: 'string' },
-  appliedBy: maybeText,
-  appliedAt: maybeText,
-  lineCount: int,
-  settled: int,
-  creditedCents: int,
-} as const
+const fileFields = { ...keptFileFields, encoding: { type: 'string' }, settled: int, creditedCents: int } as const
 
 const totalsSchema = {
   type: 'object',
   properties: { lines: int, settle: int, settleCents: int, change: int, unchanged: int, skipped: int, errors: int },
 } as const
 
-const previewSchema = {
-  type: 'object',
-  properties: {
-    ...fileFields,
-    lines: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          line: int,
-          orderId: maybeInt,
-          partnerId: maybeInt,
-          shownId: maybeInt,
-          mobile: maybeText,
-          proname: maybeText,
-          sqname: maybeText,
-          oldState: maybeInt,
-          newState: maybeInt,
-          commissionCents: maybeInt,
-          commissionFrom: maybeText,
-          outcome: { type: 'string' },
-          message: { type: 'string' },
-        },
-      },
-    },
-    errors: { type: 'array', items: { type: 'object', properties: { line: int, message: { type: 'string' } } } },
-    totals: totalsSchema,
-  },
-} as const
+const previewSchema = keptPreviewSchema(fileFields, {
+  line: int,
+  orderId: maybeInt,
+  partnerId: maybeInt,
+  shownId: maybeInt,
+  mobile: maybeText,
+  proname: maybeText,
+  sqname: maybeText,
+  oldState: maybeInt,
+  newState: maybeInt,
+  commissionCents: maybeInt,
+  commissionFrom: maybeText,
+  outcome: { type: 'string' },
+  message: { type: 'string' },
+}, totalsSchema)
 
 /** Settlement files: upload and preview, apply once, history. */
 export default async function settlementRoutes(server: FastifyInstance): Promise<void> {
@@ -71,8 +42,7 @@ export default async function settlementRoutes(server: FastifyInstance): Promise
       },
     },
     async (request, reply) => {
-      const file = await uploadedFile(request)
-      if (file === undefined) throw new ConsoleError(400, 'invalid', '请选择结算文件', [{ path: '/file', message: '请选择结算文件' }])
+      const file = await requiredUpload(request, '请选择结算文件')
       const preview = await uploadSettlement(app.db, file, operatorOf(request).login, serverNow(app.settings))
       return reply.code(201).send(preview)
     },
