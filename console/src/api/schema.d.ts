@@ -3322,12 +3322,12 @@ export interface paths {
                         "application/json": {
                             id: number;
                             filename: string;
-                            encoding: string;
                             uploadedBy: string;
                             uploadedAt: string;
                             appliedBy: string | null;
                             appliedAt: string | null;
                             lineCount: number;
+                            encoding: string;
                             settled: number;
                             creditedCents: number;
                             lines: {
@@ -3429,12 +3429,12 @@ export interface paths {
                         "application/json": {
                             id: number;
                             filename: string;
-                            encoding: string;
                             uploadedBy: string;
                             uploadedAt: string;
                             appliedBy: string | null;
                             appliedAt: string | null;
                             lineCount: number;
+                            encoding: string;
                             settled: number;
                             creditedCents: number;
                             lines: {
@@ -3541,12 +3541,12 @@ export interface paths {
                             file: {
                                 id: number;
                                 filename: string;
-                                encoding: string;
                                 uploadedBy: string;
                                 uploadedAt: string;
                                 appliedBy: string | null;
                                 appliedAt: string | null;
                                 lineCount: number;
+                                encoding: string;
                                 settled: number;
                                 creditedCents: number;
                             };
@@ -3632,12 +3632,12 @@ export interface paths {
                             items: {
                                 id: number;
                                 filename: string;
-                                encoding: string;
                                 uploadedBy: string;
                                 uploadedAt: string;
                                 appliedBy: string | null;
                                 appliedAt: string | null;
                                 lineCount: number;
+                                encoding: string;
                                 settled: number;
                                 creditedCents: number;
                             }[];
