@@ -2,15 +2,14 @@
 // transport, the navigator with the screen table, then the shell. The home
 // screen opens first; a deep link in the address opens on top of it, through
 // the login gate, or alone for a visitor's page. The page's entry (entry.ts)
-// picks the table: the whole app's, or a visitor's page's own.
+// picks the table and the shell: the whole app's, or a visitor's page's own.
 
-import { createApp } from 'vue'
-import App from './App.vue'
+import { createApp, type Component } from 'vue'
 import { readConfig } from './common/config'
 import { screenContext } from './common/context'
 import { readFirstView, setFirstView } from './common/firstView'
 import { createNavigator } from './common/navigator'
-import type { Platform } from './common/platform/types'
+import type { Platform, UiPort } from './common/platform/types'
 import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
 import { createOrderRecorder, orderaddFields, PENDING_ORDERS_KEY } from './common/order-recording'
@@ -26,11 +25,18 @@ export interface ScreenTable {
   login?: string
 }
 
-/** Starts the app with `table`; `shell` tells it runs inside the phone shell. */
-export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable, shell: boolean): Promise<void> {
+/** What draws the screens: the root component, given the navigator, and the toasts and dialogs when not the platform's own. */
+export interface Look {
+  root: Component
+  ui?: UiPort
+}
+
+/** Starts the app with `table`, drawn by `look`; `shell` tells it runs inside the phone shell. */
+export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable, shell: boolean, look: Look): Promise<void> {
   const config = readConfig()
   const native = shell ? await import('./common/platform/native') : null
-  const platform: Platform = native ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }) : webPlatform()
+  const device: Platform = native ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }) : webPlatform()
+  const platform: Platform = look.ui ? { ...device, ui: look.ui } : device
   const session = createSessionStore(platform.storage)
   await session.restore()
   session.setForcedLogin(false)
@@ -60,5 +66,5 @@ export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable
     bindHashHistory(navigator)
     navigator.start(HOME, routeOfHash(location.hash) || undefined)
   }
-  createApp(App, { navigator }).mount('#app')
+  createApp(look.root, { navigator }).mount('#app')
 }

@@ -2,8 +2,8 @@
 // links, slow 4G, CPU slowed 4×, a phone's viewport, cache off: bytes and
 // requests on the wire, each request with its size, and the largest contentful
 // paint; beside a plain page doing the same work (reference/visitor.html: the
-// same form and pictures drawn by hand-written HTML and a few lines of script,
-// no framework), served by the same kind of server.
+// same form and the same smaller pictures drawn by hand-written HTML and a few
+// lines of script, no framework), served by the same kind of server.
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/src/main.ts'
 import { precompressFolder } from '../app/precompress.ts'
+import { encodePictures } from '../app/pictures.ts'
+import type { PictureSource } from '../app/common/pictures.ts'
 import { emulatePhone, launchChromium, median, ms, over } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -22,12 +24,20 @@ const PAGES = [
   { name: 'app download', hash: '#/pages/user/downapp', drawn: '.downapp .logo' },
 ]
 
-/** The plain page (reference/visitor.html) into `outDir`, with the server's pictures, served like the app's build. */
-function buildVisitorReference(outDir: string): void {
-  mkdirSync(outDir, { recursive: true })
+/** A <picture> of the host's picture at `address` with the build's smaller copies, as the app's views draw it. */
+function picture(table: Record<string, PictureSource[]>, address: string, attributes: string): string {
+  const sources = (table[address] ?? []).map((s) => `<source type="${s.type}" srcset="${s.srcset}" sizes="${s.sizes}" />`).join('')
+  return `<picture>${sources}<img src=".${address}" ${attributes} fetchpriority="high" /></picture>`
+}
+
+/** The plain page (reference/visitor.html) into `outDir` with the same pictures as the app's build, served like it. */
+async function buildVisitorReference(outDir: string): Promise<void> {
+  mkdirSync(path.join(outDir, 'assets'), { recursive: true })
+  const { copies, table } = await encodePictures(path.join(root, 'server', 'static'))
+  for (const copy of copies) writeFileSync(path.join(outDir, copy.fileName), copy.source)
   const html = readFileSync(path.join(root, 'bench', 'reference', 'visitor.html'), 'utf8')
-    .replace('<!--LOGO-->', '<img class="logo" src="./static/logo.png" alt="Vantrel" />')
-    .replace('/*BACKGROUND*/', 'url(./static/images/yqbg.jpg)')
+    .replace('<!--LOGO-->', picture(table, '/static/logo.png', 'class="logo" alt="Vantrel"'))
+    .replace('<!--GROUND-->', `<div class="ground">${picture(table, '/static/images/yqbg.jpg', 'alt=""')}</div>`)
   writeFileSync(path.join(outDir, 'visitor.html'), html)
   copyFileSync(path.join(root, 'bench', 'reference', 'visitor.js'), path.join(outDir, 'visitor.js'))
   precompressFolder(outDir)
@@ -110,7 +120,7 @@ function requestList(load: Load): string {
 export async function bench(): Promise<string[]> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-visitor-'))
   const referenceDist = path.join(folder, 'reference')
-  buildVisitorReference(referenceDist)
+  await buildVisitorReference(referenceDist)
   const app = await serve(path.join(root, 'app', 'dist'), folder, 'app')
   const reference = await serve(referenceDist, folder, 'reference')
   const browser = await launchChromium()
