@@ -62,7 +62,10 @@ if (!shell && isVisitorLink(location.hash)) {
     if (!isVisitorLink(location.hash)) location.reload()
   })
 } else {
-  if (!shell) preloadFirstBanner()
+  // The home's largest picture, when the address opens the home rather than a page over it.
+  if (!shell && ['', 'pages/index/index'].includes(routeOfLink(location.hash))) preloadFirstBanner()
+  // A deep link's large first answer is asked for as soon as start-up arrives, before the screen table.
+  if (!shell) void import('./main').then((app) => app.askEarly(location.hash))
   // The screen table is read in one task and the app drawn in the next, rather than both in one long one.
   void Promise.all([import('./main'), import('./routes'), import('./App.vue')])
     .then((loaded) => new Promise<typeof loaded>((done) => setTimeout(() => done(loaded), 0)))

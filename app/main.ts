@@ -13,7 +13,9 @@ import type { Platform, UiPort } from './common/platform/types'
 import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
 import { createOrderRecorder, orderaddFields, PENDING_ORDERS_KEY } from './common/order-recording'
-import { createApi } from './common/request'
+import { createApi, fetchHttp } from './common/request'
+import { signedInFields, type AccountEndpoint } from './common/account'
+import { headStart } from './common/head-start'
 import type { RouteEntry } from './common/navigator'
 import { createSessionStore, SESSION_KEY } from './common/session'
 
@@ -23,6 +25,27 @@ export interface ScreenTable {
   home: string
   /** Where the login gate leads; a table without one has no gated page. */
   login?: string
+}
+
+/** The browser's HTTP port, shared by the head start and the app once it starts. */
+const webHttp = headStart(fetchHttp())
+
+/** The pages whose first request a deep link starts before the screen table has loaded: their answers are large. */
+const HEAD_START: Record<string, AccountEndpoint> = { 'pages/user/orderlist': 'order/getorder' }
+
+/**
+ * In the browser, the first request of the page the address opens, when it is
+ * one of HEAD_START and a partner is signed in (the login gate lets it open):
+ * built as the screen will build it, so the screen's request takes its answer.
+ */
+export async function askEarly(hash: string): Promise<void> {
+  const path = HEAD_START[routeOfHash(hash).split('?')[0]!]
+  if (!path) return
+  const session = createSessionStore(webPlatform().storage)
+  await session.restore()
+  if (!session.state.hasLogin) return
+  const asking = createApi({ send: async (request) => (webHttp.ask(request), { status: 0, text: '' }) }, readConfig())
+  void asking.post(path, signedInFields(path, session.state))
 }
 
 /** What draws the screens: the root component, given the navigator, and the toasts and dialogs when not the platform's own. */
@@ -35,7 +58,7 @@ export interface Look {
 export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable, shell: boolean, look: Look): Promise<void> {
   const config = readConfig()
   const native = shell ? await import('./common/platform/native') : null
-  const device: Platform = native ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }) : webPlatform()
+  const device: Platform = native ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }) : { ...webPlatform(), http: webHttp }
   const platform: Platform = look.ui ? { ...device, ui: look.ui } : device
   const session = createSessionStore(platform.storage)
   await session.restore()

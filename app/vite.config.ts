@@ -104,8 +104,13 @@ function nameStartChunk(): Plugin {
           const asset = context.bundle?.[file]
           return asset?.type === 'asset' ? String(asset.source) : ''
         })
+        // With the chunks it imports itself (the bundler's helpers), found otherwise only once it has arrived.
         return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const },
+          ...[chunk.fileName, ...chunk.imports.filter((file) => !/\/index-[\w-]+\.js$/.test(file))].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
           { tag: 'style', children: styles.join('\n'), injectTo: 'head' as const },
         ]
       },
