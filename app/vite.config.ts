@@ -82,8 +82,6 @@ function startChunks(id: string, meta: ModuleGraph): string | undefined {
     }
     chunkOf = placed
   }
-  // The bundler's few helpers ride with start-up, which every road loads, rather than in a request of their own.
-  if (id.includes('rolldown/runtime')) return 'main'
   return chunkOf.get(id)
 }
 
