@@ -5,7 +5,8 @@
 // pictures; everything else, the phone shells included, starts the whole app,
 // and the home's screen table and first banner are asked for at once.
 import { readFirstView } from './common/firstView'
-import { isVisitorLink, routeOfLink } from './visitor-pages'
+import { VISITOR_PICTURES } from './common/pictures'
+import { isVisitorLink, routeOfLink, VISITOR_PAGE_PICTURES } from './visitor-pages'
 
 /**
  * Inside the phone shell, which sets up window.Capacitor before any page
@@ -31,19 +32,42 @@ function preloadFirstBanner(): void {
   document.head.append(link)
 }
 
+/**
+ * A visitor's page's largest picture asked for now, in the smallest form the
+ * browser takes, rather than once the page's script has drawn it.
+ */
+function preloadVisitorPicture(route: string): void {
+  const sources = VISITOR_PICTURES[VISITOR_PAGE_PICTURES[route] ?? '']
+  const best = sources?.[0]
+  if (!best) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.type = best.type
+  link.setAttribute('imagesrcset', best.srcset)
+  link.setAttribute('imagesizes', best.sizes)
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
+}
+
 const shell = insideShell()
 if (!shell && isVisitorLink(location.hash)) {
-  void Promise.all([import('./main'), import('./pages/user/visitor.routes')]).then(([app, table]) =>
-    app.startApp({ routes: table.visitorRoutes, home: routeOfLink(location.hash) }, false),
+  const route = routeOfLink(location.hash)
+  preloadVisitorPicture(route)
+  void Promise.all([import('./main'), import('./visitor')]).then(([app, visitor]) =>
+    app.startApp({ routes: visitor.visitorTable, home: route }, false, visitor.visitorLook()),
   )
   // Another page asked for by address needs the whole app: the page starts again with it.
   addEventListener('hashchange', () => {
     if (!isVisitorLink(location.hash)) location.reload()
   })
 } else {
-  if (!shell) preloadFirstBanner()
+  // The home's largest picture, when the address opens the home rather than a page over it.
+  if (!shell && ['', 'pages/index/index'].includes(routeOfLink(location.hash))) preloadFirstBanner()
+  // A deep link's large first answer is asked for as soon as start-up arrives, before the screen table.
+  if (!shell) void import('./main').then((app) => app.askEarly(location.hash))
   // The screen table is read in one task and the app drawn in the next, rather than both in one long one.
-  void Promise.all([import('./main'), import('./routes')])
+  void Promise.all([import('./main'), import('./routes'), import('./App.vue')])
     .then((loaded) => new Promise<typeof loaded>((done) => setTimeout(() => done(loaded), 0)))
-    .then(([app, table]) => app.startApp({ routes: table.routes, home: table.HOME, login: table.LOGIN }, shell))
+    .then(([app, table, shellView]) => app.startApp({ routes: table.routes, home: table.HOME, login: table.LOGIN }, shell, { root: shellView.default }))
 }

@@ -2,19 +2,20 @@
 // transport, the navigator with the screen table, then the shell. The home
 // screen opens first; a deep link in the address opens on top of it, through
 // the login gate, or alone for a visitor's page. The page's entry (entry.ts)
-// picks the table: the whole app's, or a visitor's page's own.
+// picks the table and the shell: the whole app's, or a visitor's page's own.
 
-import { createApp } from 'vue'
-import App from './App.vue'
+import { createApp, type Component } from 'vue'
 import { readConfig } from './common/config'
 import { screenContext } from './common/context'
 import { readFirstView, setFirstView } from './common/firstView'
 import { createNavigator } from './common/navigator'
-import type { Platform } from './common/platform/types'
+import type { Platform, UiPort } from './common/platform/types'
 import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
 import { createOrderRecorder, orderaddFields, PENDING_ORDERS_KEY } from './common/order-recording'
-import { createApi } from './common/request'
+import { createApi, fetchHttp } from './common/request'
+import { signedInFields, type AccountEndpoint } from './common/account'
+import { headStart } from './common/head-start'
 import type { RouteEntry } from './common/navigator'
 import { createSessionStore, SESSION_KEY } from './common/session'
 
@@ -26,11 +27,39 @@ export interface ScreenTable {
   login?: string
 }
 
-/** Starts the app with `table`; `shell` tells it runs inside the phone shell. */
-export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable, shell: boolean): Promise<void> {
+/** The browser's HTTP port, shared by the head start and the app once it starts. */
+const webHttp = headStart(fetchHttp())
+
+/** The pages whose first request a deep link starts before the screen table has loaded: their answers are large. */
+const HEAD_START: Record<string, AccountEndpoint> = { 'pages/user/orderlist': 'order/getorder' }
+
+/**
+ * In the browser, the first request of the page the address opens, when it is
+ * one of HEAD_START and a partner is signed in (the login gate lets it open):
+ * built as the screen will build it, so the screen's request takes its answer.
+ */
+export async function askEarly(hash: string): Promise<void> {
+  const path = HEAD_START[routeOfHash(hash).split('?')[0]!]
+  if (!path) return
+  const session = createSessionStore(webPlatform().storage)
+  await session.restore()
+  if (!session.state.hasLogin) return
+  const asking = createApi({ send: async (request) => (webHttp.ask(request), { status: 0, text: '' }) }, readConfig())
+  void asking.post(path, signedInFields(path, session.state))
+}
+
+/** What draws the screens: the root component, given the navigator, and the toasts and dialogs when not the platform's own. */
+export interface Look {
+  root: Component
+  ui?: UiPort
+}
+
+/** Starts the app with `table`, drawn by `look`; `shell` tells it runs inside the phone shell. */
+export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable, shell: boolean, look: Look): Promise<void> {
   const config = readConfig()
   const native = shell ? await import('./common/platform/native') : null
-  const platform: Platform = native ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }) : webPlatform()
+  const device: Platform = native ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }) : { ...webPlatform(), http: webHttp }
+  const platform: Platform = look.ui ? { ...device, ui: look.ui } : device
   const session = createSessionStore(platform.storage)
   await session.restore()
   session.setForcedLogin(false)
@@ -62,5 +91,5 @@ export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable
   }
   // The first screen's model is built and its requests are out; it is drawn in a task of its own.
   await new Promise((next) => setTimeout(next, 0))
-  createApp(App, { navigator }).mount('#app')
+  createApp(look.root, { navigator }).mount('#app')
 }

@@ -14,3 +14,9 @@ export function routeOfLink(hash: string): string {
 export function isVisitorLink(hash: string): boolean {
   return VISITOR_PAGES.includes(routeOfLink(hash))
 }
+
+/** Each page's largest picture, by its path on the API host: what the page's entry asks for first. */
+export const VISITOR_PAGE_PICTURES: Record<string, string> = {
+  'pages/user/newuser': '/static/images/yqbg.jpg',
+  'pages/user/downapp': '/static/logo.png',
+}

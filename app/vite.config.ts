@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -10,6 +11,7 @@ import { getAddress } from './common/request.ts'
 import { contentPolicy } from './content-policy.ts'
 import { iconFont } from './icon-font.ts'
 import { precompress } from './precompress.ts'
+import { smallerPictures } from './pictures.ts'
 
 // The built index.html carries its Content-Security-Policy, naming the servers
 // of this build's settings. `vite build --mode native` builds the phone apps.
@@ -53,18 +55,18 @@ function preloadHomeProducts(): Plugin {
 }
 
 // Three chunks start the page: its tiny entry; what start-up and a visitor's
-// page both need (the framework, the shell, the navigator, the transport, the
-// visitors' own screens), named in the page so it loads beside the entry; and
-// the rest of the screen table with the home and the kit controls it draws,
-// which the entry asks for at once on the app's road. None waits on a chain of
-// small ones.
+// page both need (the framework, the navigator, the transport, the visitors'
+// own screens with their views and light shell, no UI kit), named in the page
+// so it loads beside the entry; and the app's shell with the rest of the screen
+// table, the home and the kit controls they draw, which the entry asks for at
+// once on the app's road. None waits on a chain of small ones.
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const START_CHUNKS: [string, string[]][] = [
   ['index', [here('./index.html')]],
-  ['main', [here('./main.ts'), here('./pages/user/visitor.routes.ts')]],
+  ['main', [here('./main.ts'), here('./visitor.ts')]],
   // With the home, the products tab's view, where the home's "全部" leads: its first tap then waits for no code.
-  ['routes', [here('./routes.ts'), here('./pages/shop/index/index.vue')]],
+  ['routes', [here('./routes.ts'), here('./pages/shop/index/index.vue'), here('./App.vue')]],
 ]
 let chunkOf: Map<string, string> | undefined
 function startChunks(id: string, meta: ModuleGraph): string | undefined {
@@ -83,8 +85,10 @@ function startChunks(id: string, meta: ModuleGraph): string | undefined {
   return chunkOf.get(id)
 }
 
-// The start-up chunk and its style sheet named in the page: both roads need
-// them, so they load beside the entry instead of after it.
+// The start-up chunk named in the page: both roads need it, so it loads beside
+// the entry instead of after it. Its few styles (the column, the theme, the
+// visitors' pages) are written into the page, so the first paint waits for no
+// style sheet; the entry's import of the chunk then asks for none.
 function nameStartChunk(): Plugin {
   return {
     name: 'vantrel-name-start-chunk',
@@ -94,14 +98,31 @@ function nameStartChunk(): Plugin {
       handler(html, context) {
         const chunk = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'main')
         if (!chunk || chunk.type !== 'chunk') return html
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-        // With the chunks it imports (the bundler's helpers), which the entry imports too: else they are asked for only once the entry has come.
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => {
+          const asset = context.bundle?.[file]
+          return asset?.type === 'asset' ? String(asset.source) : ''
+        })
+        // With the chunks it imports itself (the bundler's helpers), which the entry imports too: else they are asked for only once it has arrived.
         const entry = context.chunk?.fileName
-        const imports = chunk.imports.filter((file) => file !== entry)
+        const imports = chunk.imports.filter((file) => file !== entry && !/\/index-[\w-]+\.js$/.test(file))
         return [
           ...[chunk.fileName, ...imports].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          { tag: 'style', children: styles.join('\n'), injectTo: 'head' as const },
         ]
+      },
+    },
+    // The chunks that import start-up would still ask for its style sheet: they name the chunk itself
+    // there instead, which the page has already asked for, so the loader skips it.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const main = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'main')
+        if (main?.type !== 'chunk') return
+        const sheets = [...(main.viteMetadata?.importedCss ?? [])].map((file) => `"./${path.basename(file)}"`)
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !file.code.includes('__vite__mapDeps')) continue
+          for (const sheet of sheets) file.code = file.code.split(sheet).join(`"./${path.basename(main.fileName)}"`)
+        }
       },
     },
   }
@@ -142,7 +163,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
   base: './',
-  plugins: [iconFont(fileURLToPath(new URL('.', import.meta.url))), vue(), Components({ resolvers: [vantByFolder()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), inlineFavicon(), nameStartChunk(), precompress()],
+  plugins: [iconFont(fileURLToPath(new URL('.', import.meta.url))), vue(), Components({ resolvers: [vantByFolder()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), inlineFavicon(), nameStartChunk(), smallerPictures(fileURLToPath(new URL('../server/static/', import.meta.url))), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

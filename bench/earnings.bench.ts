@@ -36,6 +36,7 @@ const DRAW_BUDGET_MS = 600
 const HEAP_BUDGET_MB = 30
 const COLD_4G_BUDGET_MS = 2500
 const COLD_RATIO_BUDGET = 1.0
+const HEAP_RATIO_BUDGET = 1.2
 const LOADS = 5
 
 /**
@@ -252,18 +253,25 @@ const FIRST_ROW = `
   watch.observe(document, { childList: true, subtree: true })
 `
 
-/** Milliseconds from navigation to the first order row drawn, cold (new context, cache off), 4× CPU. */
-async function coldFirstRow(browser: Browser, url: string, userkey: string, network: 'loopback' | 'slow4g'): Promise<number> {
+/**
+ * Milliseconds from navigation to the first order row drawn, cold (new context,
+ * cache off), 4× CPU; and the JS heap in MB once the page is idle, after a
+ * collection: what the page keeps.
+ */
+async function coldFirstRow(browser: Browser, url: string, userkey: string, network: 'loopback' | 'slow4g'): Promise<{ time: number; heap: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   const page = await context.newPage()
-  await emulatePhone(context, page, network)
+  const cdp = await emulatePhone(context, page, network)
   await page.addInitScript((text) => localStorage.setItem('userinfo_key', text), SESSION(userkey))
   await page.addInitScript(FIRST_ROW)
   await page.goto(url)
   await page.waitForFunction(() => typeof (window as unknown as { __firstRow?: number }).__firstRow === 'number', undefined, { timeout: 120_000 })
   const time = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
+  await page.waitForLoadState('networkidle')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   await context.close()
-  return time
+  return { time, heap: usedSize / 1024 / 1024 }
 }
 
 /** Opens the order list on a loaded app; milliseconds to the first row drawn and the heap in MB afterwards. */
@@ -311,22 +319,27 @@ async function screenLines(server: Served, folder: string): Promise<string[]> {
       `order list, ${BIG} orders: JS heap after drawing, largest of ${LOADS}: ${heap.toFixed(1)} MB (budget ${HEAP_BUDGET_MB} MB)${over(heap > HEAP_BUDGET_MB)}`,
     ]
     const deepLink = `${server.url}/index.html#/pages/user/orderlist`
-    const ours: number[] = []
-    const bare: number[] = []
+    const ours: { time: number; heap: number }[] = []
+    const bare: { time: number; heap: number }[] = []
     for (let i = 0; i < LOADS; i += 1) {
       ours.push(await coldFirstRow(browser, deepLink, userkey, 'loopback'))
       bare.push(await coldFirstRow(browser, `${referenceUrl}/orders.html`, userkey, 'loopback'))
     }
-    const ratio = median(ours) / median(bare)
+    const time = (list: { time: number }[]) => median(list.map((l) => l.time))
+    const kept = (list: { heap: number }[]) => median(list.map((l) => l.heap))
+    const ratio = time(ours) / time(bare)
+    const heapRatio = kept(ours) / kept(bare)
     lines.push(
-      `order list, ${BIG} orders, cold deep link, loopback, 4x CPU, median of ${LOADS}: first row drawn in ${ms(median(ours))}; ` +
-        `bare Vue + Vant virtual list of the same answer ${ms(median(bare))}; ratio ${ratio.toFixed(2)} (budget ${COLD_RATIO_BUDGET.toFixed(1)})${over(ratio > COLD_RATIO_BUDGET)}`,
+      `order list, ${BIG} orders, cold deep link, loopback, 4x CPU, median of ${LOADS}: first row drawn in ${ms(time(ours))}; ` +
+        `bare Vue + Vant virtual list of the same answer, keeping its five lists ${ms(time(bare))}; ratio ${ratio.toFixed(2)} (budget ${COLD_RATIO_BUDGET.toFixed(1)})${over(ratio > COLD_RATIO_BUDGET)}`,
+      `order list, ${BIG} orders, cold deep link: JS heap kept once idle, median of ${LOADS}: ${kept(ours).toFixed(1)} MB; bare page ${kept(bare).toFixed(1)} MB; ` +
+        `ratio ${heapRatio.toFixed(2)} (budget ${HEAP_RATIO_BUDGET.toFixed(1)})${over(heapRatio > HEAP_RATIO_BUDGET)}`,
     )
     const slow: number[] = []
     const slowBare: number[] = []
     for (let i = 0; i < 3; i += 1) {
-      slow.push(await coldFirstRow(browser, deepLink, userkey, 'slow4g'))
-      slowBare.push(await coldFirstRow(browser, `${referenceUrl}/orders.html`, userkey, 'slow4g'))
+      slow.push((await coldFirstRow(browser, deepLink, userkey, 'slow4g')).time)
+      slowBare.push((await coldFirstRow(browser, `${referenceUrl}/orders.html`, userkey, 'slow4g')).time)
     }
     lines.push(
       `order list, ${BIG} orders, cold deep link, slow 4G (150 ms, 1.6 Mbps), 4x CPU, median of 3: first row drawn in ${ms(median(slow))} ` +

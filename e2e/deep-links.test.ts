@@ -2,7 +2,7 @@
 // partner's own pages passes the login gate first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stage, type Stage } from './harness.ts'
-import { makePartner } from './partners.ts'
+import { makePartner, signInPage } from './partners.ts'
 import { countRequests, touchPhone } from './touch.ts'
 
 let s: Stage
@@ -89,6 +89,25 @@ describe('one of the partner\'s own pages opened by address', () => {
     // Back goes home: the login screen is gone.
     await page.goBack()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
+    await context.close()
+  })
+})
+
+describe('the order list opened by address, signed in', () => {
+  it('asks for its orders once (the head start and the screen share one request), and draws the home under it only when the partner goes back', async () => {
+    const partner = await makePartner(s)
+    const { page, context } = await touchPhone(s)
+    await signInPage(page, partner)
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname.replace(/^.*\/(?:assets|api\.php\/home)\//, '')))
+    await page.goto(`${s.server.url}/index.html#/pages/user/orderlist`)
+    await page.getByText('暂无新订单~').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(asked.filter((path) => path === 'order/getorder')).toHaveLength(1)
+    expect(await page.locator('.home').count()).toBe(0)
+    await page.goBack()
+    await page.locator('.home .product-row').first().waitFor()
+    expect(await page.locator('.orderlist').count()).toBe(0)
     await context.close()
   })
 })

@@ -14,14 +14,19 @@ describe('a visitor’s page by its link', () => {
   it.each([
     ['the partner sign-up page', '#/pages/user/newuser?userid=1', '现在领取', '/static/images/yqbg.jpg'],
     ['the app download page', '#/pages/user/downapp', 'Android 版下载', '/static/logo.png'],
-  ])('%s asks for its own picture and none of the home’s, and for no script of the app’s tabs', async (_name, hash, text, picture) => {
+  ])('%s asks for its own picture, in a smaller copy, and none of the home’s, and for no script of the app’s tabs', async (_name, hash, text, picture) => {
     const { page, context } = await s.phone()
     const asked: string[] = []
     page.on('request', (request) => asked.push(new URL(request.url()).pathname))
     await page.goto(`${s.server.url}/index.html${hash}`)
     await page.getByText(text).waitFor()
     await page.waitForLoadState('networkidle')
-    expect(asked).toContain(picture)
+    // The build's copy of the host's picture, once, in the best format the browser draws; not the picture itself.
+    const stem = picture.replace(/^.*\/|\.[^.]+$/g, '')
+    expect(asked.filter((path) => path.startsWith(`/assets/${stem}-`))).toEqual([expect.stringMatching(new RegExp(`^/assets/${stem}-\\d+-[\\w-]+\\.avif$`))])
+    expect(asked).not.toContain(picture)
+    // Its own chunks only: neither the UI kit nor a style sheet of its own.
+    expect(asked.filter((path) => /\.css$/.test(path) || /\/assets\/(?:button|nav-bar|pull-refresh|ui-kit-calls)-/.test(path))).toEqual([])
     expect(asked.filter((path) => path.startsWith('/static/demo/') || path.startsWith('/api.php/'))).toEqual([])
     // The screen table of the whole app, which holds the home and its tabs.
     expect(asked.filter((path) => /\/assets\/routes-[^/]+\.js$/.test(path))).toEqual([])

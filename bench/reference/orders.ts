@@ -1,6 +1,7 @@
 // The yardstick for the order list: a bare Vue 3 + Vant 4 page that asks the
-// same server for the same partner's orders and draws the first list in a
-// virtual list of Vant cells.
+// same server for the same partner's orders, keeps the answer's five lists as
+// the screen does (its tabs switch without a request), and draws the first in
+// a virtual list of Vant cells.
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { computed, createApp, defineComponent, h, onMounted, ref, shallowRef } from 'vue'
 import { Cell } from 'vant'
@@ -16,17 +17,24 @@ interface Order {
   price: string
 }
 
+const LISTS = ['orderlist', 'daiduizhanglist', 'yijiesuanlist', 'weijiesuanlist', 'wuxiaolist'] as const
+
 const Orders = defineComponent(() => {
-  const rows = shallowRef<Order[]>([])
+  const lists = shallowRef<Order[][]>([])
+  const rows = computed(() => lists.value[0] ?? [])
   const scroller = ref<HTMLElement | null>(null)
   const virtualizer = useVirtualizer(computed(() => ({ count: rows.value.length, getScrollElement: () => scroller.value, estimateSize: () => 64, overscan: 6 })))
   onMounted(async () => {
     const session = JSON.parse(localStorage.getItem('userinfo_key') ?? '{}') as { userid?: number; userkey?: string }
     const body = new URLSearchParams({ key, userid: String(session.userid ?? ''), userkey: session.userkey ?? '' })
-    const answer = (await (await fetch('./api.php/home/order/getorder', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as {
-      orderlist?: Order[] | ''
-    }
-    rows.value = Array.isArray(answer.orderlist) ? answer.orderlist : []
+    const answer = (await (await fetch('./api.php/home/order/getorder', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as Record<
+      string,
+      Order[] | ''
+    >
+    lists.value = LISTS.map((name) => {
+      const list = answer[name]
+      return Array.isArray(list) ? list : []
+    })
   })
   return () =>
     h('div', { ref: scroller, style: 'height: 100vh; overflow: auto' }, [
