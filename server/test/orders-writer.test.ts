@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { orderWriter, type NewOrder } from '../src/orders/orderWriter.js'
+import { hashKey } from '../src/http/auth.js'
+import { orderWriter, type NewOrder, type OrderSignIn } from '../src/orders/orderWriter.js'
 import { build, postForm, testDialect } from './build.js'
-import { anyProduct, partner } from '../src/earnings/fixtures.js'
+import { anyProduct, partner, type Signed } from '../src/earnings/fixtures.js'
+
+const signIn = (p: Signed): OrderSignIn => ({ keyHash: hashKey(p.fields.userkey), now: new Date().toISOString() })
 
 function row(partnerId: number, productId: number, sqname: string): NewOrder {
   return {
@@ -38,9 +41,9 @@ describe('order recording in groups', () => {
     const product = await anyProduct(built.database.db)
     const writer = orderWriter(built.database.db)
     const results = await Promise.allSettled([
-      writer.add(row(p.id, product, '甲')),
-      writer.add(row(p.id, 987_654, '没有这个产品')),
-      writer.add(row(p.id, product, '乙')),
+      writer.add(row(p.id, product, '甲'), signIn(p)),
+      writer.add(row(p.id, 987_654, '没有这个产品'), signIn(p)),
+      writer.add(row(p.id, product, '乙'), signIn(p)),
     ])
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
     const names = (await built.database.db.selectFrom('partner_order').select('sqname').orderBy('id').execute()).map((r) => r.sqname)
@@ -52,8 +55,8 @@ describe('order recording in groups', () => {
     const p = await partner(built.database.db)
     const product = await anyProduct(built.database.db)
     const writer = orderWriter(built.database.db)
-    await expect(writer.add(row(p.id, 987_654, 'x'))).rejects.toThrow()
-    expect(await writer.add(row(p.id, product, '丙'))).toEqual(expect.any(Number))
+    await expect(writer.add(row(p.id, 987_654, 'x'), signIn(p))).rejects.toThrow()
+    expect(await writer.add(row(p.id, product, '丙'), signIn(p))).toEqual({ id: expect.any(Number), key: expect.anything() })
   })
 })
 
