@@ -145,7 +145,7 @@ export default defineConfigWithVueTs(
           patterns: [
             {
               group: ['**/auth.js'],
-              importNames: ['signedInPartner'],
+              importNames: ['signedInPartner', 'keyCheck'],
               message: 'Register the route inside signedInRoutes (server/src/http/signIn.ts): its hook checks the sign-in and sets request.partner.',
             },
           ],
@@ -162,6 +162,24 @@ export default defineConfigWithVueTs(
             except: ['./index.ts'],
             message: `Other areas use the ${area} area through server/src/${area}/index.ts only.`,
           })),
+        },
+      ],
+    },
+  },
+  // The order writer checks each order's key with the statement that stores it ('form' routes in signIn.ts).
+  {
+    files: ['server/src/orders/orderWriter.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/auth.js'],
+              importNames: ['signedInPartner'],
+              message: 'Register the route inside signedInRoutes (server/src/http/signIn.ts): its hook checks the sign-in and sets request.partner.',
+            },
+          ],
         },
       ],
     },
