@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely } from 'kysely'
 import { keyCheck, type KeyUse } from '../http/auth.js'
 import { isBusyError } from '../http/busy.js'
 import { dialectOf } from '../db/columns.js'
+import { PREPARED } from '../db/index.js'
 import type { Database, PartnerOrderTable } from '../db/schema.js'
 import { groupCommitSize } from '../running/metrics.js'
 import { dropOrderListCache } from './listCache.js'
@@ -54,12 +55,12 @@ type Outcome = (StoredOrder | undefined)[]
 /**
  * PostgreSQL: one statement for the group, its values as one array per column
  * (the text and the number of parameters stay the same whatever the group's
- * size). The rows whose key is valid, unexpired and of a partner not frozen
+ * size), prepared once per connection. The rows whose key is valid, unexpired and of a partner not frozen
  * take their ids first and are inserted; the answer maps each to its place.
  */
 async function storePostgres(db: Kysely<Database>, group: Pending[]): Promise<Outcome> {
   const column = <T,>(pick: (item: Pending) => T) => group.map(pick)
-  const { rows } = await sql<{ i: string; id: number; key_id: number; key_expires_at: string; key_idle_days: number }>`
+  const { rows } = await sql<{ i: string; id: number; key_id: number; key_expires_at: string; key_idle_days: number }>`${sql.raw(PREPARED)}
     with asked as (
       select * from unnest(
         ${column((p) => p.row.partner_id)}::integer[], ${column((p) => p.signIn.keyHash)}::text[], ${column((p) => p.signIn.now)}::text[],
