@@ -273,7 +273,7 @@ export default defineConfigWithVueTs(
           patterns: [
             {
               group: ['**/auth.js'],
-              importNames: ['signedInPartner'],
+              importNames: ['signedInPartner', 'keyCheck'],
               message: 'Register the route inside signedInRoutes (server/src/http/signIn.ts): its hook checks the sign-in and sets request.partner.',
             },
           ],
@@ -284,4 +284,22 @@ export default defineConfigWithVueTs(
   },
   ...tableOwnership,
   ...consoleModelRules,
+  // The order writer checks each order's key with the statement that stores it ('form' routes in signIn.ts).
+  {
+    files: ['server/src/orders/orderWriter.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/auth.js'],
+              importNames: ['signedInPartner'],
+              message: 'Register the route inside signedInRoutes (server/src/http/signIn.ts): its hook checks the sign-in and sets request.partner.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -1,7 +1,11 @@
-// The yardstick of the scaling benchmark: a plain Fastify JSON route with as
-// many processes (node's cluster) as the server it stands beside.
+// The yardsticks of the scaling benchmark, with as many processes (node's
+// cluster) as the server they stand beside: a plain Fastify JSON route, and
+// with DATABASE_URL a plain insert route, each request's row into plain_order
+// (partner_order's shape, no trigger) over a pool of the server's size, one
+// insert per request.
 import cluster from 'node:cluster'
 import Fastify from 'fastify'
+import pg from 'pg'
 
 const workers = Number(process.env.WORKERS ?? '1')
 if (cluster.isPrimary && workers > 1) {
@@ -17,6 +21,21 @@ if (cluster.isPrimary && workers > 1) {
 } else {
   const app = Fastify({ logger: false })
   app.post('/plain', async () => ({ status: 1, id: 1 }))
+  if (process.env.DATABASE_URL) {
+    const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10, options: '-c synchronous_commit=on' })
+    const product = (await pool.query('select id, title, image, originalprice_cents from product order by id limit 1')).rows[0]
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => done(null, text))
+    app.post('/plain/insert', async (request) => {
+      const form = new URLSearchParams(String(request.body))
+      const { rows } = await pool.query(
+        `insert into plain_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
+         values ($1, $2, $3, $4, $5, $6, $7, 0, '2026-12-24 10:00:00', $8, $9) returning id`,
+        [Number(form.get('userid')), product.id, product.title, product.image, product.originalprice_cents, form.get('sqname'), form.get('sqmobile'), new Date().toISOString(), '{}'],
+      )
+      return { status: 1, id: rows[0].id }
+    })
+    app.addHook('onClose', () => pool.end())
+  }
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
   if (cluster.isWorker) process.send('up')
   else console.log('plain up')

@@ -2,7 +2,8 @@
 // once) and order/getorder (a typical partner, 99 orders) through nginx (the
 // sample's proxy rules) with 1 and 4 processes of the compiled server on
 // PostgreSQL, 50 connections, each beside a plain Fastify route with as many
-// processes behind the same nginx. Both set-ups run side by side and are
+// processes behind the same nginx, and orderadd beside a plain insert route
+// (plainServer.mjs) with as many processes and the same pool. Both set-ups run side by side and are
 // measured in turn (1, 4, 1, 4, 1, 4), each figure the median of its three
 // runs. Server processes, nginx and the load generator are pinned to cores of
 // their own (BENCH_SERVER_CPUS, BENCH_PROXY_CPUS, BENCH_LOAD_CPUS; the database
@@ -11,7 +12,7 @@
 // create another).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -127,6 +128,13 @@ http {
   upstream plain { server 127.0.0.1:${plain}; keepalive 64; }
   server {
     listen 127.0.0.1:${listen};
+    location = /plain/insert {
+      proxy_pass http://plain;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Request-Id $request_id;
+    }
     location = /plain {
       proxy_pass http://plain;
       proxy_http_version 1.1;
@@ -182,6 +190,9 @@ async function prepare(url: string) {
       ...Array.from({ length: OTHER_ORDERS }, (_, i) => order(partners[2 + (i % 999)]!.id, i)),
     ]
     for (let at = 0; at < rows.length; at += 2000) await db.insertInto('partner_order').values(rows.slice(at, at + 2000)).execute()
+    // The plain insert's table: the orders' shape (columns, indexes, references), no trigger.
+    await adminQuery(url, 'create table plain_order (like partner_order including all)')
+    await adminQuery(url, 'alter table plain_order add foreign key (partner_id) references partner (id), add foreign key (product_id) references product (id)')
     await adminQuery(url, 'vacuum analyze')
     return {
       getorder: new URLSearchParams({ key: KEY, userid: String(typical), userkey: await issueKey(db, typical) }).toString(),
@@ -267,7 +278,7 @@ export async function bench(): Promise<string[]> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-scale-'))
   chmodSync(folder, 0o777)
   const lines: string[] = []
-  const routes = ['getorder', 'orderadd, one busy partner', 'orderadd, 20 partners', 'plain'] as const
+  const routes = ['getorder', 'orderadd, one busy partner', 'orderadd, 20 partners', 'plain', 'plain insert, one busy partner', 'plain insert, 20 partners'] as const
   type Route = (typeof routes)[number]
   const runs = new Map<string, Figures[]>()
   const children: ChildProcess[] = []
@@ -279,10 +290,14 @@ export async function bench(): Promise<string[]> {
       const [serverPort, plainPort, proxyPort] = [await freePort(), await freePort(), await freePort()]
       const pinned = (cpus: string, command: string, args: string[], env: NodeJS.ProcessEnv, ready?: string) => start('taskset', ['-c', cpus, command, ...args], env, ready)
       children.push(await pinned(CPUS.server, process.execPath, ['server/dist/main.js'], serverEnv(url.toString(), serverPort, processes), 'Vantrel is running at'))
-      children.push(await pinned(CPUS.server, process.execPath, ['bench/plainServer.mjs'], { PATH: process.env.PATH, PORT: String(plainPort), WORKERS: String(processes) }, 'plain up'))
+      children.push(
+        await pinned(CPUS.server, process.execPath, ['bench/plainServer.mjs'], { PATH: process.env.PATH, PORT: String(plainPort), WORKERS: String(processes), DATABASE_URL: url.toString() }, 'plain up'),
+      )
       const nginxDir = path.join(folder, `nginx-${processes}`)
       mkdirSync(nginxDir, { mode: 0o777 })
       chmodSync(nginxDir, 0o777)
+      // The snippets the locations include, where nginx looks for them beside its configuration.
+      symlinkSync(path.join(root, 'deploy'), path.join(nginxDir, 'snippets'))
       writeFileSync(path.join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, proxyPort, serverPort, plainPort))
       children.push(await pinned(CPUS.proxy, 'nginx', ['-p', nginxDir, '-c', path.join(nginxDir, 'nginx.conf')], process.env))
       proxies.set(processes, `http://127.0.0.1:${proxyPort}`)
@@ -290,6 +305,8 @@ export async function bench(): Promise<string[]> {
     const measure = (processes: number, route: Route): Figures => {
       const proxy = proxies.get(processes)!
       if (route === 'plain') return load(`${proxy}/plain`, [])
+      if (route === 'plain insert, one busy partner') return load(`${proxy}/plain/insert`, forms.orderadd.slice(0, 1))
+      if (route === 'plain insert, 20 partners') return load(`${proxy}/plain/insert`, forms.orderadd)
       if (route === 'getorder') return load(`${proxy}/api.php/home/order/getorder`, [forms.getorder])
       return load(`${proxy}/api.php/home/order/orderadd`, route === 'orderadd, 20 partners' ? forms.orderadd : forms.orderadd.slice(0, 1))
     }
@@ -310,14 +327,17 @@ export async function bench(): Promise<string[]> {
           routes.map((route) => `${route === 'plain' ? 'plain Fastify route' : route} ${show(median(route, processes))}`).join('; '),
       )
     }
-    for (const route of routes) {
-      if (route === 'plain') continue
+    // Each route beside the plain route doing its work: the insert for orderadd, the bare route for getorder.
+    const reference = { getorder: 'plain', 'orderadd, one busy partner': 'plain insert, one busy partner', 'orderadd, 20 partners': 'plain insert, 20 partners' } as const
+    for (const route of ['getorder', 'orderadd, one busy partner', 'orderadd, 20 partners'] as const) {
       const gain = median(route, 4).rps / median(route, 1).rps
-      const plainGain = median('plain', 4).rps / median('plain', 1).rps
+      const plain = reference[route]
+      const plainGain = median(plain, 4).rps / median(plain, 1).rps
       const failed = median(route, 1).failed + median(route, 4).failed
+      const ratios = route === 'getorder' ? '' : `; ÷ plain insert ${PROCESSES.map((n) => (median(route, n).rps / median(plain, n).rps).toFixed(2)).join(' and ')} on ${PROCESSES.join(' and ')}`
       lines.push(
         `${route}: 4 processes ${gain.toFixed(2)}× of 1 (budget at least ${BUDGET[route]}×)${gain < BUDGET[route] ? '  OVER BUDGET' : ''}; ` +
-          `plain route ${plainGain.toFixed(2)}× in the same runs${failed > 0 ? `; ${failed} failed  OVER BUDGET` : ''}`,
+          `${plain === 'plain' ? 'plain Fastify route' : plain} ${plainGain.toFixed(2)}× in the same runs${ratios}${failed > 0 ? `; ${failed} failed  OVER BUDGET` : ''}`,
       )
     }
     for (const child of children.reverse()) await stop(child, 'SIGTERM')

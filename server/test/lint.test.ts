@@ -65,6 +65,14 @@ describe('the house rules in lint', { timeout: 30_000 }, () => {
     expect(await problems('server/src/http/signIn.ts', "import { signedInPartner } from './auth.js'\nexport const probe = signedInPartner\n")).toEqual([])
   })
 
+  it('lets only the order writer check a key with its own statement', async () => {
+    const code = "import { keyCheck } from '../http/auth.js'\nexport const probe = keyCheck\n"
+    expect(await problems('server/src/team/probe.ts', code)).toEqual([expect.stringMatching(/^no-restricted-imports: .*Register the route inside signedInRoutes/)])
+    expect(await problems('server/src/orders/orderWriter.ts', code)).toEqual([])
+    const checked = "import { signedInPartner } from '../http/auth.js'\nexport const probe = signedInPartner\n"
+    expect(await problems('server/src/orders/orderWriter.ts', checked)).toEqual([expect.stringMatching(/^no-restricted-imports: /)])
+  })
+
   it.each([
     ['a server helper importing the app that imports it', 'server/src/common/clock.ts', "import { buildApp } from '../app.js'\nexport const probe = buildApp\n"],
     ['an area’s query module importing its routes', 'server/src/catalogue/queries.ts', "import { productRoutes } from './product.js'\nexport const probe = productRoutes\n"],

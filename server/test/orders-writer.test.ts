@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { orderWriter, type NewOrder } from '../src/orders/orderWriter.js'
+import { hashKey } from '../src/http/auth.js'
+import { orderWriter, type NewOrder, type OrderSignIn } from '../src/orders/orderWriter.js'
 import { build, postForm, testDialect } from './build.js'
-import { anyProduct, partner } from '../src/earnings/fixtures.js'
+import { anyProduct, partner, type Signed } from '../src/earnings/fixtures.js'
+
+const signIn = (p: Signed): OrderSignIn => ({ keyHash: hashKey(p.fields.userkey), now: new Date().toISOString() })
 
 function row(partnerId: number, productId: number, sqname: string): NewOrder {
   return {
@@ -38,9 +41,9 @@ describe('order recording in groups', () => {
     const product = await anyProduct(built.database.db)
     const writer = orderWriter(built.database.db)
     const results = await Promise.allSettled([
-      writer.add(row(p.id, product, '甲')),
-      writer.add(row(p.id, 987_654, '没有这个产品')),
-      writer.add(row(p.id, product, '乙')),
+      writer.add(row(p.id, product, '甲'), signIn(p)),
+      writer.add(row(p.id, 987_654, '没有这个产品'), signIn(p)),
+      writer.add(row(p.id, product, '乙'), signIn(p)),
     ])
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
     const names = (await built.database.db.selectFrom('partner_order').select('sqname').orderBy('id').execute()).map((r) => r.sqname)
@@ -52,8 +55,8 @@ describe('order recording in groups', () => {
     const p = await partner(built.database.db)
     const product = await anyProduct(built.database.db)
     const writer = orderWriter(built.database.db)
-    await expect(writer.add(row(p.id, 987_654, 'x'))).rejects.toThrow()
-    expect(await writer.add(row(p.id, product, '丙'))).toEqual(expect.any(Number))
+    await expect(writer.add(row(p.id, 987_654, 'x'), signIn(p))).rejects.toThrow()
+    expect(await writer.add(row(p.id, product, '丙'), signIn(p))).toEqual({ id: expect.any(Number), key: expect.anything() })
   })
 })
 
@@ -77,5 +80,47 @@ describe.runIf(testDialect === 'sqlite')('reused statements', () => {
     const streamed: string[] = []
     for await (const product of query().stream()) streamed.push(product.title)
     expect(streamed).toEqual(titles)
+  })
+})
+
+describe('the sign-in checked with the group', () => {
+  it('stores the orders of valid sign-ins in a burst and answers the others signed out, storing nothing for them', async () => {
+    const built = await build()
+    const db = built.database.db
+    const id = String(await anyProduct(db))
+    const [good, frozen, expired, other] = [await partner(db), await partner(db), await partner(db), await partner(db)]
+    // Frozen as another process would leave it, its key still in place.
+    await db.updateTable('partner').set({ frozen_at: new Date().toISOString() }).where('id', '=', frozen.id).execute()
+    await db.updateTable('partner_key').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('partner_id', '=', expired.id).execute()
+    const senders = [
+      ['good', good.fields],
+      ['frozen', frozen.fields],
+      ['expired', expired.fields],
+      ['another partner\'s key', { userid: good.fields.userid, userkey: other.fields.userkey }],
+      ['an unknown key', { userid: good.fields.userid, userkey: 'k'.repeat(43) }],
+    ] as const
+    const burst = senders.flatMap(([who, fields]) => Array.from({ length: 4 }, (_, i) => ({ who, sqname: `${who}${i}`, fields })))
+    const answers = await Promise.all(
+      burst.map(({ sqname, fields }) => postForm(built.app, 'order/orderadd', { id, ...fields, sqname, sqmobile: '13912345678' }).then((a) => a.json())),
+    )
+    const rows = await db.selectFrom('partner_order').select(['id', 'sqname', 'partner_id']).execute()
+    expect(rows.map((r) => r.sqname).sort()).toEqual(['good0', 'good1', 'good2', 'good3'])
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    burst.forEach(({ who, sqname }, i) => {
+      if (who === 'good') expect(byId.get(answers[i].id), sqname).toMatchObject({ sqname, partner_id: good.id })
+      else expect(answers[i], sqname).toEqual({ status: -1 })
+    })
+  })
+
+  it('keeps the key of an order alive for its idle days', async () => {
+    const built = await build()
+    const db = built.database.db
+    const p = await partner(db)
+    const soon = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString()
+    await db.updateTable('partner_key').set({ expires_at: soon, idle_days: 30 }).where('partner_id', '=', p.id).execute()
+    const answer = await postForm(built.app, 'order/orderadd', { id: String(await anyProduct(db)), ...p.fields, sqname: '张三', sqmobile: '13912345678' })
+    expect(answer.json().status).toBe(1)
+    const { expires_at } = await db.selectFrom('partner_key').select('expires_at').where('partner_id', '=', p.id).executeTakeFirstOrThrow()
+    expect(Date.parse(expires_at) - Date.now()).toBeGreaterThan(29 * 24 * 60 * 60 * 1000)
   })
 })

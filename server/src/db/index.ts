@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -110,6 +111,20 @@ function openPostgres(url: string, options: OpenOptions): OpenDatabase {
   return { db, dialect: 'postgres', pool, close: () => db.destroy() }
 }
 
+/** A statement whose text starts with this is prepared once per connection and reused, its parsing and planning with it: for the few statements run all the time. */
+export const PREPARED = '/* prepared */ '
+
+const statementNames = new Map<string, string>()
+
+function statementName(text: string): string {
+  let name = statementNames.get(text)
+  if (name === undefined) {
+    name = `vantrel_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`
+    statementNames.set(text, name)
+  }
+  return name
+}
+
 /**
  * The pool as the query builder takes it, but a client whose query failed
  * because its connection ended goes back with that error: the pool drops it at
@@ -129,7 +144,12 @@ function droppingLostClients(pool: pg.Pool): PostgresPool {
             })
           : answer
       return {
-        query: ((...args: Parameters<pg.PoolClient['query']>) => watched(client.query(...args))) as PostgresPoolClient['query'],
+        query: ((...args: Parameters<pg.PoolClient['query']>) => {
+          const [text, values] = args
+          // Sent by name, pg parses the statement once per connection.
+          if (typeof text === 'string' && text.startsWith(PREPARED)) return watched(client.query({ name: statementName(text), text, values: values as unknown[] }))
+          return watched(client.query(...args))
+        }) as PostgresPoolClient['query'],
         release: () => client.release(lost),
       }
     },

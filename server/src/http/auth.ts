@@ -80,22 +80,40 @@ export async function signedInPartner(
   fields: unknown,
   now: Date = new Date(),
 ): Promise<Partner | undefined> {
-  const id = parseId(field(fields, 'userid'))
-  const key = field(fields, 'userkey')
-  if (id === undefined || key === undefined || key.length === 0 || key.length > 200) return undefined
-  const row = await keyCheck(db, hashKey(key), id, now.toISOString())
+  const sign = signInOf(fields)
+  if (sign === undefined) return undefined
+  const row = await keyCheck(db, sign.keyHash, sign.partnerId, now.toISOString())
   if (row === undefined) return undefined
   const { key_id, key_expires_at, key_idle_days, ...partner } = row
-  const renewed = now.getTime() + Number(key_idle_days) * DAY
-  if (renewed - Date.parse(key_expires_at) >= TOUCH_EVERY) {
-    await db
-      .updateTable('partner_key')
-      .set({ expires_at: new Date(renewed).toISOString() })
-      .where('id', '=', key_id)
-      .where('expires_at', '<', new Date(renewed).toISOString())
-      .execute()
-  }
+  await keepKeyAlive(db, { key_id, key_expires_at, key_idle_days }, now)
   return partner
+}
+
+/** The `userid` and the hash of the `userkey` the fields carry, or undefined when either is missing or malformed. */
+export function signInOf(fields: unknown): { partnerId: number; keyHash: string } | undefined {
+  const partnerId = parseId(field(fields, 'userid'))
+  const key = field(fields, 'userkey')
+  if (partnerId === undefined || key === undefined || key.length === 0 || key.length > 200) return undefined
+  return { partnerId, keyHash: hashKey(key) }
+}
+
+/** The key a sign-in check found valid, as the check read it. */
+export interface KeyUse {
+  key_id: number
+  key_expires_at: string
+  key_idle_days: number
+}
+
+/** Keeps a used key alive for its idle days from `now`. */
+export async function keepKeyAlive(db: Kysely<Database>, key: KeyUse, now: Date): Promise<void> {
+  const renewed = now.getTime() + Number(key.key_idle_days) * DAY
+  if (renewed - Date.parse(key.key_expires_at) < TOUCH_EVERY) return
+  await db
+    .updateTable('partner_key')
+    .set({ expires_at: new Date(renewed).toISOString() })
+    .where('id', '=', key.key_id)
+    .where('expires_at', '<', new Date(renewed).toISOString())
+    .execute()
 }
 
 const keyCheckQuery = (db: Kysely<Database>, keyHash: string, partnerId: number, now: string) =>
@@ -110,12 +128,13 @@ const keyCheckQuery = (db: Kysely<Database>, keyHash: string, partnerId: number,
     // A frozen partner's keys are refused, whichever process froze it.
     .where('partner.frozen_at', 'is', null)
 
-type KeyCheckRow = InferResult<ReturnType<typeof keyCheckQuery>>[number]
+export type KeyCheckRow = InferResult<ReturnType<typeof keyCheckQuery>>[number]
 
 /** The key check compiled once per database, with where its three values go: it runs on every account request. */
 const compiledKeyChecks = new WeakMap<Kysely<Database>, { query: CompiledQuery; slots: [number, number, number] }>()
 
-async function keyCheck(db: Kysely<Database>, keyHash: string, partnerId: number, now: string): Promise<KeyCheckRow | undefined> {
+/** The partner and key that a key hash, a partner id and the time `now` sign in, or undefined. */
+export async function keyCheck(db: Kysely<Database>, keyHash: string, partnerId: number, now: string): Promise<KeyCheckRow | undefined> {
   let compiled = compiledKeyChecks.get(db)
   if (compiled === undefined) {
     const marks = ['\u0000hash', -7_654_321, '\u0000now'] as const

@@ -15,6 +15,11 @@ import { sendList } from './wire.js'
  * `signInFields: 'handler'` and checks the fields it has read itself with
  * `request.signIn(fields)` before it reads the file; the same check, the same
  * answer.
+ *
+ * Order recording says `signInFields: 'form'`: its fields are in the form body,
+ * but the handler checks them itself, in the same statement that stores the
+ * order (one round trip instead of two), and answers `config.signedOut` when
+ * they sign nobody in; `request.partner` is not set there.
  */
 
 /** What a request without a valid sign-in gets: "" (an empty list), { status: -1 }, or { status: -1, msg }. */
@@ -24,8 +29,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Account routes: the answer when the sign-in is missing or not valid. */
     signedOut?: SignedOutAnswer
-    /** Where the sign-in fields come from: the form body before the handler (default), or the handler's own reading. */
-    signInFields?: 'body' | 'handler'
+    /** Where the sign-in fields come from: the form body before the handler (default), the handler's own reading, or the form body checked by the handler. */
+    signInFields?: SignInFields
   }
   interface FastifyRequest {
     /** The signed-in partner; set on account routes before their handler runs. */
@@ -35,11 +40,14 @@ declare module 'fastify' {
   }
 }
 
+/** Where an account route's sign-in fields come from, and who checks them. */
+export type SignInFields = 'body' | 'handler' | 'form'
+
 export interface SignedInRoute {
   method: string
   url: string
   signedOut: SignedOutAnswer
-  signInFields: 'body' | 'handler'
+  signInFields: SignInFields
 }
 
 /** Sends a route's signed-out answer. */
@@ -64,7 +72,7 @@ export async function signedInRoutes(app: FastifyInstance, options: SignedInRout
   })
 
   app.addHook('onRoute', (route) => {
-    const config = route.config as { signedOut?: SignedOutAnswer; signInFields?: 'body' | 'handler' } | undefined
+    const config = route.config as { signedOut?: SignedOutAnswer; signInFields?: SignInFields } | undefined
     if (config?.signedOut === undefined) {
       throw new Error(`account route ${route.method} ${route.url} declares no signed-out answer (config.signedOut)`)
     }
@@ -76,7 +84,7 @@ export async function signedInRoutes(app: FastifyInstance, options: SignedInRout
 
   app.addHook('preHandler', async (request, reply) => {
     const config = request.routeOptions.config
-    if (config.signInFields === 'handler') return
+    if (config.signInFields === 'handler' || config.signInFields === 'form') return
     // Keys keep real time, whatever the server's clock is set to.
     const partner = await request.signIn(request.body)
     if (partner === undefined) return sendSignedOut(reply, config.signedOut ?? { status: -1 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { isMobile } from '../accounts/index.js'
-import { SIGNED_OUT } from '../http/auth.js'
+import { keepKeyAlive, SIGNED_OUT, signInOf } from '../http/auth.js'
 import { localTime, serverNow } from '../common/clock.js'
 import { field, hasControl, idField } from '../http/wire.js'
 import { orderWriter } from './orderWriter.js'
@@ -65,35 +65,45 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const writer = orderWriter(app.db)
   const addtime = secondClock(app.settings.timeZone)
 
-  app.post('/orderadd', { config: { signedOut: SIGNED_OUT } }, async (request) => {
+  // The sign-in is checked by the statement that stores the order (http/signIn.ts, 'form').
+  app.post('/orderadd', { config: { signedOut: SIGNED_OUT, signInFields: 'form' } }, async (request) => {
     // The order's times follow the server's clock; the sign-in keeps real time, like every account route.
     const now = serverNow(app.settings)
-    const partner = request.partner
+    const realNow = new Date()
+    const sign = signInOf(request.body)
+    if (sign === undefined) return SIGNED_OUT
+    const refused = async (answer: { status: -1; msg: string }) => ((await request.signIn(request.body)) === undefined ? SIGNED_OUT : answer)
+
     const productId = idField(request.body, 'id')
     const product = productId === undefined ? undefined : await app.catalogueCache.product(productId)
-    if (product === undefined) return { status: -1, msg: '产品不存在' }
+    if (product === undefined) return refused({ status: -1, msg: '产品不存在' })
 
     const sqname = field(request.body, 'sqname')
     const sqmobile = field(request.body, 'sqmobile')
     const problem = customerProblem(sqname, sqmobile)
-    if (problem !== undefined) return { status: -1, msg: problem }
+    if (problem !== undefined) return refused({ status: -1, msg: problem })
     const sent = evidence(request.body)
-    if (sent === undefined) return { status: -1, msg: '订单信息格式错误' }
+    if (sent === undefined) return refused({ status: -1, msg: '订单信息格式错误' })
 
     // Name, logo and commission are the catalogue's, whatever the request says.
-    const id = await writer.add({
-      partner_id: partner.id,
-      product_id: product.id,
-      proname: product.title,
-      logo: product.image,
-      price_cents: product.originalprice_cents,
-      sqname: sqname!,
-      sqmobile: sqmobile!,
-      state: 0,
-      addtime: addtime(now),
-      created_at: now.toISOString(),
-      request: sent,
-    })
-    return { status: 1, id }
+    const stored = await writer.add(
+      {
+        partner_id: sign.partnerId,
+        product_id: product.id,
+        proname: product.title,
+        logo: product.image,
+        price_cents: product.originalprice_cents,
+        sqname: sqname!,
+        sqmobile: sqmobile!,
+        state: 0,
+        addtime: addtime(now),
+        created_at: now.toISOString(),
+        request: sent,
+      },
+      { keyHash: sign.keyHash, now: realNow.toISOString() },
+    )
+    if (stored === undefined) return SIGNED_OUT
+    await keepKeyAlive(app.db, stored.key, realNow)
+    return { status: 1, id: stored.id }
   })
 }

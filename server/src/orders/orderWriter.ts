@@ -1,6 +1,8 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import { keyCheck, type KeyUse } from '../http/auth.js'
 import { isBusyError } from '../db/errors.js'
 import { dialectOf } from '../db/columns.js'
+import { PREPARED } from '../db/index.js'
 import type { Database, PartnerOrderTable } from '../db/schema.js'
 import { groupCommitSize } from '../running/metrics.js'
 import { dropOrderListCache } from './listCache.js'
@@ -13,13 +15,31 @@ import { dropOrderListCache } from './listCache.js'
  * flight at once on connections of the pool; SQLite has one connection, so
  * there one group follows the other. Each order is acknowledged only once its
  * group has committed, and only after the partner's kept order list is dropped.
+ *
+ * Each order carries the sign-in it came with, and is stored only when that
+ * signs its partner in: on PostgreSQL the same statement checks the keys and
+ * stores the orders they allow, so an order costs no round trip of its own.
  */
 
 export type NewOrder = Insertable<PartnerOrderTable>
 
+/** The sign-in an order came with: its partner is the order's `partner_id`. */
+export interface OrderSignIn {
+  keyHash: string
+  /** The time the key must still be valid at, as stored. */
+  now: string
+}
+
+/** A stored order, with the key that signed it in. */
+export interface StoredOrder {
+  id: number
+  key: KeyUse
+}
+
 interface Pending {
   row: NewOrder
-  resolve: (id: number) => void
+  signIn: OrderSignIn
+  resolve: (stored: StoredOrder | undefined) => void
   reject: (error: unknown) => void
 }
 
@@ -29,26 +49,85 @@ export const GROUP_SIZE = 200
 /** Groups written at the same time on PostgreSQL, each on a pooled connection (of 10 by default): more overlap the commits better than fewer, measured. */
 export const GROUPS_IN_FLIGHT = 8
 
+/** What each order of a group came to: stored, or undefined when its sign-in was not valid. */
+type Outcome = (StoredOrder | undefined)[]
+
+/**
+ * PostgreSQL: one statement for the group, its values as one array per column
+ * (the text and the number of parameters stay the same whatever the group's
+ * size), prepared once per connection. The rows whose key is valid, unexpired and of a partner not frozen
+ * take their ids first and are inserted; the answer maps each to its place.
+ */
+async function storePostgres(db: Kysely<Database>, group: Pending[]): Promise<Outcome> {
+  const column = <T,>(pick: (item: Pending) => T) => group.map(pick)
+  const { rows } = await sql<{ i: string; id: number; key_id: number; key_expires_at: string; key_idle_days: number }>`${sql.raw(PREPARED)}
+    with asked as (
+      select * from unnest(
+        ${column((p) => p.row.partner_id)}::integer[], ${column((p) => p.signIn.keyHash)}::text[], ${column((p) => p.signIn.now)}::text[],
+        ${column((p) => p.row.product_id)}::integer[], ${column((p) => p.row.proname)}::text[], ${column((p) => p.row.logo ?? '')}::text[],
+        ${column((p) => p.row.price_cents ?? 0)}::integer[], ${column((p) => p.row.sqname)}::text[], ${column((p) => p.row.sqmobile)}::text[],
+        ${column((p) => p.row.state ?? 0)}::integer[], ${column((p) => p.row.addtime)}::text[], ${column((p) => p.row.created_at)}::text[],
+        ${column((p) => p.row.settled_at ?? null)}::text[], ${column((p) => p.row.request ?? '')}::text[]
+      ) with ordinality as a (partner_id, key_hash, now, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, settled_at, request, i)
+    ), allowed as (
+      select asked.*, partner_key.id as key_id, partner_key.expires_at as key_expires_at, partner_key.idle_days as key_idle_days,
+        nextval((select pg_get_serial_sequence('partner_order', 'id'))::regclass) as id
+      from asked
+      join partner_key on partner_key.key_hash = asked.key_hash and partner_key.partner_id = asked.partner_id and partner_key.expires_at > asked.now
+      join partner on partner.id = partner_key.partner_id and partner.frozen_at is null
+    ), stored as (
+      insert into partner_order (id, partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, settled_at, request)
+      select id, partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, settled_at, request from allowed order by id
+    )
+    select i, id, key_id, key_expires_at, key_idle_days from allowed`.execute(db)
+  const outcome: Outcome = group.map(() => undefined)
+  for (const { i, id, ...key } of rows) outcome[Number(i) - 1] = { id: Number(id), key }
+  return outcome
+}
+
+/** SQLite: each key checked on the one connection, then the allowed orders by one multi-row INSERT. */
+async function storeSqlite(db: Kysely<Database>, group: Pending[]): Promise<Outcome> {
+  const keys: (KeyUse | undefined)[] = []
+  for (const { row, signIn } of group) {
+    const found = await keyCheck(db, signIn.keyHash, row.partner_id, signIn.now)
+    keys.push(found === undefined ? undefined : { key_id: found.key_id, key_expires_at: found.key_expires_at, key_idle_days: found.key_idle_days })
+  }
+  const allowed = group.filter((_, i) => keys[i] !== undefined)
+  const outcome: Outcome = group.map(() => undefined)
+  if (allowed.length === 0) return outcome
+  const rows = await db
+    .insertInto('partner_order')
+    .values(allowed.map((item) => item.row))
+    .returning('id')
+    .execute()
+  if (rows.length !== allowed.length) throw new Error('the database answered a different number of orders than were written')
+  // One statement numbers its rows in the order of its values; RETURNING need not list them so.
+  const ids = rows.map((r) => r.id).sort((a, b) => a - b)
+  let next = 0
+  group.forEach((_, i) => {
+    if (keys[i] !== undefined) outcome[i] = { id: ids[next++]!, key: keys[i] }
+  })
+  return outcome
+}
+
 export function orderWriter(db: Kysely<Database>, inFlight: number = dialectOf(db) === 'postgres' ? GROUPS_IN_FLIGHT : 1) {
   let queue: Pending[] = []
   let running = 0
   let scheduled = false
+  const store = dialectOf(db) === 'postgres' ? storePostgres : storeSqlite
 
-  const insertOne = (row: NewOrder) => db.insertInto('partner_order').values(row).returning('id').executeTakeFirstOrThrow()
+  const forget = (items: Pending[]) => Promise.all([...new Set(items.map((item) => item.row.partner_id))].map(dropOrderListCache))
 
-  const forget = (group: Pending[]) => Promise.all([...new Set(group.map((item) => item.row.partner_id))].map(dropOrderListCache))
+  async function settle(group: Pending[], outcome: Outcome): Promise<void> {
+    await forget(group.filter((_, i) => outcome[i] !== undefined))
+    group.forEach((item, i) => item.resolve(outcome[i]))
+  }
 
   async function writeGroup(group: Pending[]): Promise<void> {
     groupCommitSize.observe(group.length)
-    let ids: number[]
+    let outcome: Outcome
     try {
-      const rows = await db
-        .insertInto('partner_order')
-        .values(group.map((item) => item.row))
-        .returning('id')
-        .execute()
-      // One statement numbers its rows in the order of its values; RETURNING need not list them so.
-      ids = rows.map((r) => r.id).sort((a, b) => a - b)
+      outcome = await store(db, group)
     } catch (error) {
       // A database busy past its wait takes no single order either; waiting again for each would hold them all.
       if (isBusyError(error)) {
@@ -57,23 +136,11 @@ export function orderWriter(db: Kysely<Database>, inFlight: number = dialectOf(d
       }
       // One bad order must not cost the others theirs: each on its own.
       for (const item of group) {
-        await insertOne(item.row).then(
-          async ({ id }) => {
-            await forget([item])
-            item.resolve(id)
-          },
-          item.reject,
-        )
+        await store(db, [item]).then((one) => settle([item], one), item.reject)
       }
       return
     }
-    await forget(group)
-    if (ids.length !== group.length) {
-      const error = new Error('the database answered a different number of orders than were written')
-      for (const item of group) item.reject(error)
-      return
-    }
-    group.forEach((item, i) => item.resolve(ids[i]!))
+    await settle(group, outcome)
   }
 
   function pump(): void {
@@ -91,10 +158,10 @@ export function orderWriter(db: Kysely<Database>, inFlight: number = dialectOf(d
   }
 
   return {
-    /** Resolves with the order's id once it is durably stored. */
-    add(row: NewOrder): Promise<number> {
-      return new Promise<number>((resolve, reject) => {
-        queue.push({ row, resolve, reject })
+    /** Resolves once the order is durably stored, or with undefined (nothing stored) when its sign-in is not valid. */
+    add(row: NewOrder, signIn: OrderSignIn): Promise<StoredOrder | undefined> {
+      return new Promise<StoredOrder | undefined>((resolve, reject) => {
+        queue.push({ row, signIn, resolve, reject })
         // The orders of this turn of the event loop join the group.
         if (!scheduled) {
           scheduled = true
