@@ -47,11 +47,11 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
       const encoding = acceptedEncoding(request)
       // The count is read with the version, before the orders: an order committed in between makes the kept list look older than it is, never newer.
       if (kept !== undefined && isCurrent(kept, partner.orders_version, Number(request.signInRead?.order_count))) {
-        if (!lacksEncoding(kept.body, encoding)) return sendEncoded(request, reply, kept.body, JSON_TYPE)
+        if (!lacksEncoding(kept.body, encoding)) return sendEncoded(request, reply, kept.body, JSON_TYPE, encoding)
         // Another client's encoding: made once, then kept beside the first.
         const body = await withEncoding(kept.body, encoding)
         await cache.set(partner.id, { ...kept, body })
-        return sendEncoded(request, reply, body, JSON_TYPE)
+        return sendEncoded(request, reply, body, JSON_TYPE, encoding)
       }
       // The reading counts its own orders: the count of exactly the list kept, with no query of its own.
       const rows = request.signInRead?.rows as OrderRow[] | undefined
@@ -59,7 +59,7 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
       // Only the form this client takes: compressing for clients that may never come doubled a miss's work.
       const body = await encodeBody(answer.body, encoding)
       await cache.set(partner.id, { version: partner.orders_version, count: answer.count, body })
-      return sendEncoded(request, reply, body, JSON_TYPE)
+      return sendEncoded(request, reply, body, JSON_TYPE, encoding)
     },
   )
 }
