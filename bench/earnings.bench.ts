@@ -216,6 +216,10 @@ async function serverLines(server: Served, label: string, postgresUrl?: string):
     try {
       const typical = form(2, fields.typical)
       const common = { method: 'POST', headers: FORM_HEADERS, connections: 10 }
+      // One unmeasured turn each first: the first turn would otherwise pay alone for compiling the code and reading the rows into the database's memory.
+      const warm = async (options: Record<string, unknown>) => void (await load({ ...options, duration: 2 }))
+      await warm({ ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` })
+      await warm({ ...common, body: typical, url: plain.url })
       const [hit, hitBare] = await interleaved({ ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` }, { ...common, body: typical, url: plain.url })
       const hitRatio = hit.requests.average / hitBare.requests.average
       lines.push(
@@ -224,6 +228,8 @@ async function serverLines(server: Served, label: string, postgresUrl?: string):
       )
       const forms = await typicalForms(server.db, MISS_PARTNERS)
       const many = { ...common, body: forms[0], requests: forms.map((body) => ({ method: 'POST', body })) }
+      await warm({ ...many, url: `${missUrl}/api.php/home/order/getorder` })
+      await warm({ ...many, url: plain.url })
       const [miss, missBare] = await interleaved({ ...many, url: `${missUrl}/api.php/home/order/getorder` }, { ...many, url: plain.url })
       const missRatio = miss.requests.average / missBare.requests.average
       lines.push(
