@@ -26,9 +26,9 @@ export class PublicAddress {
     return stored.startsWith('/') && !stored.startsWith('//') ? this.#base + stored : stored
   }
 
-  /** resolve() worked out by the database on a stored column, for records it encodes itself; `base` for a statement built before it is known. */
-  resolveSql(column: string, base: string = this.#base): RawBuilder<string> {
+  /** resolve() worked out by the database on a stored column, for records it encodes itself. */
+  resolveSql(column: string): RawBuilder<string> {
     const stored = sql.ref(column)
-    return sql<string>`case when ${stored} like '/%' and ${stored} not like '//%' then ${base} || ${stored} else ${stored} end`
+    return sql<string>`case when ${stored} like '/%' and ${stored} not like '//%' then ${this.#base} || ${stored} else ${stored} end`
   }
 }
