@@ -95,6 +95,8 @@ async function serve(folder: string, name: string, postgresUrl?: string): Promis
     APP_DIST: path.join(root, 'app', 'dist'),
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '0',
+    // Filling a million orders holds the event loop for seconds: the pressure check would then answer the first requests "busy".
+    MAX_EVENT_LOOP_DELAY_MS: '0',
   }
   const settings = loadSettings(env)
   const schema = `bench_${randomBytes(6).toString('hex')}`
