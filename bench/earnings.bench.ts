@@ -96,6 +96,8 @@ async function serve(folder: string, name: string, postgresUrl?: string): Promis
     APP_DIST: path.join(root, 'app', 'dist'),
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '0',
+    // Filling a million orders holds the event loop for seconds: the pressure check would then answer the first requests "busy".
+    MAX_EVENT_LOOP_DELAY_MS: '0',
   }
   const settings = loadSettings(env)
   const schema = `bench_${randomBytes(6).toString('hex')}`
@@ -217,6 +219,10 @@ async function serverLines(server: Served, label: string, postgresUrl?: string):
     try {
       const typical = form(2, fields.typical)
       const common = { method: 'POST', headers: FORM_HEADERS, connections: 10 }
+      // One unmeasured turn each first: the first turn would otherwise pay alone for compiling the code and reading the rows into the database's memory.
+      const warm = async (options: Record<string, unknown>) => void (await load({ ...options, duration: 2 }))
+      await warm({ ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` })
+      await warm({ ...common, body: typical, url: plain.url })
       const [hit, hitBare] = await interleaved({ ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` }, { ...common, body: typical, url: plain.url })
       const hitRatio = hit.requests.average / hitBare.requests.average
       lines.push(
@@ -225,6 +231,8 @@ async function serverLines(server: Served, label: string, postgresUrl?: string):
       )
       const forms = await typicalForms(server.db, MISS_PARTNERS)
       const many = { ...common, body: forms[0], requests: forms.map((body) => ({ method: 'POST', body })) }
+      await warm({ ...many, url: `${missUrl}/api.php/home/order/getorder` })
+      await warm({ ...many, url: plain.url })
       const [miss, missBare] = await interleaved({ ...many, url: `${missUrl}/api.php/home/order/getorder` }, { ...many, url: plain.url })
       const missRatio = miss.requests.average / missBare.requests.average
       lines.push(

@@ -23,6 +23,7 @@ import { clientErrorHandler, frameworkErrors, refusal } from './http/errorAnswer
 import { PublicAddress } from './http/publicAddress.js'
 import { requestTimeouts } from './http/requestTimeouts.js'
 import { requestKeyChecker } from './http/requestKey.js'
+import { lazySerializerController } from './http/lazySerializers.js'
 import { areas } from './areas.js'
 import type { Settings } from './settings.js'
 import { signedInRoutes, type SignedInRoute } from './http/signIn.js'
@@ -76,6 +77,8 @@ export async function buildApp({ settings, database, logger = false, orderListCa
     // Connection: close, rather than refused: its client may have sent it before the stop.
     return503OnClosing: false,
     logController: new LogController({ disableRequestLogging: true }),
+    // Answers' serializers are made when first used, not at start.
+    schemaController: lazySerializerController,
   })
 
   const trustWarning = trustProxyWarning(settings.trustProxy)

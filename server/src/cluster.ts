@@ -1,5 +1,4 @@
 import cluster, { type Worker } from 'node:cluster'
-import client from 'prom-client'
 import { migrate, openDatabase } from './db/index.js'
 import { seedDemo } from './db/seed.js'
 import { listenForMetrics } from './running/metricsServer.js'
@@ -169,6 +168,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   }
 
   if (settings.metricsPort !== undefined) {
+    const { default: client } = await import('prom-client')
     const aggregator = new client.AggregatorRegistry()
     await listenForMetrics(settings, async (reply) =>
       reply.type(aggregator.contentType).header('cache-control', 'no-store').send(await aggregator.clusterMetrics()),

@@ -12,6 +12,7 @@ import { notReady } from './running/operations.js'
 import { listenForMetrics } from './running/metricsServer.js'
 import { baseFor, loadSettings, type Settings } from './settings.js'
 import { checkSecrets, startFailure } from './running/startupChecks.js'
+import { releaseStartupMemory } from './running/startupMemory.js'
 
 export interface RunningServer {
   app: FastifyInstance
@@ -151,6 +152,7 @@ async function main(): Promise<void> {
     console.error(startFailure(error, settings.databaseUrl))
     process.exit(1)
   }
+  releaseStartupMemory()
   const stop = () => stopGracefully(server, settings.shutdownGraceMs)
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

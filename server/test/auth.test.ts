@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hashKey, issueKey, parseId, signedInPartner } from '../src/http/auth.js'
-import { build } from './build.js'
+import { build, testDialect } from './build.js'
+import { ORDER_COUNT_READING, ORDER_ROWS_READING } from '../src/orders/queries.js'
 import { makePartner } from './accounts-fixtures.js'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -14,6 +15,23 @@ describe('sign-in keys', () => {
     expect(Object.keys(found!).sort()).toEqual(Object.keys(await app.db.selectFrom('partner').selectAll().executeTakeFirstOrThrow()).sort())
     const rows = await app.db.selectFrom('partner_key').select('key_hash').where('partner_id', '=', partner.id).execute()
     expect(rows).toEqual([{ key_hash: hashKey(partner.userkey) }])
+  })
+
+  it.each([
+    ['the count of its orders', ORDER_COUNT_READING, false],
+    // SQLite's statements cost no round trip: its misses read the orders on their own.
+    ['its orders themselves', ORDER_ROWS_READING, true],
+  ] as const)('reads %s with the key check, with the same partner, and nothing for a wrong key', async (_, reading, postgresOnly) => {
+    if (postgresOnly && testDialect !== 'postgres') return
+    const { app } = await build()
+    const partner = await makePartner(app, { username: '张三' })
+    const other = await makePartner(app)
+    const fields = { userid: partner.userid, userkey: partner.userkey }
+    const alone = await signedInPartner(app.db, fields)
+    const signedIn = await signedInPartner(app.db, fields, new Date(), reading)
+    expect(signedIn?.partner).toEqual(alone)
+    expect(signedIn?.read).toEqual(reading === ORDER_COUNT_READING ? { order_count: expect.anything() } : { rows: [] })
+    expect(await signedInPartner(app.db, { userid: other.userid, userkey: partner.userkey }, new Date(), reading)).toBeUndefined()
   })
 
   it('gives each sign-in a different key of at least 128 random bits', async () => {

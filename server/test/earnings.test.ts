@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { orderLists, portableOrderLists } from '../src/orders/orderList.js'
+import { orderAnswer, orderLists, portableOrderLists } from '../src/orders/orderList.js'
+import { answerOfTexts } from '../src/orders/records.js'
 import { build, KEY, postForm } from './build.js'
 import { card, order, partner } from '../src/earnings/fixtures.js'
 
@@ -74,6 +75,32 @@ describe('order/getorder', () => {
     expect(inDatabase).toEqual(read(await portableOrderLists(database.db, p.id, app.publicAddress)))
     expect(inDatabase.map((list) => list?.length ?? 0)).toEqual([4, 3, 0, 0, 1])
     expect(inDatabase[0]![1]).toMatchObject({ logo: '//cdn.test/b.png', price: '-2.50' })
+  })
+
+  it('answers the same bytes, fresh and kept, as the records encoded one by one', async () => {
+    const { app, database } = await build()
+    const p = await partner(database.db)
+    const values = [
+      { proname: '金"卡\\ </script>', sqname: '张\n三\u2028\t\u0001', logo: '/static/x.svg', price_cents: 5 },
+      { proname: 'card 😀', logo: 'https://cdn.test/a.png', price_cents: 123456789, state: 1 },
+      { proname: '', logo: '//cdn.test/b.png', price_cents: -250, state: 2 },
+      { logo: '', price_cents: 0, state: 3 },
+      { sqname: '李四', price_cents: 99 },
+    ]
+    for (const v of values) await order(database.db, p.id, v)
+    const expected = orderAnswer(await portableOrderLists(database.db, p.id, app.publicAddress))
+    const fresh = await postForm(app, 'order/getorder', { key: KEY, ...p.fields })
+    const kept = await postForm(app, 'order/getorder', { key: KEY, ...p.fields })
+    expect(fresh.rawPayload.equals(expected)).toBe(true)
+    expect(kept.rawPayload.equals(expected)).toBe(true)
+    expect(fresh.json().orderlist).toHaveLength(5)
+  })
+
+  it.each([[[]], [[0]], [[3, 3]], [[1, 0, 2, 3, 1, 0]], [[2, 9]]])('assembles the answer of orders in states %j from their records\' bytes', (states) => {
+    const texts = states.map((state, i) => JSON.stringify({ name: `卡${'😀'.repeat(i)}"\\`, spzt: state }))
+    const join = (list: string[]) => (list.length === 0 ? null : Buffer.from(list.join(',')))
+    const byState = [0, 1, 2, 3].map((state) => join(texts.filter((_, i) => states[i] === state)))
+    expect(answerOfTexts(texts, states).toString()).toBe(orderAnswer({ all: join(texts), byState }).toString())
   })
 
   it.each([

@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie'
 import { Ajv } from 'ajv'
 import fastifyStatic from '@fastify/static'
 import swagger from '@fastify/swagger'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { cataloguePictureRoutes } from '../catalogue/index.js'
 import { serverNow } from '../common/clock.js'
 import { findSession, sha256 } from './operators.js'
@@ -87,7 +87,18 @@ async function api(app: FastifyInstance): Promise<void> {
   // Queries and path parameters are text by nature and are converted.
   const exact = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: false, allErrors: false })
   const converting = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false })
-  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? exact : converting).compile(schema))
+  // Each compiled when its route is first used: most processes never serve most console routes.
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    let compiled: ReturnType<Ajv['compile']> | undefined
+    const validate = (data: unknown) => {
+      compiled ??= (httpPart === 'body' ? exact : converting).compile(schema)
+      const ok = compiled(data) as boolean
+      validate.errors = compiled.errors
+      return ok
+    }
+    validate.errors = null as FastifySchemaValidationError[] | null | undefined
+    return validate
+  })
 
   // The server's pressure check answers the partner API's shape; console routes answer their own.
   app.addHook('onRoute', (route) => {

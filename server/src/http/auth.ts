@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { CompiledQuery, InferResult, Kysely, Selectable } from 'kysely'
+import { sql, type CompiledQuery, type InferResult, type Kysely, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { Database, PartnerTable } from '../db/schema.js'
 import { field, parseId } from './wire.js'
 
@@ -71,22 +71,66 @@ export async function issueKey(
 }
 
 /**
+ * What a route reads of the signed-in partner's own rows in the key check's
+ * statement, one round trip for both, taking `values` as given (the statement
+ * is built once with stand-ins for them, so they must be texts or numbers that
+ * it uses as parameters, each once). Either `extend` adds selections to the
+ * key check, where `partner.id` names the partner, and `columns` names them; or
+ * (PostgreSQL) `rows` selects rows of the partner's, in the order `order` gives (by result columns),
+ * from a query where `signed.id` names the partner, and `columns` names the
+ * columns it selects, in their order.
+ */
+export type KeyCheckReading =
+  | {
+      extend(query: KeyCheckQuery, values: readonly (string | number)[]): SelectQueryBuilder<Database, 'partner_key' | 'partner', object>
+      rows?: undefined
+      values: readonly (string | number)[]
+      columns: readonly string[]
+    }
+  | {
+      extend?: undefined
+      rows(values: readonly (string | number)[]): RawBuilder<unknown>
+      order: RawBuilder<unknown>
+      values: readonly (string | number)[]
+      columns: readonly string[]
+    }
+
+/** The partner, and what the reading read beside it: its columns by name, or its rows as `rows`. */
+export interface SignedIn {
+  partner: Partner
+  read: Record<string, unknown>
+}
+
+/**
  * The partner whose `userid` and `userkey` the fields carry, or undefined when
  * either is missing, malformed, unknown, expired or belongs to someone else.
- * Each use keeps the key alive for its idle days from now.
+ * Each use keeps the key alive for its idle days from now. With a reading, the
+ * partner comes with what it read, as of the same moment.
  */
+export async function signedInPartner(db: Kysely<Database>, fields: unknown, now?: Date): Promise<Partner | undefined>
+export async function signedInPartner(db: Kysely<Database>, fields: unknown, now: Date, reading: KeyCheckReading): Promise<SignedIn | undefined>
 export async function signedInPartner(
   db: Kysely<Database>,
   fields: unknown,
   now: Date = new Date(),
-): Promise<Partner | undefined> {
+  reading?: KeyCheckReading,
+): Promise<Partner | SignedIn | undefined> {
   const sign = signInOf(fields)
   if (sign === undefined) return undefined
-  const row = await keyCheck(db, sign.keyHash, sign.partnerId, now.toISOString())
+  const checked = await checkKey(db, sign.keyHash, sign.partnerId, now.toISOString(), reading)
+  const row = checked?.row
   if (row === undefined) return undefined
   const { key_id, key_expires_at, key_idle_days, ...partner } = row
   await keepKeyAlive(db, { key_id, key_expires_at, key_idle_days }, now)
-  return partner
+  if (reading === undefined) return partner
+  if (reading.rows !== undefined) return { partner, read: { rows: checked!.rows } }
+  const read: Record<string, unknown> = {}
+  const own = partner as Record<string, unknown>
+  for (const column of reading.columns) {
+    read[column] = own[column]
+    delete own[column]
+  }
+  return { partner, read }
 }
 
 /** The `userid` and the hash of the `userkey` the fields carry, or undefined when either is missing or malformed. */
@@ -128,29 +172,71 @@ const keyCheckQuery = (db: Kysely<Database>, keyHash: string, partnerId: number,
     // A frozen partner's keys are refused, whichever process froze it.
     .where('partner.frozen_at', 'is', null)
 
-export type KeyCheckRow = InferResult<ReturnType<typeof keyCheckQuery>>[number]
+export type KeyCheckQuery = ReturnType<typeof keyCheckQuery>
+export type KeyCheckRow = InferResult<KeyCheckQuery>[number]
 
-/** The key check compiled once per database, with where its three values go: it runs on every account request. */
-const compiledKeyChecks = new WeakMap<Kysely<Database>, { query: CompiledQuery; slots: [number, number, number] }>()
+interface CompiledCheck {
+  query: CompiledQuery
+  /** Where each value goes: the key's hash, the partner's id, the time, then the reading's values. */
+  slots: number[]
+}
+
+/** The key check compiled once per database and reading (by its `extend`): it runs on every account request. */
+const compiledKeyChecks = new WeakMap<Kysely<Database>, WeakMap<object, CompiledCheck | null>>()
+
+/** Stand-ins no real value takes: texts start with a NUL, which no text sent to the database holds; numbers are below any id, count or version. */
+const standIn = (value: string | number, index: number) => (typeof value === 'string' ? `\u0000value${index}` : -7_654_321 - index)
+
+function built(db: Kysely<Database>, values: readonly (string | number)[], reading: KeyCheckReading | undefined) {
+  const [keyHash, partnerId, now, ...own] = values as [string, number, string, ...(string | number)[]]
+  const query = keyCheckQuery(db, keyHash, partnerId, now)
+  if (reading === undefined) return query
+  if (reading.rows === undefined) return reading.extend(query, own)
+  // The partner's row as one text first (whatever its columns), then the reading's rows: one statement, one moment.
+  const nulls = sql.join(reading.columns.map((column) => sql`null as ${sql.ref(column)}`))
+  return sql`with signed as (${query})
+    select row_to_json(signed)::text as signed, ${nulls} from signed
+    union all select null, listed.* from (${reading.rows(own)}) as listed
+    order by signed nulls last, ${reading.order}`
+}
+
+interface Checked {
+  row: KeyCheckRow
+  rows: Record<string, unknown>[]
+}
+
+async function checkKey(db: Kysely<Database>, keyHash: string, partnerId: number, now: string, reading?: KeyCheckReading): Promise<Checked | undefined> {
+  const values: (string | number)[] = [keyHash, partnerId, now, ...(reading?.values ?? [])]
+  let known = compiledKeyChecks.get(db)
+  if (known === undefined) compiledKeyChecks.set(db, (known = new WeakMap()))
+  const name = reading?.extend ?? reading?.rows ?? keyCheckQuery
+  let compiled = known.get(name)
+  if (compiled === undefined) {
+    const marks = values.map(standIn)
+    const query = built(db, marks, reading).compile(db)
+    const slots = marks.map((mark) => query.parameters.indexOf(mark))
+    // Should the builder ever add values of its own, or a reading use one twice, each query is simply built anew.
+    const once = slots.every((slot, i) => slot >= 0 && query.parameters.lastIndexOf(marks[i]) === slot)
+    compiled = once && query.parameters.length === marks.length ? { query, slots } : null
+    known.set(name, compiled)
+  }
+  let query: CompiledQuery
+  if (compiled === null) query = built(db, values, reading).compile(db)
+  else {
+    const parameters = [...compiled.query.parameters]
+    compiled.slots.forEach((slot, i) => (parameters[slot] = values[i]))
+    query = { ...compiled.query, parameters }
+  }
+  const { rows } = await db.executeQuery<Record<string, unknown>>(query)
+  if (reading?.rows === undefined) return rows[0] === undefined ? undefined : { row: rows[0] as KeyCheckRow, rows: [] }
+  const signed = rows[0]?.signed
+  if (typeof signed !== 'string') return undefined
+  return { row: JSON.parse(signed) as KeyCheckRow, rows: rows.slice(1) }
+}
 
 /** The partner and key that a key hash, a partner id and the time `now` sign in, or undefined. */
 export async function keyCheck(db: Kysely<Database>, keyHash: string, partnerId: number, now: string): Promise<KeyCheckRow | undefined> {
-  let compiled = compiledKeyChecks.get(db)
-  if (compiled === undefined) {
-    const marks = ['\u0000hash', -7_654_321, '\u0000now'] as const
-    const query = keyCheckQuery(db, marks[0], marks[1], marks[2]).compile()
-    const slots = marks.map((mark) => query.parameters.indexOf(mark)) as [number, number, number]
-    // Should the builder ever add values of its own, it simply builds each query anew.
-    if (slots.includes(-1) || query.parameters.length !== 3) return keyCheckQuery(db, keyHash, partnerId, now).executeTakeFirst()
-    compiled = { query, slots }
-    compiledKeyChecks.set(db, compiled)
-  }
-  const parameters = [...compiled.query.parameters]
-  parameters[compiled.slots[0]] = keyHash
-  parameters[compiled.slots[1]] = partnerId
-  parameters[compiled.slots[2]] = now
-  const { rows } = await db.executeQuery<KeyCheckRow>({ ...compiled.query, parameters })
-  return rows[0]
+  return (await checkKey(db, keyHash, partnerId, now))?.row
 }
 
 /** Ends every sign-in of the partner (e.g. after a password change); the number of keys ended. */

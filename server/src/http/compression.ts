@@ -98,10 +98,15 @@ export async function withEncoding(body: EncodedBody, encoding: Encoding | undef
 /** The byte count an encoded body holds in memory. */
 export const encodedSize = (body: EncodedBody) => body.plain.length + (body.br?.length ?? 0) + (body.gzip?.length ?? 0)
 
-/** Sends a kept body in the form the client takes, already compressed (the compression hook then leaves it be). */
-export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: EncodedBody, type: string): FastifyReply {
+/** Sends a kept body in the form the client takes (its acceptedEncoding, when the caller has it), already compressed (the compression hook then leaves it be). */
+export function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: EncodedBody,
+  type: string,
+  encoding: Encoding | undefined = acceptedEncoding(request),
+): FastifyReply {
   reply.type(type)
-  const encoding = acceptedEncoding(request)
   reply.header('vary', 'accept-encoding')
   if (encoding === 'br' && body.br) return reply.header('content-encoding', 'br').send(body.br)
   if (encoding === 'gzip' && body.gzip) return reply.header('content-encoding', 'gzip').send(body.gzip)

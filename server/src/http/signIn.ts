@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Controller } from '../area.js'
-import { signedInPartner, type Partner } from './auth.js'
+import { signedInPartner, type KeyCheckReading, type Partner } from './auth.js'
 import { sendList } from './wire.js'
 
 /*
@@ -20,6 +20,10 @@ import { sendList } from './wire.js'
  * but the handler checks them itself, in the same statement that stores the
  * order (one round trip instead of two), and answers `config.signedOut` when
  * they sign nobody in; `request.partner` is not set there.
+ *
+ * A route that reads the partner's own rows on every request may say what in
+ * `config.signInReading`: it is read in the key check's own statement (one
+ * round trip for both) and handed to the handler as `request.signInRead`.
  */
 
 /** What a request without a valid sign-in gets: "" (an empty list), { status: -1 }, or { status: -1, msg }. */
@@ -31,12 +35,16 @@ declare module 'fastify' {
     signedOut?: SignedOutAnswer
     /** Where the sign-in fields come from: the form body before the handler (default), the handler's own reading, or the form body checked by the handler. */
     signInFields?: SignInFields
+    /** What to read with the key check, in its statement, for this request (body sign-ins only); undefined reads nothing. */
+    signInReading?: (request: FastifyRequest) => Promise<KeyCheckReading | undefined>
   }
   interface FastifyRequest {
     /** The signed-in partner; set on account routes before their handler runs. */
     partner: Partner
     /** Checks sign-in fields a handler read itself (routes with signInFields 'handler'); sets `partner`. */
-    signIn(fields: unknown): Promise<Partner | undefined>
+    signIn(fields: unknown, reading?: KeyCheckReading): Promise<Partner | undefined>
+    /** What the route's signInReading read with the key check. */
+    signInRead: Record<string, unknown> | undefined
   }
 }
 
@@ -65,10 +73,18 @@ export interface SignedInRoutesOptions {
 /** Registers account routes behind the sign-in check. Encapsulated: the hook covers only the routes inside. */
 export async function signedInRoutes(app: FastifyInstance, options: SignedInRoutesOptions): Promise<void> {
   app.decorateRequest('partner', null as unknown as Partner)
-  app.decorateRequest('signIn', async function (this: FastifyRequest, fields: unknown) {
-    const partner = await signedInPartner(app.db, fields)
-    if (partner !== undefined) this.partner = partner
-    return partner
+  app.decorateRequest('signInRead', undefined)
+  app.decorateRequest('signIn', async function (this: FastifyRequest, fields: unknown, reading?: KeyCheckReading) {
+    if (reading === undefined) {
+      const partner = await signedInPartner(app.db, fields)
+      if (partner !== undefined) this.partner = partner
+      return partner
+    }
+    const signedIn = await signedInPartner(app.db, fields, new Date(), reading)
+    if (signedIn === undefined) return undefined
+    this.partner = signedIn.partner
+    this.signInRead = signedIn.read
+    return signedIn.partner
   })
 
   app.addHook('onRoute', (route) => {
@@ -86,7 +102,7 @@ export async function signedInRoutes(app: FastifyInstance, options: SignedInRout
     const config = request.routeOptions.config
     if (config.signInFields === 'handler' || config.signInFields === 'form') return
     // Keys keep real time, whatever the server's clock is set to.
-    const partner = await request.signIn(request.body)
+    const partner = await request.signIn(request.body, await config.signInReading?.(request))
     if (partner === undefined) return sendSignedOut(reply, config.signedOut ?? { status: -1 })
   })
 

@@ -1,8 +1,9 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely'
 import type { Database, Dialect } from '../db/index.js'
+import type { KeyCheckQuery, KeyCheckReading } from '../http/auth.js'
 import type { PublicAddress } from '../http/publicAddress.js'
 import { moneySql } from '../http/wire.js'
-import { orderText } from './records.js'
+import { answerOfTexts, orderListAnswer, orderText, type OrderRow } from './records.js'
 
 /** Encoded records joined by commas, newest first: every order, and the orders of each state 0 to 3; null for none. */
 export interface OrderLists {
@@ -41,13 +42,6 @@ function compiledOnce<Row>(build: (db: Kysely<Database>, partnerId: number) => {
   }
 }
 
-const countQuery = compiledOnce((db, partnerId) =>
-  db
-    .selectFrom('partner_order')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('partner_id', '=', partnerId),
-)
-
 const rowsQuery = compiledOnce((db, partnerId) =>
   db
     .selectFrom('partner_order')
@@ -56,9 +50,24 @@ const rowsQuery = compiledOnce((db, partnerId) =>
     .orderBy('id', 'desc'),
 )
 
-/** How many orders the partner has, counted on the index alone: with `orders_version`, what a kept list is checked against. */
-export async function orderCount(db: Kysely<Database>, partnerId: number): Promise<number> {
-  return Number((await countQuery(db, partnerId))[0]?.n ?? 0)
+/** The partner's number of orders beside the key check: with `orders_version`, of one moment, what a kept list is checked against. */
+const withOrderCount = (query: KeyCheckQuery) =>
+  query.select(sql<number | string>`(select count(*) from partner_order where partner_order.partner_id = partner.id)`.as('order_count'))
+
+/** What getorder reads with the sign-in when it keeps an answer for the partner: the count, in the key check's statement. */
+export const ORDER_COUNT_READING: KeyCheckReading = { extend: withOrderCount, values: [], columns: ['order_count'] }
+
+/** On PostgreSQL a miss reads the partner's orders in the key check's statement (its round trips cost more than its queries). */
+export const ORDER_ROWS_READING: KeyCheckReading = {
+  rows: () => sql`select id, logo, proname, state, addtime, sqname, sqmobile, price_cents from partner_order where partner_id = (select id from signed)`,
+  order: sql`id desc`,
+  values: [],
+  columns: ['id', 'logo', 'proname', 'state', 'addtime', 'sqname', 'sqmobile', 'price_cents'],
+}
+
+/** The answer of orders read with the sign-in (ORDER_ROWS_READING), and their number. */
+export function answerOfRows(rows: readonly OrderRow[], address: PublicAddress): { body: Buffer; count: number } {
+  return { body: answerOfTexts(rows.map((row) => orderText(row, address)), rows.map((row) => row.state)), count: rows.length }
 }
 
 /**
@@ -96,6 +105,19 @@ export async function portableOrderLists(db: Kysely<Database>, partnerId: number
   }
   const list = (records: string[]) => (records.length === 0 ? null : Buffer.from(records.join(',')))
   return { all: list(all), byState: byState.map(list), count: rows.length }
+}
+
+/**
+ * order/getorder's answer and the number of orders in it. On PostgreSQL the
+ * records are encoded here once each and the answer assembled from their
+ * bytes, in one buffer of its exact size.
+ */
+export async function orderAnswer(db: Kysely<Database>, dialect: Dialect, partnerId: number, address: PublicAddress): Promise<{ body: Buffer; count: number }> {
+  if (dialect !== 'postgres') {
+    const lists = await orderLists(db, dialect, partnerId, address)
+    return { body: orderListAnswer(lists), count: lists.count }
+  }
+  return answerOfRows(await rowsQuery(db, partnerId), address)
 }
 
 function byStates(orders: { state: number; json: Buffer }[]): OrderLists {

@@ -49,3 +49,61 @@ export function orderListAnswer(lists: { all: Buffer | null; byState: readonly (
   parts.push(Buffer.from('}'))
   return Buffer.concat(parts)
 }
+
+const HEAD = Buffer.from('{"status":1,"orderlist":')
+const STATE_HEADS = STATE_LISTS.map((name) => Buffer.from(`,"${name}":`))
+const [QUOTE, COMMA, OPEN_BRACKET, CLOSE_BRACKET, CLOSE_BRACE] = [0x22, 0x2c, 0x5b, 0x5d, 0x7d]
+
+/**
+ * The same bytes as orderListAnswer() from each order's record text and state,
+ * newest first: every record made UTF-8 once, the answer copied together from
+ * those bytes into one buffer of its exact size (a record sits in two lists;
+ * encoding texts costs more than copying bytes).
+ */
+export function answerOfTexts(texts: readonly string[], states: readonly number[]): Buffer {
+  let units = 0
+  for (const text of texts) units += text.length
+  // Three bytes at most per UTF-16 unit.
+  const scratch = Buffer.allocUnsafe(units * 3)
+  const ends = new Uint32Array(texts.length)
+  let written = 0
+  texts.forEach((text, i) => {
+    written += scratch.write(text, written)
+    ends[i] = written
+  })
+  const start = (i: number) => (i === 0 ? 0 : ends[i - 1]!)
+  // Lists 0 (every order) and 1 to 4 (states 0 to 3): their records' bytes and counts.
+  const bytes = [written, 0, 0, 0, 0]
+  const counts = [texts.length, 0, 0, 0, 0]
+  states.forEach((state, i) => {
+    if (state < 0 || state >= STATE_LISTS.length) return
+    bytes[state + 1]! += ends[i]! - start(i)
+    counts[state + 1]! += 1
+  })
+  let size = HEAD.length + 1
+  for (let list = 0; list < bytes.length; list += 1) {
+    size += (list === 0 ? 0 : STATE_HEADS[list - 1]!.length) + (counts[list] === 0 ? 2 : bytes[list]! + counts[list]! - 1 + 2)
+  }
+  const answer = Buffer.allocUnsafeSlow(size)
+  let at = HEAD.copy(answer, 0)
+  for (let list = 0; list < bytes.length; list += 1) {
+    if (list > 0) at += STATE_HEADS[list - 1]!.copy(answer, at)
+    if (counts[list] === 0) {
+      answer[at++] = QUOTE
+      answer[at++] = QUOTE
+      continue
+    }
+    answer[at++] = OPEN_BRACKET
+    let first = true
+    for (let i = 0; i < texts.length; i += 1) {
+      if (list > 0 && states[i] !== list - 1) continue
+      if (!first) answer[at++] = COMMA
+      first = false
+      at += scratch.copy(answer, at, start(i), ends[i])
+    }
+    answer[at++] = CLOSE_BRACKET
+  }
+  answer[at++] = CLOSE_BRACE
+  if (at !== size) throw new Error(`order list answer of ${at} bytes, ${size} expected`)
+  return answer
+}

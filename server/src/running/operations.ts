@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { OpenDatabase } from '../db/index.js'
 import { loggedUrl } from './logging.js'
-import { httpDuration, httpRequests, registry, watchPool } from './metrics.js'
+import { httpDuration, httpRequests, metricsText, startMetrics, watchPool } from './metrics.js'
 import type { Settings } from '../settings.js'
 
 declare module 'fastify' {
@@ -66,7 +66,8 @@ function sameToken(given: string, expected: string): boolean {
 
 /** Answers /metrics in Prometheus's text format. */
 export async function sendMetrics(reply: FastifyReply) {
-  return reply.type(registry.contentType).header('cache-control', 'no-store').send(await registry.metrics())
+  const { type, text } = await metricsText()
+  return reply.type(type).header('cache-control', 'no-store').send(text)
 }
 
 /** Health and metrics routes skip the rate limit and the pressure check: the proxy asks them often and must get the truth. */
@@ -75,6 +76,8 @@ const PROBE = { config: { rateLimit: false, pressureHandler: () => undefined } }
 async function operations(app: FastifyInstance, { settings, database }: { settings: Settings; database: OpenDatabase }): Promise<void> {
   app.decorate('draining', false)
   watchPool(database.pool)
+  // Figures are counted where they can be read: with neither setting nobody can, and the metrics client stays unloaded.
+  if (settings.metricsToken !== undefined || settings.metricsPort !== undefined) await startMetrics()
 
   if (settings.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {
