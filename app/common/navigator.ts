@@ -367,6 +367,11 @@ export function createNavigator(options: NavigatorOptions) {
       showTab(homeEntry, { route: home, query: '', params: {} })
       if (path) openLink(home, path)
     },
+    /** Loads the model of the screen at `path` when it comes in a chunk of its own and has not yet; nothing when there is nothing to wait for. */
+    prepare(path: string): Promise<void> | null {
+      const found = lookup(top()?.route ?? '', path)
+      return found && !modelOf(found.entry) ? loadModels([found.entry]) : null
+    },
     /** Opens an address typed or followed while the app runs, through the login gate. */
     openLink: (path: string) => openLink(top()?.route ?? '', path),
     navigateTo: (target: string, from = top()?.route ?? '') => navigateTo(from, target),
