@@ -4,7 +4,7 @@
 // table of screens, so the invitee loads neither the app's tabs nor the home's
 // pictures; everything else, the phone shells included, starts the whole app,
 // and the home's screen table and first banner are asked for at once.
-import { readFirstView } from './common/firstView'
+import { PICTURES_KEY, readFirstView } from './common/firstView'
 import { VISITOR_PICTURES } from './common/pictures'
 import { isVisitorLink, routeOfLink, VISITOR_PAGE_PICTURES } from './visitor-pages'
 
@@ -18,12 +18,15 @@ function insideShell(): boolean {
   return shell?.isNativePlatform?.() === true
 }
 
-/** The first banner of the answers the page carries, preloaded as the home's largest picture. */
+/** The first banner of the answers the page carries, preloaded as the home's largest picture unless the page carries it inline. */
 function preloadFirstBanner(): void {
   const data = readFirstView(document)
-  const banners = data !== null && typeof data === 'object' ? (data as Record<string, unknown>)['banner/bannerlistnew'] : undefined
+  const answers = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  const banners = answers['banner/bannerlistnew']
   const first: unknown = Array.isArray(banners) ? (banners[0] as { imgurl?: unknown } | undefined)?.imgurl : undefined
   if (typeof first !== 'string' || !/^(?:https?:\/\/|\/)/.test(first)) return
+  const inline = answers[PICTURES_KEY]
+  if (inline !== null && typeof inline === 'object' && first in inline) return
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'

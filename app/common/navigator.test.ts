@@ -1,4 +1,6 @@
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { RouteEntry } from './navigator'
 import { testApp, type TestApp } from '../test/harness'
 import { recordingRoutes, type Recorder } from '../test/fake-screens'
 
@@ -280,5 +282,82 @@ describe('pages opened by address', () => {
     expect(app.routes()).toEqual(['pages/index/index', 'pages/user/index/login'])
     app.navigator.openLink('/pages/shop/index/index')
     expect(app.routes()).toEqual(['pages/shop/index/index'])
+  })
+})
+
+describe('screens whose model comes in a chunk of its own', () => {
+  /** Makes `route` load its model on demand; each ask waits until the test lets it come or fail. */
+  function onDemand(entries: RouteEntry[], route: string) {
+    const entry = entries.find((e) => e.route === route)!
+    const model = entry.model!
+    delete entry.model
+    const asks: { come(): void; fail(): void }[] = []
+    entry.loadModel = () => new Promise((resolve, reject) => asks.push({ come: () => resolve(model), fail: () => reject(new Error('offline')) }))
+    const loadView = vi.fn(() => Promise.resolve({ default: null }))
+    entry.loadView = loadView
+    return { asks, loadView }
+  }
+
+  function startWith(route: string) {
+    const built = recordingRoutes(table)
+    recorder = built.recorder
+    const chunk = onDemand(built.entries, route)
+    app = testApp({ routes: built.entries })
+    app.start()
+    take()
+    return chunk
+  }
+
+  it('opens the screen once its chunk has come, its view asked for beside it, and at once the next time', async () => {
+    const chunk = startWith('pages/index/sms')
+    ctx('pages/index/index').navigateTo('sms?x=1')
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(chunk.loadView).toHaveBeenCalledOnce()
+    chunk.asks[0]!.come()
+    await flushPromises()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/index/sms'])
+    expect(take()).toEqual(['index/sms:load {"x":"1"}', 'index/sms:show', 'index/sms:ready'])
+    ctx('pages/index/sms').navigateBack()
+    ctx('pages/index/index').navigateTo('sms')
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/index/sms'])
+    expect(chunk.asks).toHaveLength(1)
+  })
+
+  it('opens nothing when the partner moved to another screen meanwhile; the chunk come serves the next opening', async () => {
+    const chunk = startWith('pages/index/sms')
+    ctx('pages/index/index').navigateTo('sms')
+    ctx('pages/index/index').switchTab('../shop/index/index')
+    chunk.asks[0]!.come()
+    await flushPromises()
+    expect(app.routes()).toEqual(['pages/shop/index/index'])
+    expect(take().filter((event) => event.startsWith('index/sms'))).toEqual([])
+    ctx('pages/shop/index/index').navigateTo('../../index/sms')
+    expect(app.routes()).toEqual(['pages/shop/index/index', 'pages/index/sms'])
+  })
+
+  it('opens nothing when the chunk could not be had, and asks again the next time', async () => {
+    const chunk = startWith('pages/index/sms')
+    ctx('pages/index/index').navigateTo('sms')
+    chunk.asks[0]!.fail()
+    await flushPromises()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    ctx('pages/index/index').navigateTo('sms')
+    expect(chunk.asks).toHaveLength(2)
+    chunk.asks[1]!.come()
+    await flushPromises()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/index/sms'])
+  })
+
+  it('asks for a gated page’s chunk while the login screen is up, and opens the page on signing in', async () => {
+    const chunk = startWith('pages/user/orderlist')
+    app.navigator.openLink('/pages/user/orderlist')
+    expect(app.top().route).toBe('pages/user/index/login')
+    expect(chunk.asks).toHaveLength(1)
+    app.session.login({ userid: 1, userkey: 'k' })
+    ctx('pages/user/index/login').navigateBack()
+    expect(app.routes()).toEqual(['pages/index/index'])
+    chunk.asks[0]!.come()
+    await flushPromises()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/user/orderlist'])
   })
 })

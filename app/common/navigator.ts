@@ -30,7 +30,9 @@ export interface PageConfig {
 
 export interface RouteEntry {
   route: string
-  model: ScreenModel
+  /** The model, or a loader for it: a screen the first view does not show keeps its model in its own chunk. */
+  model?: ScreenModel
+  loadModel?: () => Promise<ScreenModel>
   tab?: { label: string; icon: string; iconOn: string }
   config: PageConfig
   /** The view, or a loader for its own chunk; drawn by the shell, the navigator only carries it. */
@@ -84,6 +86,32 @@ export function pagePath(page: Pick<Page, 'route' | 'query'>): string {
   return page.query ? `${page.route}?${page.query}` : page.route
 }
 
+// Kept for the life of the app, as the loaded chunks are; a load under way is shared, a failed one forgotten.
+const loadedModels = new WeakMap<RouteEntry, ScreenModel>()
+const loadingModels = new WeakMap<RouteEntry, Promise<void>>()
+const modelOf = (entry: RouteEntry): ScreenModel | undefined => entry.model ?? loadedModels.get(entry)
+
+function loadModel(entry: RouteEntry): Promise<void> {
+  if (modelOf(entry) || !entry.loadModel) return Promise.resolve()
+  let loading = loadingModels.get(entry)
+  if (!loading) {
+    loading = entry.loadModel().then(
+      (model) => void loadedModels.set(entry, model),
+      (error: unknown) => {
+        loadingModels.delete(entry)
+        throw error
+      },
+    )
+    loadingModels.set(entry, loading)
+  }
+  return loading
+}
+
+/** Loads the models of `entries` that come in chunks of their own; resolves when all have come. */
+export async function loadModels(entries: readonly RouteEntry[]): Promise<void> {
+  await Promise.all(entries.map(loadModel))
+}
+
 export function createNavigator(options: NavigatorOptions) {
   const table = new Map(options.routes.map((entry) => [entry.route, entry]))
   const owned = new Map<number, Set<() => void>>()
@@ -135,7 +163,9 @@ export function createNavigator(options: NavigatorOptions) {
       own: (clear) => owned.get(id)?.add(clear),
     }
     owned.set(id, new Set())
-    const screen = entry.model(options.context(handle))
+    const model = modelOf(entry)
+    if (!model) throw new Error(`the model of ${entry.route} is not loaded`)
+    const screen = model(options.context(handle))
     page = reactive({
       id,
       route: entry.route,
@@ -198,13 +228,33 @@ export function createNavigator(options: NavigatorOptions) {
     return entry ? { entry, target: resolved } : null
   }
 
+  /**
+   * Runs `go` once the entry's model is at hand: at once when it is; else when
+   * its chunk has come (its view's is asked for beside it), unless the partner
+   * has moved to another screen meanwhile. A chunk that cannot be had opens
+   * nothing, as a view that cannot be had draws nothing.
+   */
+  function withModel(entry: RouteEntry, go: () => void) {
+    if (modelOf(entry)) return go()
+    const at = top()
+    void entry.loadView?.().catch(() => undefined)
+    loadModels([entry]).then(
+      () => {
+        if (top() === at) go()
+      },
+      () => undefined,
+    )
+  }
+
   function navigateTo(from: string, target: string) {
     const found = lookup(from, target)
     if (!found || found.entry.tab) return
-    const page = open(found.entry, found.target)
-    view.stack = [...view.stack, page]
-    emit({ kind: 'push', depth: view.stack.length, path: pagePath(page) })
-    show(page)
+    withModel(found.entry, () => {
+      const page = open(found.entry, found.target)
+      view.stack = [...view.stack, page]
+      emit({ kind: 'push', depth: view.stack.length, path: pagePath(page) })
+      show(page)
+    })
   }
 
   function showTab(entry: RouteEntry, target: Target) {
@@ -226,7 +276,10 @@ export function createNavigator(options: NavigatorOptions) {
 
   function reLaunch(from: string, target: string) {
     const found = lookup(from, target)
-    if (!found) return
+    if (found) withModel(found.entry, () => relaunchAt(found))
+  }
+
+  function relaunchAt(found: { entry: RouteEntry; target: Target }) {
     closeStack()
     const closing = [...view.tabs, ...(view.base && !view.base.entry.tab ? [view.base] : [])]
     view.tabs = []
@@ -250,8 +303,8 @@ export function createNavigator(options: NavigatorOptions) {
     const waiting = afterLogin && closing.includes(afterLogin.loginPage) ? afterLogin : null
     if (waiting) afterLogin = null
     const found = waiting && options.gate?.signedIn() ? lookup(waiting.from, waiting.target) : null
-    if (found) {
-      // Signed in: the page asked for by address opens where the login screen was.
+    if (found && modelOf(found.entry)) {
+      // Signed in: the page asked for by address opens where the login screen was (its model was asked for when the gate stopped it).
       const page = open(found.entry, found.target)
       view.stack = [...view.stack, page]
       emit({ kind: 'pop', depth: view.stack.length, path: pagePath(page), count })
@@ -261,6 +314,8 @@ export function createNavigator(options: NavigatorOptions) {
     const now = top()
     emit({ kind: 'pop', depth: view.stack.length, path: now ? pagePath(now) : '', count })
     show(now)
+    // Signed in before the waiting page's chunk came: it opens on top once it has.
+    if (found) navigateTo(found.entry.route, '/' + pagePath(found.target))
   }
 
   /** A page asked for by address: a tab is switched to; one of the partner's own pages waits behind the login screen. */
@@ -270,6 +325,7 @@ export function createNavigator(options: NavigatorOptions) {
     if (found.entry.tab) return switchTab(from, path)
     const gate = options.gate
     if (found.entry.config.signedIn && gate && !gate.signedIn()) {
+      void loadModels([found.entry]).catch(() => undefined)
       navigateTo(from, '/' + gate.login)
       const loginPage = top()
       if (loginPage && loginPage.route === gate.login) afterLogin = { loginPage, from, target: path }
@@ -300,14 +356,21 @@ export function createNavigator(options: NavigatorOptions) {
       const link = path ? lookup(home, path) : null
       if (link?.entry.tab) return showTab(link.entry, link.target)
       if (link?.entry.config.standalone) {
-        const page = open(link.entry, link.target)
-        view.base = page
-        emit({ kind: 'reset', depth: 0, path: pagePath(page) })
-        show(page)
+        withModel(link.entry, () => {
+          const page = open(link.entry, link.target)
+          view.base = page
+          emit({ kind: 'reset', depth: 0, path: pagePath(page) })
+          show(page)
+        })
         return
       }
       showTab(homeEntry, { route: home, query: '', params: {} })
       if (path) openLink(home, path)
+    },
+    /** Loads the model of the screen at `path` when it comes in a chunk of its own and has not yet; nothing when there is nothing to wait for. */
+    prepare(path: string): Promise<void> | null {
+      const found = lookup(top()?.route ?? '', path)
+      return found && !modelOf(found.entry) ? loadModels([found.entry]) : null
     },
     /** Opens an address typed or followed while the app runs, through the login gate. */
     openLink: (path: string) => openLink(top()?.route ?? '', path),

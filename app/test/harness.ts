@@ -6,7 +6,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { AppConfig } from '../common/config'
 import { DEFAULT_REQUEST_KEY } from '../common/defaults'
 import { screenContext } from '../common/context'
-import { createNavigator, type Page, type RouteEntry } from '../common/navigator'
+import { createNavigator, loadModels, type Page, type RouteEntry } from '../common/navigator'
 import { memoryPlatform, type MemoryOptions, type Scripted } from '../common/platform/memory'
 import { orderaddFields, createOrderRecorder } from '../common/order-recording'
 import { createApi } from '../common/request'
@@ -22,6 +22,9 @@ export const testConfig: AppConfig = {
   appVersion: '1.0.0',
   companyName: '测试运营有限公司',
 }
+
+// Every screen's model at hand before a test opens it, so a test drives the navigator step by step, as the app does once a chunk has come.
+await loadModels(appRoutes)
 
 export type TestAppOptions = MemoryOptions & { routes?: RouteEntry[]; config?: Partial<AppConfig> }
 

@@ -67,7 +67,7 @@ describe('small pictures inlined in the first view', () => {
     expect(Object.keys(found)).toEqual([`${BASE}/static/b.svg`])
   })
 
-  it('carries each product icon of the page’s answers inline, the very bytes /static/ serves', async () => {
+  it('carries each product icon and the first banner of the page’s answers inline, the very bytes /static/ serves', async () => {
     const dist = folder({ 'index.html': '<!doctype html><html><head><title>Vantrel</title></head><body></body></html>' })
     const { app } = await build({ env: { APP_DIST: dist } })
     const page = await app.inject({ url: '/index.html' })
@@ -75,8 +75,10 @@ describe('small pictures inlined in the first view', () => {
     const pictures = data[PICTURES_KEY] as Record<string, string>
     const answer = (await getApi(app, 'product/producttjnew')).json() as { productList: { image: string }[]; xindaiList?: { image: string }[] }
     const list = (await getApi(app, 'product/productlistnew')).json() as { image: string }[]
-    const icons = [...answer.productList, ...(answer.xindaiList ?? []), ...list].map((product) => product.image)
-    expect(icons.length).toBeGreaterThan(0)
+    const banners = (await getApi(app, 'banner/bannerlistnew')).json() as { imgurl: string }[]
+    expect(banners.length).toBeGreaterThan(1)
+    // The first banner only: the others come when the carousel turns to them.
+    const icons = [...answer.productList, ...(answer.xindaiList ?? []), ...list].map((product) => product.image).concat(banners[0]!.imgurl)
     expect(Object.keys(pictures).sort()).toEqual([...new Set(icons)].sort())
     for (const icon of icons) {
       const served = await app.inject({ url: new URL(icon).pathname })

@@ -53,14 +53,20 @@ export function bindHashHistory(navigator: Navigator, win: HistoryWindow = windo
     if (typeof label !== 'number') {
       // A hash typed by hand or followed from a link: a new entry after ours.
       at += 1
-      const route = routeOfHash(win.location.hash)
-      handling = true
-      try {
-        navigator.openLink('/' + route)
-      } finally {
-        handling = false
+      const path = '/' + routeOfHash(win.location.hash)
+      const open = () => {
+        handling = true
+        try {
+          navigator.openLink(path)
+        } finally {
+          handling = false
+        }
+        reconcile()
       }
-      reconcile()
+      // A screen whose model comes in a chunk of its own opens once it has come, so the history follows it in one step.
+      const waiting = navigator.prepare(path)
+      if (waiting) void waiting.then(open, open)
+      else open()
       return
     }
     if (label === at) {

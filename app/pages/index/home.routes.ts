@@ -3,10 +3,8 @@
 import type { RouteEntry } from '../../common/navigator'
 import indexOff from '../../static/icon/indexoff.png'
 import indexOn from '../../static/icon/indexon.png'
-import { bannershow } from './bannershow'
 import { home } from './index'
 import HomeView from './index.vue'
-import { sms } from './sms'
 
 export const homeRoutes: RouteEntry[] = [
   {
@@ -19,13 +17,13 @@ export const homeRoutes: RouteEntry[] = [
   },
   {
     route: 'pages/index/sms',
-    model: sms,
+    loadModel: () => import('./sms').then((m) => m.sms),
     loadView: () => import('./sms.vue'),
     config: { title: '消息', pullDown: true },
   },
   {
     route: 'pages/index/bannershow',
-    model: bannershow,
+    loadModel: () => import('./bannershow').then((m) => m.bannershow),
     loadView: () => import('./bannershow.vue'),
     config: { title: '详情' },
   },

@@ -5,8 +5,6 @@ import shopOff from '../../static/icon/shopoff.png'
 import shopOn from '../../static/icon/shopon.png'
 import { shop } from './index/index'
 import ShopView from './index/index.vue'
-import { proshow } from './proshow'
-import { proview } from './proview'
 
 export const shopRoutes: RouteEntry[] = [
   {
@@ -19,14 +17,14 @@ export const shopRoutes: RouteEntry[] = [
   },
   {
     route: 'pages/shop/proshow',
-    model: proshow,
+    loadModel: () => import('./proshow').then((m) => m.proshow),
     loadView: () => import('./proshow.vue'),
     // The product's own title replaces it on load.
     config: { title: '产品详情' },
   },
   {
     route: 'pages/shop/proview',
-    model: proview,
+    loadModel: () => import('./proview').then((m) => m.proview),
     loadView: () => import('./proview.vue'),
     config: {
       title: '在线申请',

@@ -17,8 +17,10 @@ import { scriptJson } from './scriptJson.js'
  * starts the home. It carries the product list tab's answer too, which the
  * home's "全部" and the tab bar lead to: the first switch there then draws at
  * once, for the few bytes a list of the same products costs once compressed
- * beside the home's. The product icons, small files of this server's own, come
- * inline beside the answers (`pictures`, address to data address). The phone
+ * beside the home's. The product icons and the first banner, when they are
+ * small files of this server's own, come inline beside the answers
+ * (`pictures`, address to data address): each would be a request of its own
+ * whose headers outweigh its bytes. The phone
  * shells load the app from their own files and never see this.
  */
 
@@ -73,7 +75,8 @@ export async function registerFirstPage(app: FastifyInstance, appDist: string, s
         bannerList(app.db, app.publicAddress),
         allProducts(app.db, app.publicAddress),
       ])
-      const pictures = await inlinePictures(productIcons(products, productList), app.publicAddress.base, staticRoots)
+      const first = banners[0]?.imgurl
+      const pictures = await inlinePictures([...productIcons(products, productList), ...(first ? [first] : [])], app.publicAddress.base, staticRoots)
       return { products, banners, productList, pictures }
     })
     return withFirstView(html, answers)

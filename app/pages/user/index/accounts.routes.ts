@@ -5,8 +5,6 @@ import userOff from '../../../static/icon/useroff.png'
 import userOn from '../../../static/icon/useron.png'
 import { usercentre } from './index'
 import { login } from './login'
-import { plogin } from './plogin'
-import { xieyi } from './xieyi'
 
 export const accountRoutes: RouteEntry[] = [
   {
@@ -18,19 +16,20 @@ export const accountRoutes: RouteEntry[] = [
   },
   {
     route: 'pages/user/index/login',
+    // At hand, not loaded: the login gate opens it in the same step as it stops a page.
     model: login,
     loadView: () => import('./login.vue'),
     config: { title: '登录' },
   },
   {
     route: 'pages/user/index/plogin',
-    model: plogin,
+    loadModel: () => import('./plogin').then((m) => m.plogin),
     loadView: () => import('./plogin.vue'),
     config: { title: '密码登录' },
   },
   {
     route: 'pages/user/index/xieyi',
-    model: xieyi,
+    loadModel: () => import('./xieyi').then((m) => m.xieyi),
     loadView: () => import('./xieyi.vue'),
     config: { title: '用户注册协议' },
   },
