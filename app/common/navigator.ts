@@ -364,8 +364,18 @@ export function createNavigator(options: NavigatorOptions) {
         })
         return
       }
-      showTab(homeEntry, { route: home, query: '', params: {} })
-      if (path) openLink(home, path)
+      const showHome = () => showTab(homeEntry, { route: home, query: '', params: {} })
+      const begin = () => {
+        showHome()
+        if (path) openLink(home, path)
+      }
+      // A linked page whose model is still to come: the home is not shown (and so not drawn) while it loads.
+      if (link && !modelOf(link.entry)) {
+        void link.entry.loadView?.().catch(() => undefined)
+        loadModels([link.entry]).then(begin, showHome)
+        return
+      }
+      begin()
     },
     /** Loads the model of the screen at `path` when it comes in a chunk of its own and has not yet; nothing when there is nothing to wait for. */
     prepare(path: string): Promise<void> | null {
