@@ -49,8 +49,8 @@ async function carryOut(trx: Trx, line: PreviewLine, now: Date, timeZone: string
 
 /**
  * Lines per step of an apply: each step is one short transaction, so partners'
- * requests go between them. SQLite's driver holds the event loop for a whole
- * step, PostgreSQL's only the rows it writes.
+ * requests go between them. On SQLite, whose one connection a step holds
+ * throughout, it stays well under what a partner may wait.
  */
 const APPLY_STEP = { sqlite: 3000, postgres: 2000 } as const
 /**
