@@ -5,7 +5,7 @@ import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js
 import { balance, order, partner } from '../src/earnings/fixtures.js'
 import { settleSingle } from '../src/earnings/settlementApply.js'
 import { MOST_CENTS } from '../src/earnings/settlementPreview.js'
-import { readSettlementLines, readSettlementLinesInTurns } from '../src/earnings/settlementReading.js'
+import { nextTurn, readSettlementLines, readSettlementLinesInTurns } from '../src/earnings/settlementReading.js'
 
 async function setUp() {
   const built = await build({ env: { SERVER_NOW: '2026-12-24T10:00:00+08:00' } })
@@ -149,6 +149,19 @@ describe('a large or contested apply', () => {
   ])('reads a large file a slice at a time exactly as at once: %s', async (_, text) => {
     expect(text.length).toBeGreaterThan(64 * 1024)
     expect(await readSettlementLinesInTurns(text)).toEqual(readSettlementLines(text))
+  })
+
+  it.each([
+    ['a timer', () => new Promise<void>((resolve) => setTimeout(resolve, 0))],
+    ['an immediate', () => new Promise<void>((resolve) => setImmediate(resolve))],
+  ])('gives the timers that are due their turn between its pieces of work, when the work runs from %s', async (_, from) => {
+    await from()
+    let fired = false
+    setTimeout(() => (fired = true), 0)
+    // The timer is due by now, as after a long statement.
+    for (const until = performance.now() + 3; performance.now() < until; );
+    await nextTurn()
+    expect(fired).toBe(true)
   })
 
   it('names the same line as reading at once when a large file cannot be read', async () => {

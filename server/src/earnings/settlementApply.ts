@@ -49,10 +49,17 @@ async function carryOut(trx: Trx, line: PreviewLine, now: Date, timeZone: string
 
 /**
  * Lines per step of an apply: each step is one short transaction, so partners'
- * requests go between them. SQLite's driver holds the event loop for a whole
- * step, PostgreSQL's only the rows it writes.
+ * requests go between them. On SQLite, whose one connection a step holds
+ * throughout, it stays well under what a partner may wait.
  */
-const APPLY_STEP = { sqlite: 1000, postgres: 2000 } as const
+const APPLY_STEP = { sqlite: 3000, postgres: 2000 } as const
+/**
+ * Lines per statement within a step. SQLite's driver holds the event loop for
+ * each statement, so a step's writes go in pieces with a turn of the loop
+ * between them: fewer, larger steps write each order and statement page to the
+ * log once instead of once per step, yet no piece holds the loop long.
+ */
+const STATEMENT_LINES = { sqlite: 1000, postgres: 2000 } as const
 /**
  * Steps carried out at once: SQLite has one writer; PostgreSQL writes the
  * orders' many index entries faster on a few connections side by side, and
@@ -229,6 +236,33 @@ async function recordProgress(trx: Trx, claim: Claim, added: ReturnType<typeof s
   return after
 }
 
+/** Lines in pieces of at most `size`; the lines themselves when they fit in one. */
+function pieces<T>(lines: T[], size: number): T[][] {
+  if (lines.length <= size) return [lines]
+  const out: T[][] = []
+  for (let at = 0; at < lines.length; at += size) out.push(lines.slice(at, at + size))
+  return out
+}
+
+/**
+ * The lines to carry out, a partner's lines together in the partners' order
+ * (in file order within a partner): a step then touches few partners' index
+ * pages, which halves its time. Linear, where sorting took a long task.
+ */
+function byPartner(lines: PreviewLine[]): PreviewLine[] {
+  const partners = new Map<number, PreviewLine[]>()
+  for (const l of lines) {
+    if (l.outcome !== 'settle' && l.outcome !== 'change') continue
+    const own = partners.get(l.partnerId!)
+    if (own === undefined) partners.set(l.partnerId!, [l])
+    else own.push(l)
+  }
+  return [...partners.keys()].sort((a, b) => a - b).flatMap((id) => partners.get(id)!)
+}
+
+/** A turn of the event loop between a step's statements on SQLite; PostgreSQL's driver gives its own. */
+const turnWithin = (dialect: 'sqlite' | 'postgres') => (dialect === 'sqlite' ? nextTurn() : Promise.resolve())
+
 /**
  * One step of an apply in a transaction of its own: the orders, their
  * statement entries, the partners' balances, the file's progress and the audit
@@ -237,14 +271,23 @@ async function recordProgress(trx: Trx, claim: Claim, added: ReturnType<typeof s
 async function applyStep(db: Db, claim: Claim, lines: PreviewLine[], now: Date, timeZone: string, teamRewardPercent: number): Promise<PreviewLine[]> {
   return stepTransaction(db, async (trx) => {
     if (dialectOf(db) === 'postgres') await lockPartners(trx, lines)
+    const dialect = dialectOf(db)
     const done = await withOrderVersionsHeld(trx, async () => {
-      const updated = await updateOrders(trx, lines, now)
-      const changed = lines.filter((l) => updated.has(l.orderId!))
+      const changed: PreviewLine[] = []
+      for (const [at, piece] of pieces(lines, STATEMENT_LINES[dialect]).entries()) {
+        if (at > 0) await turnWithin(dialect)
+        const updated = await updateOrders(trx, piece, now)
+        for (const l of piece) if (updated.has(l.orderId!)) changed.push(l)
+      }
       await creditPartners(trx, changed)
       return changed
     })
-    await writeEntries(trx, done.filter((l) => l.outcome === 'settle' && l.commissionCents! > 0), now, timeZone)
+    for (const piece of pieces(done.filter((l) => l.outcome === 'settle' && l.commissionCents! > 0), STATEMENT_LINES[dialect])) {
+      await turnWithin(dialect)
+      await writeEntries(trx, piece, now, timeZone)
+    }
     const rewards = await creditTeamRewards(trx, creditedOf(done), teamRewardPercent, now, timeZone)
+    await turnWithin(dialect)
     const after = await recordProgress(trx, claim, stepTotals(lines, done))
     if (done.length > 0) {
       await recordAudit(
@@ -259,6 +302,8 @@ async function applyStep(db: Db, claim: Claim, lines: PreviewLine[], now: Date, 
         now,
       )
     }
+    // The commit writes the step's pages to the log: a task of its own.
+    await turnWithin(dialect)
     return done
   })
 }
@@ -306,9 +351,8 @@ export async function applySettlement(
   const claiming = carryingOn ? base.where('claim', '=', row.claim).where('claimed_until', '<', new Date().toISOString()) : base.where('claim', 'is', null)
   if ((await claiming.executeTakeFirst()).numUpdatedRows === 0n) throw refusal((await read())!)
   const claim: Claim = { id, filename: row.filename, token, actor }
-  const workable = preview.lines.filter((l) => l.outcome === 'settle' || l.outcome === 'change')
-  // A partner's lines together: a step then touches few partners' index pages, which halves its time.
-  workable.sort((a, b) => a.partnerId! - b.partnerId! || a.orderId! - b.orderId!)
+  const workable = byPartner(preview.lines)
+  await nextTurn()
   const dialect = dialectOf(db)
   const size = APPLY_STEP[dialect]
   const steps: PreviewLine[][] = []

@@ -217,12 +217,13 @@ export async function previewSettlement(db: Db | Trx, text: string): Promise<Pre
  * kept file's text never changes, so its apply reads again only what changed
  * since (the orders of partners whose `orders_version` moved, and balances).
  */
-const readLately = new Map<number, { text: string; read: ReadLine[]; orders: Map<number, OrderNow> }>()
+const readLately = new Map<number, { text: string; read: ReadLine[]; orders: Map<number, OrderNow>; missing: boolean }>()
 const READ_KEPT = 2
 
 function keepRead(id: number, text: string, read: ReadLine[], orders: Map<number, OrderNow>): void {
   readLately.delete(id)
-  readLately.set(id, { text, read, orders })
+  // Whether a line named an order not found: told once here, not at each apply.
+  readLately.set(id, { text, read, orders, missing: orders.size !== new Set(idsOf(read)).size })
   for (const old of readLately.keys()) if (readLately.size > READ_KEPT) readLately.delete(old)
 }
 
@@ -266,7 +267,7 @@ async function ordersSince(db: Db, earlier: Map<number, OrderNow>): Promise<{ or
 export async function previewNow(db: Db, id: number, text: string): Promise<Preview> {
   const kept = readLately.get(id)
   // A line that named no order then might name one now: such a file is read afresh.
-  if (kept === undefined || kept.text !== text || kept.orders.size !== new Set(idsOf(kept.read)).size) {
+  if (kept === undefined || kept.text !== text || kept.missing) {
     const { read, orders, preview } = await readAndPreview(db, text)
     keepRead(id, text, read, orders)
     return preview

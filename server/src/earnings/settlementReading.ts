@@ -92,8 +92,11 @@ export function readSettlementLines(text: string): ReadLine[] {
 
 /** Characters of a file read in one turn of the event loop. */
 const READ_SLICE = 64 * 1024
-/** A turn of the event loop, for the requests waiting. */
-export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+/**
+ * A whole turn of the event loop, for the requests and timers waiting: an
+ * immediate queued from another runs only after the loop's timers and I/O.
+ */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)))
 
 /**
  * Where the slice of text from `from` ends: the first line end past READ_SLICE

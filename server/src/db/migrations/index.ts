@@ -20,6 +20,7 @@ import * as m0021 from './0021_team_reward.js'
 import * as m0022 from './0022_payout_import.js'
 import * as m0023 from './0023_operator_totp.js'
 import * as m0030 from './0030_order_version_per_step.js'
+import * as m0031 from './0031_order_settled_by_partner.js'
 
 /*
  * Every migration, in order. Add a file NNNN_name.ts beside this one and list it
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '0022_payout_import': m0022,
   '0023_operator_totp': m0023,
   '0030_order_version_per_step': m0030,
+  '0031_order_settled_by_partner': m0031,
 }
 
 export const migrationProvider: MigrationProvider = {
