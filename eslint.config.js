@@ -164,7 +164,8 @@ function tablesOf(area) {
 }
 
 /** Kysely's calls that name a table: the query's own table and the ones it joins. */
-const TABLE_CALLS = 'selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|innerJoin|leftJoin|rightJoin|fullJoin|crossJoin|innerJoinLateral|leftJoinLateral'
+const TABLE_CALLS =
+  'selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|innerJoin|leftJoin|rightJoin|fullJoin|crossJoin|innerJoinLateral|leftJoinLateral'
 
 /** Each area queries its own tables and the shared ones; another area's tables through that area's functions. */
 const tableOwnership = SERVER_AREAS.map((area) => ({
@@ -212,14 +213,7 @@ const consoleModelRules = [
 
 export default defineConfigWithVueTs(
   {
-    ignores: [
-      '**/node_modules/**',
-      '**/dist/**',
-      'app/android/**',
-      'app/ios/**',
-      'coverage/**',
-      'data/**',
-    ],
+    ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', 'coverage/**', 'data/**'],
   },
   js.configs.recommended,
   pluginVue.configs['flat/recommended'],

@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest'
 import { contentPolicy } from './content-policy'
 
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split('; ').map((part) => {
-    const [name, ...sources] = part.split(' ')
-    return [name, sources]
-  }))
+  return Object.fromEntries(
+    policy.split('; ').map((part) => {
+      const [name, ...sources] = part.split(' ')
+      return [name, sources]
+    }),
+  )
 }
 
 describe('the Content-Security-Policy of a build', () => {
@@ -41,7 +43,12 @@ describe('the Content-Security-Policy of a build', () => {
   it.each([
     { case: 'no API server', env: {}, native: true, message: /need VITE_API_BASE/ },
     { case: 'an http API server', env: { VITE_API_BASE: 'http://api.example.com' }, native: true, message: /HTTPS only: VITE_API_BASE/ },
-    { case: 'an http short-link service', env: { VITE_API_BASE: 'https://a.example.com', VITE_SHORT_LINK_BASE: 'http://s.example.com' }, native: true, message: /VITE_SHORT_LINK_BASE/ },
+    {
+      case: 'an http short-link service',
+      env: { VITE_API_BASE: 'https://a.example.com', VITE_SHORT_LINK_BASE: 'http://s.example.com' },
+      native: true,
+      message: /VITE_SHORT_LINK_BASE/,
+    },
     { case: 'an address that is not one', env: { VITE_API_BASE: 'api.example.com' }, native: false, message: /must be an address/ },
     { case: 'another scheme', env: { VITE_API_BASE: 'ftp://api.example.com' }, native: false, message: /http\(s\) address/ },
   ])('stops the build for $case', ({ env, native, message }) => {

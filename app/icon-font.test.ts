@@ -19,7 +19,10 @@ describe('the icon font cut to the app', () => {
       ['cross', 0xe6a5],
       ['star', 0xe6c0],
     ])
-    expect([...namedIn(`<van-icon name="cross" /> const icon = 'arrow'; const text = 'a star is born'`, ['arrow', 'cross', 'star'])]).toEqual(['arrow', 'cross'])
+    expect([...namedIn(`<van-icon name="cross" /> const icon = 'arrow'; const text = 'a star is born'`, ['arrow', 'cross', 'star'])]).toEqual([
+      'arrow',
+      'cross',
+    ])
   })
 
   it('keeps only the rules of the names kept, the new font inlined, and no outside address', () => {

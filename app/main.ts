@@ -58,7 +58,9 @@ export interface Look {
 export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable, shell: boolean, look: Look): Promise<void> {
   const config = readConfig()
   const native = shell ? await import('./common/platform/native') : null
-  const device: Platform = native ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] }) : { ...webPlatform(), http: webHttp }
+  const device: Platform = native
+    ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] })
+    : { ...webPlatform(), http: webHttp }
   const platform: Platform = look.ui ? { ...device, ui: look.ui } : device
   const session = createSessionStore(platform.storage)
   await session.restore()

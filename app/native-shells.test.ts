@@ -127,7 +127,9 @@ describe('cap sync', () => {
       const written = ['android', 'ios'].flatMap((dir) => filesUnder(scratch, join(scratch, dir))).map((path) => join('app', path))
       const fresh = written.filter((path) => !committed.includes(path))
       const ignored = fresh.length
-        ? execFileSync('git', ['-C', repo, 'check-ignore', '--no-index', '--stdin'], { input: fresh.join('\n'), encoding: 'utf8' }).split('\n').filter(Boolean)
+        ? execFileSync('git', ['-C', repo, 'check-ignore', '--no-index', '--stdin'], { input: fresh.join('\n'), encoding: 'utf8' })
+            .split('\n')
+            .filter(Boolean)
         : []
       expect(fresh.filter((path) => !ignored.includes(path))).toEqual([])
 

@@ -14,7 +14,9 @@ describe('the smaller copies of the visitors’ pictures', () => {
     folder = mkdtempSync(path.join(tmpdir(), 'vantrel-pictures-'))
     mkdirSync(path.join(folder, 'images'))
     const ground = { width: 300, height: 600, channels: 3, background: '#e85a4f' } as const
-    await sharp({ create: ground }).jpeg().toFile(path.join(folder, 'images', 'ground.jpg'))
+    await sharp({ create: ground })
+      .jpeg()
+      .toFile(path.join(folder, 'images', 'ground.jpg'))
     const { copies, table } = await encodePictures(folder, [{ path: '/static/images/ground.jpg', widths: [150, 600], sizes: '100vw' }])
     const sources = table['/static/images/ground.jpg']!
     expect(sources.map((s) => s.type)).toEqual(['image/avif', 'image/webp'])

@@ -9,7 +9,11 @@ import { indexedPng } from '../scripts/indexed-png.mjs'
 
 const shrink = indexedPng as (png: Buffer) => Buffer
 const folder = (name: string) => fileURLToPath(new URL(`./static/${name}/`, import.meta.url))
-const shipped = ['icon', 'images'].flatMap((name) => readdirSync(folder(name)).filter((file) => file.endsWith('.png')).map((file) => `${folder(name)}${file}`))
+const shipped = ['icon', 'images'].flatMap((name) =>
+  readdirSync(folder(name))
+    .filter((file) => file.endsWith('.png'))
+    .map((file) => `${folder(name)}${file}`),
+)
 
 function picture(width: number, height: number, colour: (x: number, y: number) => [number, number, number, number]): Buffer {
   const png = new PNG({ width, height })

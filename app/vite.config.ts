@@ -41,10 +41,7 @@ function preloadHomeProducts(): Plugin {
     configResolved(config) {
       if (config.mode === 'native') return
       // The very address the transport asks for, so the browser hands it the preloaded answer.
-      href = getAddress(
-        { apiBase: config.env.VITE_API_BASE || '', requestKey: config.env.VITE_REQUEST_KEY || DEFAULT_REQUEST_KEY },
-        'product/producttjnew',
-      )
+      href = getAddress({ apiBase: config.env.VITE_API_BASE || '', requestKey: config.env.VITE_REQUEST_KEY || DEFAULT_REQUEST_KEY }, 'product/producttjnew')
     },
     transformIndexHtml(html) {
       if (!href) return html
@@ -106,7 +103,11 @@ function nameStartChunk(): Plugin {
         const entry = context.chunk?.fileName
         const imports = chunk.imports.filter((file) => file !== entry && !/\/index-[\w-]+\.js$/.test(file))
         return [
-          ...[chunk.fileName, ...imports].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...[chunk.fileName, ...imports].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
           { tag: 'style', children: styles.join('\n'), injectTo: 'head' as const },
         ]
       },
@@ -153,7 +154,10 @@ function inlineFavicon(): Plugin {
       order: 'post',
       handler(html) {
         const svg = readFileSync(file, 'utf8').trim()
-        return html.replace(/(<link rel="icon" type="image\/svg\+xml" href=")[^"]*(")/, (_, open: string, close: string) => `${open}data:image/svg+xml,${encodeURIComponent(svg)}${close}`)
+        return html.replace(
+          /(<link rel="icon" type="image\/svg\+xml" href=")[^"]*(")/,
+          (_, open: string, close: string) => `${open}data:image/svg+xml,${encodeURIComponent(svg)}${close}`,
+        )
       },
     },
   }
@@ -163,7 +167,17 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
   base: './',
-  plugins: [iconFont(fileURLToPath(new URL('.', import.meta.url))), vue(), Components({ resolvers: [vantByFolder()], dts: false }), contentSecurityPolicy(), preloadHomeProducts(), inlineFavicon(), nameStartChunk(), smallerPictures(fileURLToPath(new URL('../server/static/', import.meta.url))), precompress()],
+  plugins: [
+    iconFont(fileURLToPath(new URL('.', import.meta.url))),
+    vue(),
+    Components({ resolvers: [vantByFolder()], dts: false }),
+    contentSecurityPolicy(),
+    preloadHomeProducts(),
+    inlineFavicon(),
+    nameStartChunk(),
+    smallerPictures(fileURLToPath(new URL('../server/static/', import.meta.url))),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

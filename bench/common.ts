@@ -123,10 +123,7 @@ export async function buildReference(outDir: string): Promise<void> {
  * A server figure on SQLite (a file in a folder of its own) and, where
  * TEST_DATABASE_URL names one, on PostgreSQL; the folder is removed after.
  */
-export async function onBothDatabases(
-  name: string,
-  figures: (label: string, folder: string, postgresUrl?: string) => Promise<string[]>,
-): Promise<string[]> {
+export async function onBothDatabases(name: string, figures: (label: string, folder: string, postgresUrl?: string) => Promise<string[]>): Promise<string[]> {
   const folder = mkdtempSync(path.join(tmpdir(), `vantrel-bench-${name.replace(/\W+/g, '-')}-`))
   try {
     const lines = await figures('SQLite', folder)

@@ -48,7 +48,9 @@ async function fill(db: Kysely<Database>, orders: number, partners: number): Pro
   const { id: product } = await db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()
   const postgres = db.getExecutor().adapter.constructor.name.startsWith('Postgres')
   const numbers = (count: number) =>
-    postgres ? sql`select generate_series(1, ${count}) as i` : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count}) select i from n`
+    postgres
+      ? sql`select generate_series(1, ${count}) as i`
+      : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count}) select i from n`
   const mobile = postgres ? sql`'1' || lpad(cast(i as text), 10, '0')` : sql`'1' || substr('0000000000' || i, -10)`
   await sql`insert into partner (mobile, username, created_at)
     select ${mobile}, '伙伴', ${now} from (${numbers(partners)}) as s`.execute(db)
@@ -63,7 +65,15 @@ async function fill(db: Kysely<Database>, orders: number, partners: number): Pro
   const hour = postgres ? sql`lpad(cast(i % 24 as text), 2, '0')` : sql`substr('00' || (i % 24), -2)`
   const day = postgres ? sql`lpad(cast(1 + i % 28 as text), 2, '0')` : sql`substr('00' || (1 + i % 28), -2)`
   // With the fields the app sent kept beside each order, as order recording does.
-  const request = JSON.stringify({ proname: '云帆白金信用卡', modelid: '1', id: String(product), prourl: 'https://bank.example/apply/1', sqname: '王五', sqmobile: '13900000000', userprice: '30' })
+  const request = JSON.stringify({
+    proname: '云帆白金信用卡',
+    modelid: '1',
+    id: String(product),
+    prourl: 'https://bank.example/apply/1',
+    sqname: '王五',
+    sqmobile: '13900000000',
+    userprice: '30',
+  })
   await sql`insert into partner_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
     select ${owner}, ${product}, '云帆白金信用卡', '/static/demo/product-1.svg', 3000 + (i * 37) % 5000, ${name},
       '139' || ${pad}, i % 4, '2026-12-' || ${day} || ' ' || ${hour} || ':' || ${minute} || ':00', ${now}, ${request}
@@ -109,7 +119,11 @@ async function serve(folder: string, name: string, postgresUrl?: string): Promis
   const apps: FastifyInstance[] = []
   const start = async (appDist: string, keep = true) => {
     // Without keeping: every getorder is a miss, as for partners whose lists are not kept.
-    const app = await buildApp({ settings: loadSettings({ ...env, APP_DIST: appDist }), database, ...(keep ? {} : { orderListCache: memoryOrderListCache(0) }) })
+    const app = await buildApp({
+      settings: loadSettings({ ...env, APP_DIST: appDist }),
+      database,
+      ...(keep ? {} : { orderListCache: memoryOrderListCache(0) }),
+    })
     app.addHook('onResponse', async (request, reply) => {
       if (request.url.endsWith('/order/getorder')) times.push(reply.elapsedTime)
     })
@@ -144,7 +158,13 @@ async function hitTime(server: Served, partnerId: number, body: string): Promise
   const wire = await fetch(url, { method: 'POST', headers: FORM_HEADERS, body })
   const bytes = Number(wire.headers.get('content-length') ?? (await wire.arrayBuffer()).byteLength)
   const stored = Number(
-    (await server.db.selectFrom('partner_order').select((eb) => eb.fn.countAll<number>().as('n')).where('partner_id', '=', partnerId).executeTakeFirstOrThrow()).n,
+    (
+      await server.db
+        .selectFrom('partner_order')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('partner_id', '=', partnerId)
+        .executeTakeFirstOrThrow()
+    ).n,
   )
   const result = await load({ url, method: 'POST', headers: FORM_HEADERS, body, connections: 1, duration: 4 })
   return { p50: result.latency.p50, orders: Array.isArray(answer.orderlist) ? answer.orderlist.length : 0, stored, bytes }
@@ -223,7 +243,10 @@ async function serverLines(server: Served, label: string, postgresUrl?: string):
       const warm = async (options: Record<string, unknown>) => void (await load({ ...options, duration: 2 }))
       await warm({ ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` })
       await warm({ ...common, body: typical, url: plain.url })
-      const [hit, hitBare] = await interleaved({ ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` }, { ...common, body: typical, url: plain.url })
+      const [hit, hitBare] = await interleaved(
+        { ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` },
+        { ...common, body: typical, url: plain.url },
+      )
       const hitRatio = hit.requests.average / hitBare.requests.average
       lines.push(
         `getorder typical cache hit, ${label}, one partner, 10 connections, 3 interleaved turns of 4 s: ${hit.requests.average.toFixed(0)} req/s, p99 ${hit.latency.p99} ms; ` +

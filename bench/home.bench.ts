@@ -121,7 +121,12 @@ function twice(paths: string[]): string[] {
 async function buildTabs(outDir: string): Promise<void> {
   const { build } = await import('vite')
   const reference = path.join(root, 'bench', 'reference')
-  await build({ root: reference, base: './', logLevel: 'silent', build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: path.join(reference, 'tabs.html') } } })
+  await build({
+    root: reference,
+    base: './',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: path.join(reference, 'tabs.html') } },
+  })
   precompressFolder(outDir)
 }
 

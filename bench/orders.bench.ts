@@ -33,7 +33,6 @@ const SETTLE_P99_BUDGET_MS = 50
 const SETTLE_HOLD_MS = 500
 const PG_P99_BUDGET_MS = 25
 
-
 const over = (bad: boolean) => (bad ? '  OVER BUDGET' : '')
 
 async function fillCatalogue(server: RunningServer): Promise<void> {
@@ -51,7 +50,11 @@ async function fillCatalogue(server: RunningServer): Promise<void> {
     originalprice_cents: 10000,
     sort: 1000 + i,
   }))
-  for (let at = 0; at < rows.length; at += 100) await db.insertInto('product').values(rows.slice(at, at + 100)).execute()
+  for (let at = 0; at < rows.length; at += 100)
+    await db
+      .insertInto('product')
+      .values(rows.slice(at, at + 100))
+      .execute()
 }
 
 /** Milliseconds from the tap on the products tab to the last of the rows in the document. */
@@ -258,7 +261,17 @@ async function postgresOrderadd(postgresUrl: string, folder: string): Promise<st
       const { rows } = await pool.query(
         `insert into plain_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
          values ($1, $2, $3, $4, $5, $6, $7, 0, '2026-12-24 10:00:00', $8, $9) returning id`,
-        [Number(form.get('userid')), product.id, product.title, product.image, product.originalprice_cents, form.get('sqname'), form.get('sqmobile'), new Date().toISOString(), '{}'],
+        [
+          Number(form.get('userid')),
+          product.id,
+          product.title,
+          product.image,
+          product.originalprice_cents,
+          form.get('sqname'),
+          form.get('sqmobile'),
+          new Date().toISOString(),
+          '{}',
+        ],
       )
       return { status: 1, id: rows[0].id }
     })
@@ -295,7 +308,9 @@ async function postgresOrderadd(postgresUrl: string, folder: string): Promise<st
       during = await load({ ...requests(many.bodies), url: `${server.url}/api.php/home/order/orderadd`, duration: 6 })
     } finally {
       const { applied, failed: refused } = await settlement.stop()
-      lines.push(`settlements applied meanwhile: ${applied}, each holding the 20 partners' rows for ${SETTLE_HOLD_MS} ms; ${refused} rolled back by the database${over(refused > 0)}`)
+      lines.push(
+        `settlements applied meanwhile: ${applied}, each holding the 20 partners' rows for ${SETTLE_HOLD_MS} ms; ${refused} rolled back by the database${over(refused > 0)}`,
+      )
     }
     const lostDuring = during.non2xx + during.errors + during.timeouts
     acknowledged += during['2xx']

@@ -30,7 +30,17 @@ if (cluster.isPrimary && workers > 1) {
       const { rows } = await pool.query(
         `insert into plain_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
          values ($1, $2, $3, $4, $5, $6, $7, 0, '2026-12-24 10:00:00', $8, $9) returning id`,
-        [Number(form.get('userid')), product.id, product.title, product.image, product.originalprice_cents, form.get('sqname'), form.get('sqmobile'), new Date().toISOString(), '{}'],
+        [
+          Number(form.get('userid')),
+          product.id,
+          product.title,
+          product.image,
+          product.originalprice_cents,
+          form.get('sqname'),
+          form.get('sqmobile'),
+          new Date().toISOString(),
+          '{}',
+        ],
       )
       return { status: 1, id: rows[0].id }
     })

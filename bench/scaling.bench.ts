@@ -189,7 +189,11 @@ async function prepare(url: string) {
       ...Array.from({ length: TYPICAL_ORDERS }, (_, i) => order(typical, i)),
       ...Array.from({ length: OTHER_ORDERS }, (_, i) => order(partners[2 + (i % 999)]!.id, i)),
     ]
-    for (let at = 0; at < rows.length; at += 2000) await db.insertInto('partner_order').values(rows.slice(at, at + 2000)).execute()
+    for (let at = 0; at < rows.length; at += 2000)
+      await db
+        .insertInto('partner_order')
+        .values(rows.slice(at, at + 2000))
+        .execute()
     // The plain insert's table: the orders' shape (columns, indexes, references), no trigger.
     await adminQuery(url, 'create table plain_order (like partner_order including all)')
     await adminQuery(url, 'alter table plain_order add foreign key (partner_id) references partner (id), add foreign key (product_id) references product (id)')
@@ -239,7 +243,12 @@ function serverEnv(databaseUrl: string, port: number, processes: number, extra: 
 /** What counting the global rate limit costs getorder on one process: off, in the database, in Redis. */
 async function counterCosts(databaseUrl: string, form: string): Promise<string> {
   const redisPort = await freePort()
-  const redis = await start('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], process.env, 'Ready to accept connections')
+  const redis = await start(
+    'redis-server',
+    ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    process.env,
+    'Ready to accept connections',
+  )
   try {
     const runs: [string, Record<string, string>][] = [
       ['off', {}],
@@ -278,7 +287,14 @@ export async function bench(): Promise<string[]> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-scale-'))
   chmodSync(folder, 0o777)
   const lines: string[] = []
-  const routes = ['getorder', 'orderadd, one busy partner', 'orderadd, 20 partners', 'plain', 'plain insert, one busy partner', 'plain insert, 20 partners'] as const
+  const routes = [
+    'getorder',
+    'orderadd, one busy partner',
+    'orderadd, 20 partners',
+    'plain',
+    'plain insert, one busy partner',
+    'plain insert, 20 partners',
+  ] as const
   type Route = (typeof routes)[number]
   const runs = new Map<string, Figures[]>()
   const children: ChildProcess[] = []
@@ -288,10 +304,19 @@ export async function bench(): Promise<string[]> {
     const proxies = new Map<number, string>()
     for (const processes of PROCESSES) {
       const [serverPort, plainPort, proxyPort] = [await freePort(), await freePort(), await freePort()]
-      const pinned = (cpus: string, command: string, args: string[], env: NodeJS.ProcessEnv, ready?: string) => start('taskset', ['-c', cpus, command, ...args], env, ready)
-      children.push(await pinned(CPUS.server, process.execPath, ['server/dist/main.js'], serverEnv(url.toString(), serverPort, processes), 'Vantrel is running at'))
+      const pinned = (cpus: string, command: string, args: string[], env: NodeJS.ProcessEnv, ready?: string) =>
+        start('taskset', ['-c', cpus, command, ...args], env, ready)
       children.push(
-        await pinned(CPUS.server, process.execPath, ['bench/plainServer.mjs'], { PATH: process.env.PATH, PORT: String(plainPort), WORKERS: String(processes), DATABASE_URL: url.toString() }, 'plain up'),
+        await pinned(CPUS.server, process.execPath, ['server/dist/main.js'], serverEnv(url.toString(), serverPort, processes), 'Vantrel is running at'),
+      )
+      children.push(
+        await pinned(
+          CPUS.server,
+          process.execPath,
+          ['bench/plainServer.mjs'],
+          { PATH: process.env.PATH, PORT: String(plainPort), WORKERS: String(processes), DATABASE_URL: url.toString() },
+          'plain up',
+        ),
       )
       const nginxDir = path.join(folder, `nginx-${processes}`)
       mkdirSync(nginxDir, { mode: 0o777 })
@@ -328,13 +353,20 @@ export async function bench(): Promise<string[]> {
       )
     }
     // Each route beside the plain route doing its work: the insert for orderadd, the bare route for getorder.
-    const reference = { getorder: 'plain', 'orderadd, one busy partner': 'plain insert, one busy partner', 'orderadd, 20 partners': 'plain insert, 20 partners' } as const
+    const reference = {
+      getorder: 'plain',
+      'orderadd, one busy partner': 'plain insert, one busy partner',
+      'orderadd, 20 partners': 'plain insert, 20 partners',
+    } as const
     for (const route of ['getorder', 'orderadd, one busy partner', 'orderadd, 20 partners'] as const) {
       const gain = median(route, 4).rps / median(route, 1).rps
       const plain = reference[route]
       const plainGain = median(plain, 4).rps / median(plain, 1).rps
       const failed = median(route, 1).failed + median(route, 4).failed
-      const ratios = route === 'getorder' ? '' : `; ÷ plain insert ${PROCESSES.map((n) => (median(route, n).rps / median(plain, n).rps).toFixed(2)).join(' and ')} on ${PROCESSES.join(' and ')}`
+      const ratios =
+        route === 'getorder'
+          ? ''
+          : `; ÷ plain insert ${PROCESSES.map((n) => (median(route, n).rps / median(plain, n).rps).toFixed(2)).join(' and ')} on ${PROCESSES.join(' and ')}`
       lines.push(
         `${route}: 4 processes ${gain.toFixed(2)}× of 1 (budget at least ${BUDGET[route]}×)${gain < BUDGET[route] ? '  OVER BUDGET' : ''}; ` +
           `${plain === 'plain' ? 'plain Fastify route' : plain} ${plainGain.toFixed(2)}× in the same runs${ratios}${failed > 0 ? `; ${failed} failed  OVER BUDGET` : ''}`,

@@ -29,7 +29,13 @@ function file(): Buffer {
 }
 
 async function figures(label: string, folder: string, postgresUrl?: string): Promise<string[]> {
-  const settings = loadSettings({ DATABASE_URL: postgresUrl ?? path.join(folder, `${label}.db`), LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', MAX_EVENT_LOOP_DELAY_MS: '0', APP_DIST: path.join(folder, 'none') })
+  const settings = loadSettings({
+    DATABASE_URL: postgresUrl ?? path.join(folder, `${label}.db`),
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '0',
+    MAX_EVENT_LOOP_DELAY_MS: '0',
+    APP_DIST: path.join(folder, 'none'),
+  })
   const schema = `bench_${randomBytes(6).toString('hex')}`
   const database = postgresUrl ? openDatabase(postgresUrl, { searchPath: schema }) : openDatabase(settings.databaseUrl)
   if (postgresUrl) await sql`create schema ${sql.id(schema)}`.execute(database.db)
@@ -44,7 +50,12 @@ async function figures(label: string, folder: string, postgresUrl?: string): Pro
     const headers = await operatorHeaders(app)
     const { boundary, body } = multipart(file())
     const previewStart = performance.now()
-    const uploaded = await app.inject({ method: 'POST', url: '/console/api/settlements/preview', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+    const uploaded = await app.inject({
+      method: 'POST',
+      url: '/console/api/settlements/preview',
+      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body,
+    })
     const preview = performance.now() - previewStart
     if (uploaded.statusCode !== 201 || uploaded.json().totals.errors !== 0) throw new Error(`preview failed: ${uploaded.body.slice(0, 200)}`)
     const id = uploaded.json().id as number
@@ -65,7 +76,15 @@ async function figures(label: string, folder: string, postgresUrl?: string): Pro
         : app.inject({
             method: 'POST',
             url: '/api.php/home/order/orderadd',
-            ...form({ proname: product.title, modelid: '1', id: String(product.id), prourl: `http://127.0.0.1/demo/apply/${product.id}`, sqname: '张三', sqmobile: '13912345678', userprice: '100.00' }),
+            ...form({
+              proname: product.title,
+              modelid: '1',
+              id: String(product.id),
+              prourl: `http://127.0.0.1/demo/apply/${product.id}`,
+              sqname: '张三',
+              sqmobile: '13912345678',
+              userprice: '100.00',
+            }),
           })
       pending.push(
         answer.then((done) => {

@@ -139,9 +139,7 @@ export async function bench(): Promise<string[]> {
     const stored = Number(
       (await db.selectFrom('partner_order').select(db.fn.countAll<number>().as('n')).where('partner_id', '=', partnerId).executeTakeFirstOrThrow()).n,
     )
-    const settled = Number(
-      (await db.selectFrom('partner_order').select(db.fn.countAll<number>().as('n')).where('state', '=', 1).executeTakeFirstOrThrow()).n,
-    )
+    const settled = Number((await db.selectFrom('partner_order').select(db.fn.countAll<number>().as('n')).where('state', '=', 1).executeTakeFirstOrThrow()).n)
     const journal = (await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)).rows[0]?.journal_mode
     const answered = Object.entries(result.statusCodeStats ?? {})
       .map(([code, { count }]) => `${count} × ${code}`)

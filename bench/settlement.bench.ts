@@ -25,7 +25,9 @@ export async function fill(db: Kysely<Database>, orders = ORDERS): Promise<void>
   const { id: product } = await db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()
   const postgres = db.getExecutor().adapter.constructor.name.startsWith('Postgres')
   const numbers = (count: number) =>
-    postgres ? sql`select generate_series(1, ${count}) as i` : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count}) select i from n`
+    postgres
+      ? sql`select generate_series(1, ${count}) as i`
+      : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count}) select i from n`
   const mobile = postgres ? sql`'1' || lpad(cast(i as text), 10, '0')` : sql`'1' || substr('0000000000' || i, -10)`
   await sql`insert into partner (mobile, username, created_at) select ${mobile}, '伙伴', ${now} from (${numbers(1000)}) as s`.execute(db)
   await sql`insert into partner_order (partner_id, product_id, proname, price_cents, sqname, sqmobile, state, addtime, created_at)
@@ -54,7 +56,12 @@ export function multipart(bytes: Buffer) {
 }
 
 async function figures(label: string, folder: string, postgresUrl?: string): Promise<string[]> {
-  const settings = loadSettings({ DATABASE_URL: postgresUrl ?? path.join(folder, `${label}.db`), LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '0', APP_DIST: path.join(folder, 'none') })
+  const settings = loadSettings({
+    DATABASE_URL: postgresUrl ?? path.join(folder, `${label}.db`),
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '0',
+    APP_DIST: path.join(folder, 'none'),
+  })
   const schema = `bench_${randomBytes(6).toString('hex')}`
   const database = postgresUrl ? openDatabase(postgresUrl, { searchPath: schema }) : openDatabase(settings.databaseUrl)
   if (postgresUrl) await sql`create schema ${sql.id(schema)}`.execute(database.db)
@@ -72,10 +79,16 @@ async function figures(label: string, folder: string, postgresUrl?: string): Pro
     let id = 0
     for (let run = 0; run < RUNS; run += 1) {
       const start = performance.now()
-      const answer = await app.inject({ method: 'POST', url: '/console/api/settlements/preview', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body })
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/console/api/settlements/preview',
+        headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: body,
+      })
       times.push(performance.now() - start)
       const preview = answer.json()
-      if (answer.statusCode !== 201 || preview.totals.lines !== LINES || preview.totals.errors !== 0) throw new Error(`preview failed: ${answer.body.slice(0, 200)}`)
+      if (answer.statusCode !== 201 || preview.totals.lines !== LINES || preview.totals.errors !== 0)
+        throw new Error(`preview failed: ${answer.body.slice(0, 200)}`)
       id = preview.id
     }
     const parse: number[] = []

@@ -8,19 +8,11 @@ beforeAll(async () => {
 })
 afterAll(() => s?.close())
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 /** The code the development sender kept for the number. */
 async function codeFromOutbox(mobile: string): Promise<string> {
-  const row = await s.server.app.db
-    .selectFrom('sms_outbox')
-    .select('text')
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow()
+  const row = await s.server.app.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
   return /\d{6}/.exec(row.text)![0]
 }
 

@@ -79,7 +79,7 @@ describe('the avatar from a phone photo', () => {
     await context.close()
   })
 
-  it('shows the server\'s reason when it still refuses the picture', async () => {
+  it("shows the server's reason when it still refuses the picture", async () => {
     const { context, page } = await touchPhone(s)
     const { screen } = await profileOf(page)
     // Not a picture the browser can read, so it goes as it is and the server refuses it.

@@ -24,17 +24,56 @@ beforeAll(async () => {
   const partner = await makePartner(s, { username: '无障碍伙伴', balance_cents: 5000 })
   const product = await db.selectFrom('product').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow()
   const now = new Date().toISOString()
-  const order = { partner_id: partner.userid, product_id: product.id, proname: product.title, price_cents: 3000, sqname: '王五', sqmobile: '13900000000', addtime: '2026-12-24 10:00:00', created_at: now }
-  await db.insertInto('partner_order').values([{ ...order, state: 0 }, { ...order, state: 1, settled_at: now }, { ...order, state: 3 }]).execute()
-  const card = await db.insertInto('bank_card').values({ partner_id: partner.userid, bankname: '华夏银行', username: '无障碍伙伴', banknum: '6222020000001234', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const order = {
+    partner_id: partner.userid,
+    product_id: product.id,
+    proname: product.title,
+    price_cents: 3000,
+    sqname: '王五',
+    sqmobile: '13900000000',
+    addtime: '2026-12-24 10:00:00',
+    created_at: now,
+  }
+  await db
+    .insertInto('partner_order')
+    .values([
+      { ...order, state: 0 },
+      { ...order, state: 1, settled_at: now },
+      { ...order, state: 3 },
+    ])
+    .execute()
+  const card = await db
+    .insertInto('bank_card')
+    .values({ partner_id: partner.userid, bankname: '华夏银行', username: '无障碍伙伴', banknum: '6222020000001234', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const entry = await db
     .insertInto('ledger_entry')
-    .values({ partner_id: partner.userid, amount_cents: -2000, kind: 'withdrawal', textname: '提现', text: '', order_id: null, addtime: '2026-12-24 11:00:00', created_at: now })
+    .values({
+      partner_id: partner.userid,
+      amount_cents: -2000,
+      kind: 'withdrawal',
+      textname: '提现',
+      text: '',
+      order_id: null,
+      addtime: '2026-12-24 11:00:00',
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await db
     .insertInto('withdrawal')
-    .values({ partner_id: partner.userid, bank_card_id: card.id, amount_cents: 2000, bankname: '华夏银行', username: '无障碍伙伴', banknum: '6222020000001234', debit_entry_id: entry.id, addtime: '2026-12-24 11:00:00', created_at: now })
+    .values({
+      partner_id: partner.userid,
+      bank_card_id: card.id,
+      amount_cents: 2000,
+      bankname: '华夏银行',
+      username: '无障碍伙伴',
+      banknum: '6222020000001234',
+      debit_entry_id: entry.id,
+      addtime: '2026-12-24 11:00:00',
+      created_at: now,
+    })
     .execute()
 })
 afterAll(async () => {
@@ -59,7 +98,13 @@ async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page: page as never }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`)
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(' | ')}`,
+    )
 }
 
 describe('the console for every operator', () => {

@@ -51,13 +51,19 @@ async function pendingPayout(cents: number, username: string): Promise<{ id: num
     .returning('id')
     .executeTakeFirstOrThrow()
   const now = new Date()
-  const result = await withdraw(db, { partnerId: partner.userid, amount: (cents / 100).toFixed(2), cardId }, { now, timeZone: TIME_ZONE, weekday: localIsoWeekday(now, TIME_ZONE) })
+  const result = await withdraw(
+    db,
+    { partnerId: partner.userid, amount: (cents / 100).toFixed(2), cardId },
+    { now, timeZone: TIME_ZONE, weekday: localIsoWeekday(now, TIME_ZONE) },
+  )
   if (!result.ok) throw new Error(result.msg)
   return { id: result.withdrawal.id, partnerId: partner.userid }
 }
 
-const withdrawalState = (id: number) => s.server.app.db.selectFrom('withdrawal').select(['state', 'reference', 'note']).where('id', '=', id).executeTakeFirstOrThrow()
-const balanceOf = async (id: number) => (await s.server.app.db.selectFrom('partner').select('balance_cents').where('id', '=', id).executeTakeFirstOrThrow()).balance_cents
+const withdrawalState = (id: number) =>
+  s.server.app.db.selectFrom('withdrawal').select(['state', 'reference', 'note']).where('id', '=', id).executeTakeFirstOrThrow()
+const balanceOf = async (id: number) =>
+  (await s.server.app.db.selectFrom('partner').select('balance_cents').where('id', '=', id).executeTakeFirstOrThrow()).balance_cents
 
 async function desk(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await s.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', acceptDownloads: true })
@@ -86,7 +92,11 @@ describe('the operator console, day to day', () => {
   it('freezes a partner: the app signs it out and refuses its password, until the freeze is lifted', async () => {
     const db = s.server.app.db
     const partner = await makePartner(s, { username: '王五' })
-    await db.updateTable('partner').set({ password_hash: await hashPassword('partner-pass-1') }).where('id', '=', partner.userid).execute()
+    await db
+      .updateTable('partner')
+      .set({ password_hash: await hashPassword('partner-pass-1') })
+      .where('id', '=', partner.userid)
+      .execute()
     const phone = await s.phone()
     await signInPage(phone.page, partner)
     const screen = phone.page.locator('section.page-frame:visible')
@@ -191,10 +201,25 @@ describe('the operator console, day to day', () => {
     const product = await db.selectFrom('product').select(['id', 'title']).orderBy('id').executeTakeFirstOrThrow()
     const now = new Date()
     const today = localDay(now, TIME_ZONE)
-    for (const [state, cents] of [[1, 3000], [1, 4000], [2, 0], [0, 0]] as const) {
+    for (const [state, cents] of [
+      [1, 3000],
+      [1, 4000],
+      [2, 0],
+      [0, 0],
+    ] as const) {
       await db
         .insertInto('partner_order')
-        .values({ partner_id: partner.userid, product_id: product.id, proname: product.title, price_cents: cents, sqname: '客户', sqmobile: '13900000000', state, addtime: localTime(now, TIME_ZONE), created_at: now.toISOString() })
+        .values({
+          partner_id: partner.userid,
+          product_id: product.id,
+          proname: product.title,
+          price_cents: cents,
+          sqname: '客户',
+          sqmobile: '13900000000',
+          state,
+          addtime: localTime(now, TIME_ZONE),
+          created_at: now.toISOString(),
+        })
         .execute()
     }
     const { page, context } = await signedInAdmin()

@@ -164,7 +164,10 @@ describe('the operator console', () => {
     expect(csv).toContain('王五')
 
     // The partner sees the balance in the app and asks for it to a card.
-    await db.insertInto('bank_card').values({ partner_id: partner.userid, bankname: '华夏银行', username: '结算伙伴', banknum: '6222020000009876', created_at: new Date().toISOString() }).execute()
+    await db
+      .insertInto('bank_card')
+      .values({ partner_id: partner.userid, bankname: '华夏银行', username: '结算伙伴', banknum: '6222020000009876', created_at: new Date().toISOString() })
+      .execute()
     const partnerPage = await s.phone()
     await signInPage(partnerPage.page, partner)
     await partnerPage.page.goto(`${s.server.url}/index.html#/pages/user/index/index`)
@@ -199,7 +202,8 @@ describe('the operator console', () => {
     await area(page, '操作日志').click()
     await page.locator('.audit-table .el-table__row').first().waitFor()
     const actions = await page.locator('.audit-table .action').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-action')))
-    for (const action of ['operator.signin', 'picture.add', 'product.add', 'settlement.apply', 'payout.export', 'payout.paid']) expect(actions).toContain(action)
+    for (const action of ['operator.signin', 'picture.add', 'product.add', 'settlement.apply', 'payout.export', 'payout.paid'])
+      expect(actions).toContain(action)
     const paid = page.locator('.audit-table .el-table__row', { hasText: '提现已打款' }).first()
     expect(await paid.innerText()).toContain('chief')
     await paid.locator('.el-table__expand-icon').click()
@@ -226,7 +230,10 @@ describe('the operator console', () => {
     await addOperator(db, { login: 'keeper', password: 'keeper-secret-1', role: 'admin' }, 'cli', new Date())
     const inviter = await makePartner(s, { username: '上级伙伴' })
     const partner = await makePartner(s, { username: '查找伙伴', inviter_id: inviter.userid, balance_cents: 3300 })
-    await db.insertInto('bank_card').values({ partner_id: partner.userid, bankname: '招商银行', username: '查找伙伴', banknum: '6225880000001234', created_at: new Date().toISOString() }).execute()
+    await db
+      .insertInto('bank_card')
+      .values({ partner_id: partner.userid, bankname: '招商银行', username: '查找伙伴', banknum: '6225880000001234', created_at: new Date().toISOString() })
+      .execute()
     const { page, context } = await desk()
     await page.goto(`${s.server.url}/console/partners`)
     await signIn(page, 'keeper', 'keeper-secret-1')
@@ -273,7 +280,17 @@ describe('the operator console', () => {
     const product = await db.selectFrom('product').select(['id', 'title', 'image']).orderBy('id').executeTakeFirstOrThrow()
     const { id: orderId } = await db
       .insertInto('partner_order')
-      .values({ partner_id: partner.userid, product_id: product.id, proname: product.title, logo: product.image, price_cents: 1000, sqname: '赵六', sqmobile: '13600000000', addtime: '2026-12-24 11:00:00', created_at: new Date().toISOString() })
+      .values({
+        partner_id: partner.userid,
+        product_id: product.id,
+        proname: product.title,
+        logo: product.image,
+        price_cents: 1000,
+        sqname: '赵六',
+        sqmobile: '13600000000',
+        addtime: '2026-12-24 11:00:00',
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const file = path.join(folder, 'reverse-me.csv')
@@ -360,7 +377,12 @@ describe('the operator console', () => {
     page.on('response', (response) => {
       if (response.url().includes('/console/api/') && response.status() >= 400) refusals.push(`${response.status()} ${response.url()}`)
     })
-    for (const [item, table] of [['结算', '.history'], ['提现打款', '.payout-table'], ['订单', '.order-table'], ['合作伙伴', '.partner-table']] as const) {
+    for (const [item, table] of [
+      ['结算', '.history'],
+      ['提现打款', '.payout-table'],
+      ['订单', '.order-table'],
+      ['合作伙伴', '.partner-table'],
+    ] as const) {
       await area(page, item).click()
       await page.locator(`${table} .el-table__empty-text, ${table} .el-table__row`).first().waitFor()
     }

@@ -17,7 +17,7 @@ async function codeFromOutbox(mobile: string): Promise<string> {
   return /\d{6}/.exec(row.text)![0]
 }
 
-describe('a visitor\'s page opened by address', () => {
+describe("a visitor's page opened by address", () => {
   it('shows the sign-up screen alone: no home screen, no home requests, no update offer, no way back into the app; the download hop stays', async () => {
     const inviter = await makePartner(s)
     const { page, context } = await touchPhone(s)
@@ -62,7 +62,7 @@ describe('a visitor\'s page opened by address', () => {
   })
 })
 
-describe('one of the partner\'s own pages opened by address', () => {
+describe("one of the partner's own pages opened by address", () => {
   it('signed out, opens the login screen, and after sign-in the invite screen with the partner as referrer', async () => {
     const partner = await makePartner(s)
     const { page, context } = await touchPhone(s)

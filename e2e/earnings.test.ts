@@ -111,7 +111,10 @@ describe('earnings against the real server', () => {
       { bankname: '招商银行', banknum: '6222020000002222' },
     ]
     for (const card of cards) {
-      await db.insertInto('bank_card').values({ partner_id: partner.userid, username: '测试伙伴', created_at: new Date().toISOString(), ...card }).execute()
+      await db
+        .insertInto('bank_card')
+        .values({ partner_id: partner.userid, username: '测试伙伴', created_at: new Date().toISOString(), ...card })
+        .execute()
     }
     const { page, context } = await s.phone()
     await signInPage(page, partner, { yue: '12.34' })

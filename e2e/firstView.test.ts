@@ -29,7 +29,14 @@ describe('the home screen drawn from the page it arrived in', () => {
     const titles = [...answer.productList, ...answer.xindaiList].map((product: { title: string }) => product.title)
     expect(await page.locator('.product-row .title').allTextContents()).toEqual(titles)
     expect(await page.locator('.notice').innerText()).toContain(answer.notice)
-    await expect.poll(() => page.locator('.carousel img.banner').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        page
+          .locator('.carousel img.banner')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
     expect(asked).toEqual([])
     expect(await page.locator('.product-row .title').allTextContents()).toEqual(titles)
@@ -58,7 +65,10 @@ describe('the home screen drawn from the page it arrived in', () => {
   it('lets a pull-down’s answer replace what the page brought', async () => {
     const { page, context } = await touchPhone(s)
     await page.route(/\/api\.php\/home\/product\/producttjnew/, (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ productList: [{ title: '新上架的卡', id: 1 }], xindaiList: null, notice: '', noticeon: 0 }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ productList: [{ title: '新上架的卡', id: 1 }], xindaiList: null, notice: '', noticeon: 0 }),
+      }),
     )
     await page.goto(`${s.server.url}/index.html`)
     await page.locator('.product-row').first().waitFor()

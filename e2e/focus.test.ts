@@ -46,7 +46,7 @@ describe('keyboard and fingers', () => {
     await context.close()
   })
 
-  it('the customer form\'s close mark is a 44 px button', async () => {
+  it("the customer form's close mark is a 44 px button", async () => {
     const { page, context } = await touchPhone(s)
     await page.goto(`${s.server.url}/index.html`)
     await page.locator('.home .product-row').first().tap()
@@ -61,7 +61,7 @@ describe('keyboard and fingers', () => {
     await context.close()
   })
 
-  it('the statement\'s entries are 44 px high, reached by Tab and opened by Enter', async () => {
+  it("the statement's entries are 44 px high, reached by Tab and opened by Enter", async () => {
     const { page, context } = await touchPhone(s)
     await signInPage(page, await makePartner(s))
     await page.route('**/api.php/home/zhangdan/zhangdanlist', (route) =>
@@ -85,7 +85,7 @@ describe('keyboard and fingers', () => {
     await context.close()
   })
 
-  it('the invitee\'s phone field is a 44 px target with a visible focus, and so is its button', async () => {
+  it("the invitee's phone field is a 44 px target with a visible focus, and so is its button", async () => {
     const inviter = await makePartner(s)
     const { page, context } = await touchPhone(s)
     await page.goto(`${s.server.url}/index.html#/pages/user/newuser?userid=${inviter.userid}`)

@@ -20,7 +20,7 @@ export const APP_DIST = path.join(root, 'app', 'dist')
  */
 export function thursdayNow(timeZone: string, days = 0): string {
   const now = new Date()
-  const ahead = (4 - localIsoWeekday(now, timeZone) + 7) % 7 + days
+  const ahead = ((4 - localIsoWeekday(now, timeZone) + 7) % 7) + days
   return new Date(now.getTime() + ahead * 86_400_000).toISOString()
 }
 
@@ -46,7 +46,11 @@ export async function stage(env: Record<string, string> = {}): Promise<Stage> {
     MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   })
-  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: chromiumArgs as string[], env: chromiumEnv() as Record<string, string> })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath() as string,
+    args: chromiumArgs as string[],
+    env: chromiumEnv() as Record<string, string>,
+  })
   return {
     server,
     browser,

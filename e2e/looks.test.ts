@@ -19,20 +19,26 @@ afterAll(() => s?.close())
 const unit = 390 / 750
 const frame = (page: Page) => page.locator('section.page-frame:visible')
 const colour = (page: Page, selector: string, property = 'color') =>
-  page.locator(selector).first().evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property)
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property)
 
 /** The colour drawn just above the bottom of the screen's area, under the content. */
 async function groundAtBottom(page: Page): Promise<string> {
   const area = (await frame(page).locator('.body').boundingBox())!
-  return page.evaluate(({ x, y }) => {
-    let el = document.elementFromPoint(x, y) as HTMLElement | null
-    while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement
-    return el ? getComputedStyle(el).backgroundColor : ''
-  }, { x: area.x + 5, y: area.y + area.height - 3 })
+  return page.evaluate(
+    ({ x, y }) => {
+      let el = document.elementFromPoint(x, y) as HTMLElement | null
+      while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement
+      return el ? getComputedStyle(el).backgroundColor : ''
+    },
+    { x: area.x + 5, y: area.y + area.height - 3 },
+  )
 }
 
 describe('looks', () => {
-  it('home: zoom allowed, a favicon and no failed request, a carousel with no sliver of the next banner, the kit\'s blue gone, a named update dialog', async () => {
+  it("home: zoom allowed, a favicon and no failed request, a carousel with no sliver of the next banner, the kit's blue gone, a named update dialog", async () => {
     const { page, context } = await touchPhone(s)
     const failed: string[] = []
     page.on('response', (response) => {
@@ -142,7 +148,10 @@ describe('looks', () => {
     await page.goto(`${s.server.url}/index.html#/pages/user/banklist`)
     const badge = frame(page).getByRole('button', { name: '移除' })
     await badge.waitFor()
-    expect(await badge.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor])).toEqual(['rgb(187, 187, 187)', 'rgb(255, 255, 255)'])
+    expect(await badge.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor])).toEqual([
+      'rgb(187, 187, 187)',
+      'rgb(255, 255, 255)',
+    ])
     await context.close()
   })
 
@@ -179,7 +188,9 @@ describe('looks', () => {
     const announced = page.getByRole('status').filter({ hasText: '手机号码不太准确~' })
     expect(await announced.evaluate((el) => [el.getAttribute('aria-live'), el.getAttribute('aria-busy')])).toEqual(['polite', null])
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
-    await frame(page).getByPlaceholder('请输入手机号码').fill(`135${String(Date.now()).slice(-8)}`)
+    await frame(page)
+      .getByPlaceholder('请输入手机号码')
+      .fill(`135${String(Date.now()).slice(-8)}`)
     await frame(page).getByText('现在领取').click()
     expect(await oneLine('领取成功，现在去下载APP')).toBe(1)
     expect(await page.getByRole('status').filter({ hasText: '领取成功' }).getAttribute('aria-live')).toBe('polite')

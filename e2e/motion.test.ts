@@ -13,13 +13,24 @@ beforeAll(async () => {
 afterAll(() => s?.close())
 
 async function phone(reducedMotion: 'reduce' | 'no-preference'): Promise<Page> {
-  const context = await s.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true, isMobile: true, reducedMotion })
+  const context = await s.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+    reducedMotion,
+  })
   const page = await context.newPage()
   await page.clock.install()
   return page
 }
 
-const transform = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => (el as HTMLElement).style.transform)
+const transform = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => (el as HTMLElement).style.transform)
 
 describe.each([
   { asked: 'reduce' as const, moves: false },
@@ -29,7 +40,9 @@ describe.each([
     const page = await phone(asked)
     await page.route('**/api.php/home/product/producttjnew*', async (route) => {
       const answer = await (await route.fetch()).json()
-      await route.fulfill({ json: { ...answer, noticeon: 1, notice: '本周五起，信用卡推广佣金上调，详情请见奖励政策页面，欢迎各位合伙人积极推广，多劳多得，月月有奖' } })
+      await route.fulfill({
+        json: { ...answer, noticeon: 1, notice: '本周五起，信用卡推广佣金上调，详情请见奖励政策页面，欢迎各位合伙人积极推广，多劳多得，月月有奖' },
+      })
     })
     await page.goto(`${s.server.url}/index.html`)
     await page.locator('.home .product-row').first().waitFor()
@@ -50,7 +63,9 @@ describe.each([
 
   it(`the user centre's announcement strip ${moves ? 'moves' : 'stands still'}`, async () => {
     const page = await phone(asked)
-    await page.route('**/api.php/home/gonggao/gonggaolist*', (route) => route.fulfill({ json: [{ title: '公告一' }, { title: '公告二' }, { title: '公告三' }] }))
+    await page.route('**/api.php/home/gonggao/gonggaolist*', (route) =>
+      route.fulfill({ json: [{ title: '公告一' }, { title: '公告二' }, { title: '公告三' }] }),
+    )
     await page.goto(`${s.server.url}/index.html#/pages/user/index/index`)
     await page.getByText('公告一').waitFor()
     const track = '.strip-swipe .van-swipe__track'

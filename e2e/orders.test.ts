@@ -13,7 +13,7 @@ afterAll(() => s?.close())
 const db = () => s.server.app.db
 
 describe('from a product to a recorded order', () => {
-  it('opens a product from home, takes the customer, shows the bank\'s page in the frame and records the order 20 s later', async () => {
+  it("opens a product from home, takes the customer, shows the bank's page in the frame and records the order 20 s later", async () => {
     const partner = await makePartner(s)
     const { page, context } = await s.phone()
     await signInPage(page, partner)
@@ -45,22 +45,22 @@ describe('from a product to a recorded order', () => {
     // The demo bank's page is on the app's own origin, so it runs as an opaque origin and cannot reach the app.
     const bank = page.frames().find((f) => f.url().includes('/demo/apply/'))!
     expect(await bank.evaluate(() => window.origin)).toBe('null')
-    expect(await bank.evaluate(() => {
-      try {
-        return window.parent.document.title
-      } catch {
-        return 'blocked'
-      }
-    })).toBe('blocked')
+    expect(
+      await bank.evaluate(() => {
+        try {
+          return window.parent.document.title
+        } catch {
+          return 'blocked'
+        }
+      }),
+    ).toBe('blocked')
 
     expect(await db().selectFrom('partner_order').select('id').where('partner_id', '=', partner.userid).execute()).toEqual([])
     await page.clock.fastForward(19_000)
     await page.waitForTimeout(300)
     expect(await db().selectFrom('partner_order').select('id').where('partner_id', '=', partner.userid).execute()).toEqual([])
     await page.clock.fastForward(1_000)
-    await expect
-      .poll(async () => (await db().selectFrom('partner_order').selectAll().where('partner_id', '=', partner.userid).execute()).length)
-      .toBe(1)
+    await expect.poll(async () => (await db().selectFrom('partner_order').selectAll().where('partner_id', '=', partner.userid).execute()).length).toBe(1)
     const order = await db().selectFrom('partner_order').selectAll().where('partner_id', '=', partner.userid).executeTakeFirstOrThrow()
     const product = await db().selectFrom('product').selectAll().where('id', '=', order.product_id).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ proname: title, sqname: '张三', sqmobile: '13912345678', state: 0, price_cents: product.originalprice_cents })
@@ -92,7 +92,14 @@ describe('from a product to a recorded order', () => {
     const listed = await (await fetch(`${s.server.url}/api.php/home/product/productlistnew?key=${DEFAULT_REQUEST_KEY}`)).json()
     expect(await page.locator('.shop .latest .product-row .title').allTextContents()).toEqual(listed.map((p: { title: string }) => p.title))
     await expect.poll(() => page.locator('.shop .latest .product-row img').count()).toBe(listed.length)
-    await expect.poll(() => page.locator('.shop .latest .product-row img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        page
+          .locator('.shop .latest .product-row img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await page.getByRole('tab', { name: '其他' }).click()
     await page.getByText('暂无产品').waitFor()
     await page.getByRole('tab', { name: '最新' }).click()

@@ -66,7 +66,10 @@ function bridge({ stored, photo: PHOTO }: { stored: Record<string, string>; phot
     isNativePlatform: () => true,
     getPlatform: () => 'android',
     PluginHeaders: [
-      { name: 'SecureStorage', methods: methods(['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'setSynchronizeKeychain', 'clearItemsWithPrefix', 'getPrefixedKeys']) },
+      {
+        name: 'SecureStorage',
+        methods: methods(['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'setSynchronizeKeychain', 'clearItemsWithPrefix', 'getPrefixedKeys']),
+      },
       { name: 'Preferences', methods: methods(['get', 'set', 'remove']) },
       { name: 'Device', methods: methods(['getInfo']) },
       { name: 'App', methods: methods(['getInfo', 'exitApp', 'minimizeApp'], ['addListener', 'removeListener']) },
@@ -96,7 +99,9 @@ async function openShell(stored: Record<string, string> = {}) {
 
 const shellCalls = (page: Page) => page.evaluate(() => (window as unknown as { __shell: { calls: string[] } }).__shell.calls)
 const pressBack = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shell: { listeners: Record<string, (data: unknown) => void> } }).__shell.listeners['App.backButton']?.({ canGoBack: false }))
+  page.evaluate(() =>
+    (window as unknown as { __shell: { listeners: Record<string, (data: unknown) => void> } }).__shell.listeners['App.backButton']?.({ canGoBack: false }),
+  )
 
 describe('the app inside the phone shell', () => {
   it('restores the session from the secure store, sends an empty pushid without the push SDK and hides the splash', async () => {
@@ -136,9 +141,11 @@ describe('the app inside the phone shell', () => {
     await context.close()
   })
 
-  it('uploads the camera\'s photo as native multipart to the real server, which keeps it as the avatar', async () => {
+  it("uploads the camera's photo as native multipart to the real server, which keeps it as the avatar", async () => {
     const partner = await makePartner(s)
-    const { page, context } = await openShell({ 'capacitor-storage_userinfo_key': JSON.stringify({ hasLogin: true, userid: partner.userid, userkey: partner.userkey, userName: partner.userName }) })
+    const { page, context } = await openShell({
+      'capacitor-storage_userinfo_key': JSON.stringify({ hasLogin: true, userid: partner.userid, userkey: partner.userkey, userName: partner.userName }),
+    })
     await page.goto(`${s.server.url}/index.html`)
     await page.locator('.product-row').first().waitFor()
     await page.locator('.tabbar').getByText('我的').click()

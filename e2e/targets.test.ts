@@ -43,7 +43,7 @@ describe('tap targets of at least 44 × 44 px', () => {
     await context.close()
   })
 
-  it('the notice bar\'s close button is named and hides the notice', async () => {
+  it("the notice bar's close button is named and hides the notice", async () => {
     const { page, context } = await touchPhone(s)
     await page.goto(`${s.server.url}/index.html`)
     const close = page.getByRole('button', { name: '关闭通知' })

@@ -30,7 +30,11 @@ function qrCanvasPixels(page: Page): Promise<Pixels> {
 }
 
 /** The pixels of a region of a picture (a data: address), drawn in the page. */
-function picturePixels(page: Page, dataUrl: string, region: { x: number; y: number; width: number; height: number }): Promise<Pixels & { naturalWidth: number; naturalHeight: number }> {
+function picturePixels(
+  page: Page,
+  dataUrl: string,
+  region: { x: number; y: number; width: number; height: number },
+): Promise<Pixels & { naturalWidth: number; naturalHeight: number }> {
   return page.evaluate(
     async ({ dataUrl, region }) => {
       const image = new Image()

@@ -15,9 +15,12 @@ const GREY = '#9a9a9a'
 const CORAL = '#fc6964'
 
 const house = (c) => `<path d="M14 38 L40 16 L66 38 V66 H48 V50 H32 V66 H14 Z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`
-const bag = (c) => `<rect x="16" y="28" width="48" height="38" rx="6" fill="none" stroke="${c}" stroke-width="5"/><path d="M30 28 V22 a10 10 0 0 1 20 0 V28" fill="none" stroke="${c}" stroke-width="5"/>`
-const grid = (c) => `<rect x="16" y="16" width="20" height="20" rx="4" fill="none" stroke="${c}" stroke-width="5"/><rect x="44" y="16" width="20" height="20" rx="4" fill="none" stroke="${c}" stroke-width="5"/><rect x="16" y="44" width="20" height="20" rx="4" fill="none" stroke="${c}" stroke-width="5"/><rect x="44" y="44" width="20" height="20" rx="4" fill="none" stroke="${c}" stroke-width="5"/>`
-const person = (c) => `<circle cx="40" cy="28" r="12" fill="none" stroke="${c}" stroke-width="5"/><path d="M16 68 a24 22 0 0 1 48 0" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`
+const bag = (c) =>
+  `<rect x="16" y="28" width="48" height="38" rx="6" fill="none" stroke="${c}" stroke-width="5"/><path d="M30 28 V22 a10 10 0 0 1 20 0 V28" fill="none" stroke="${c}" stroke-width="5"/>`
+const grid = (c) =>
+  `<rect x="16" y="16" width="20" height="20" rx="4" fill="none" stroke="${c}" stroke-width="5"/><rect x="44" y="16" width="20" height="20" rx="4" fill="none" stroke="${c}" stroke-width="5"/><rect x="16" y="44" width="20" height="20" rx="4" fill="none" stroke="${c}" stroke-width="5"/><rect x="44" y="44" width="20" height="20" rx="4" fill="none" stroke="${c}" stroke-width="5"/>`
+const person = (c) =>
+  `<circle cx="40" cy="28" r="12" fill="none" stroke="${c}" stroke-width="5"/><path d="M16 68 a24 22 0 0 1 48 0" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`
 
 const icon = (body) => ({ size: [81, 81], svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">${body}</svg>` })
 

@@ -245,12 +245,19 @@ try {
   step('starting nginx with deploy/nginx.conf')
   const tls = path.join(work, 'tls')
   mkdirSync(tls)
-  const cert = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-keyout', `${tls}/key.pem`, '-out', `${tls}/cert.pem`], { stdio: 'ignore' })
+  const cert = spawnSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-keyout', `${tls}/key.pem`, '-out', `${tls}/cert.pem`],
+    { stdio: 'ignore' },
+  )
   assert.equal(cert.status, 0, 'a self-signed certificate is made')
   const [httpPort, httpsPort] = [await freePort(), await freePort()]
   const sample = readFileSync(path.join(root, 'deploy', 'nginx.conf'), 'utf8')
   const site = sample
-    .replace(/upstream vantrel \{[\s\S]*?keepalive/, `upstream vantrel {\n${ports.map((port) => `    server 127.0.0.1:${port} max_fails=3 fail_timeout=10s;`).join('\n')}\n    keepalive`)
+    .replace(
+      /upstream vantrel \{[\s\S]*?keepalive/,
+      `upstream vantrel {\n${ports.map((port) => `    server 127.0.0.1:${port} max_fails=3 fail_timeout=10s;`).join('\n')}\n    keepalive`,
+    )
     .replace(/\n\s*listen \[::\][^\n]*/g, '')
     .replace('listen 80;', `listen 127.0.0.1:${httpPort};`)
     .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${httpsPort} ssl http2;`)
@@ -308,11 +315,21 @@ http {
   const signedInAt = await servedBy(servers, login.headers['x-request-id'])
   assert.ok(signedInAt >= 0, 'the proxy’s request id reaches the server’s log')
   const product = (await outbox.query('select id from product order by id limit 1')).rows[0].id
-  const order = await request(proxy, 'POST', '/api.php/home/order/orderadd', form({ id: String(product), userid: String(partner.userid), userkey: partner.userkey, sqname: '张三', sqmobile: '13912345678' }))
+  const order = await request(
+    proxy,
+    'POST',
+    '/api.php/home/order/orderadd',
+    form({ id: String(product), userid: String(partner.userid), userkey: partner.userkey, sqname: '张三', sqmobile: '13912345678' }),
+  )
   assert.equal(order.json().status, 1)
   const readers = new Set()
   for (let i = 0; i < 12 && readers.size < PROCESSES; i++) {
-    const list = await request(proxy, 'POST', '/api.php/home/order/getorder', form({ key: 'proxy-test-request-key-026', userid: String(partner.userid), userkey: partner.userkey }))
+    const list = await request(
+      proxy,
+      'POST',
+      '/api.php/home/order/getorder',
+      form({ key: 'proxy-test-request-key-026', userid: String(partner.userid), userkey: partner.userkey }),
+    )
     assert.equal(list.status, 200)
     assert.match(list.bytes.toString(), /张三/, 'the order shows whichever process answers')
     readers.add(await servedBy(servers, list.headers['x-request-id']))
@@ -320,13 +337,20 @@ http {
   readers.delete(signedInAt)
   assert.ok(readers.size >= 1, 'orders were read through a process other than the one that signed in')
   for (const base of direct) {
-    const list = await request(base, 'POST', '/api.php/home/order/getorder', form({ key: 'proxy-test-request-key-026', userid: String(partner.userid), userkey: partner.userkey }))
+    const list = await request(
+      base,
+      'POST',
+      '/api.php/home/order/getorder',
+      form({ key: 'proxy-test-request-key-026', userid: String(partner.userid), userkey: partner.userkey }),
+    )
     assert.match(list.bytes.toString(), /张三/, `process at ${base} reads the order`)
   }
 
   step('an avatar uploaded through one process is served by all')
   // A real picture: the server decodes and draws every avatar again.
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fc6964' } }).png().toBuffer()
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fc6964' } })
+    .png()
+    .toBuffer()
   const boundary = `----vantrel${randomBytes(6).toString('hex')}`
   const parts = [
     `--${boundary}\r\nContent-Disposition: form-data; name="userid"\r\n\r\n${partner.userid}\r\n`,

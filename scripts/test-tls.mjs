@@ -20,7 +20,8 @@ export function testsslCommand() {
 
 const OLD_PROTOCOLS = ['SSLv2', 'SSLv3', 'TLS1', 'TLS1_1']
 // TLS 1.2 suites by their standard names, and TLS 1.3's (all forward-secret AEAD).
-const GOOD_SUITE = /^TLS_(ECDHE_(ECDSA|RSA)_WITH_(AES_(128|256)_GCM_SHA(256|384)|CHACHA20_POLY1305_SHA256)|AES_(128|256)_GCM_SHA(256|384)|CHACHA20_POLY1305_SHA256|AES_128_CCM(_8)?_SHA256)$/
+const GOOD_SUITE =
+  /^TLS_(ECDHE_(ECDSA|RSA)_WITH_(AES_(128|256)_GCM_SHA(256|384)|CHACHA20_POLY1305_SHA256)|AES_(128|256)_GCM_SHA(256|384)|CHACHA20_POLY1305_SHA256|AES_128_CCM(_8)?_SHA256)$/
 const BAD = new Set(['LOW', 'MEDIUM', 'HIGH', 'CRITICAL', 'WARN', 'FATAL'])
 const NOT_THE_TLS_BLOCK = new Set(['BREACH'])
 
@@ -53,7 +54,22 @@ export async function scanTls(address) {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-tls-'))
   const report = path.join(folder, 'findings.json')
   try {
-    const args = ['--quiet', '--color', '0', '--warnings', 'off', '--nodns', 'min', '--protocols', '--fs', '--cipher-per-proto', '--vulnerable', '--jsonfile', report, address]
+    const args = [
+      '--quiet',
+      '--color',
+      '0',
+      '--warnings',
+      'off',
+      '--nodns',
+      'min',
+      '--protocols',
+      '--fs',
+      '--cipher-per-proto',
+      '--vulnerable',
+      '--jsonfile',
+      report,
+      address,
+    ]
     const output = await new Promise((resolve, reject) => {
       const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] })
       let text = ''

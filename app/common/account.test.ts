@@ -44,7 +44,10 @@ describe("a screen's requests", () => {
     const { app, ctx } = openScreen()
     app.device.respond('zhangdan/zhangdanlist', { json: [] })
     expect(await ctx.account.post('zhangdan/zhangdanlist')).toEqual({ ok: true, data: [] })
-    expect(app.device.request('zhangdan/zhangdanlist').fields).toEqual([['userid', '57'], ['userkey', 'key-57']])
+    expect(app.device.request('zhangdan/zhangdanlist').fields).toEqual([
+      ['userid', '57'],
+      ['userkey', 'key-57'],
+    ])
   })
 
   it.each([

@@ -37,7 +37,11 @@ describe('the app’s settings', () => {
   })
 
   it.each([
-    ['the build’s values where the page names none (the phone shells)', BUILD, { apiBase: 'https://build.example.com', requestKey: 'b'.repeat(26), shortLinkToken: 'b'.repeat(32), iosBetaUrl: 'https://beta.example.com/build' }],
+    [
+      'the build’s values where the page names none (the phone shells)',
+      BUILD,
+      { apiBase: 'https://build.example.com', requestKey: 'b'.repeat(26), shortLinkToken: 'b'.repeat(32), iosBetaUrl: 'https://beta.example.com/build' },
+    ],
     ['the development defaults where neither does', {}, { requestKey: DEFAULT_REQUEST_KEY, shortLinkToken: DEFAULT_SHORT_LINK_TOKEN, iosBetaUrl: '' }],
   ])('falls back to %s', (_, env, expected) => {
     expect(readConfig(env, readServedSettings(page(null)))).toMatchObject(expected)

@@ -48,10 +48,7 @@ function origin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : ''
 }
 
-export function readConfig(
-  env: Record<string, string | undefined> = import.meta.env,
-  served: ServedSettings = readServedSettings(),
-): AppConfig {
+export function readConfig(env: Record<string, string | undefined> = import.meta.env, served: ServedSettings = readServedSettings()): AppConfig {
   const apiBase = (served.apiBase || env.VITE_API_BASE || origin()).replace(/\/+$/, '')
   return {
     apiBase,

@@ -4,7 +4,6 @@
 // Views hand the real canvases to their model (components/DrawingCanvas.vue);
 // tests hand in a recording one.
 
-
 export interface Rect {
   x: number
   y: number
@@ -31,9 +30,7 @@ export interface DrawingCanvas {
 export async function qrModules(text: string): Promise<boolean[][]> {
   const { create } = await import('qrcode')
   const { modules } = create(text, { errorCorrectionLevel: 'M' })
-  return Array.from({ length: modules.size }, (_, row) =>
-    Array.from({ length: modules.size }, (_, col) => modules.get(row, col) === 1),
-  )
+  return Array.from({ length: modules.size }, (_, row) => Array.from({ length: modules.size }, (_, col) => modules.get(row, col) === 1))
 }
 
 /**

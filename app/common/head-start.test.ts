@@ -43,7 +43,12 @@ describe('a head start', () => {
   it('never holds an upload, and a failed head start nobody takes is no unhandled failure', async () => {
     const wire = counting()
     const http = headStart(wire.port)
-    const upload: HttpRequest = { method: 'POST', url: 'https://api.test/x', headers: {}, body: { file: { name: 'photo1', file: { name: 'a.jpg', type: 'image/jpeg', blob: new Blob() } }, fields: [] } }
+    const upload: HttpRequest = {
+      method: 'POST',
+      url: 'https://api.test/x',
+      headers: {},
+      body: { file: { name: 'photo1', file: { name: 'a.jpg', type: 'image/jpeg', blob: new Blob() } }, fields: [] },
+    }
     http.ask(upload)
     expect(wire.sent).toHaveLength(0)
     const failing = headStart({ send: () => Promise.reject(new Error('offline')) })

@@ -82,9 +82,7 @@ describe('the screen stack', () => {
     take()
     ctx('pages/user/index/login').reLaunch('./index')
     const events = take()
-    expect(events).toEqual(
-      expect.arrayContaining(['user/index/login:unload', 'index/index:unload', 'user/index/index:unload', 'user/index/index:load {}']),
-    )
+    expect(events).toEqual(expect.arrayContaining(['user/index/login:unload', 'index/index:unload', 'user/index/index:unload', 'user/index/index:load {}']))
     expect(events.indexOf('user/index/index:load {}')).toBeGreaterThan(events.indexOf('user/index/index:unload'))
     expect(app.routes()).toEqual(['pages/user/index/index'])
   })
@@ -229,7 +227,7 @@ describe('pages opened by address', () => {
     app.start(link)
   }
 
-  it('opens a visitor\'s page alone, with no home screen beneath, and its own next page above it', () => {
+  it("opens a visitor's page alone, with no home screen beneath, and its own next page above it", () => {
     startAt('pages/user/newuser?userid=57')
     expect(app.routes()).toEqual(['pages/user/newuser'])
     expect(take()).toEqual(['user/newuser:load {"userid":"57"}', 'user/newuser:show', 'user/newuser:ready'])
@@ -241,7 +239,7 @@ describe('pages opened by address', () => {
     expect(app.routes()).toEqual(['pages/user/newuser'])
   })
 
-  it('opens one of the partner\'s own pages at once for a signed-in partner', () => {
+  it("opens one of the partner's own pages at once for a signed-in partner", () => {
     startAt('pages/user/orderlist', true)
     expect(app.routes()).toEqual(['pages/index/index', 'pages/user/orderlist'])
   })

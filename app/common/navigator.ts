@@ -53,9 +53,7 @@ export interface Page {
 }
 
 export type HistoryChange =
-  | { kind: 'push'; depth: number; path: string }
-  | { kind: 'pop'; depth: number; path: string; count: number }
-  | { kind: 'reset'; depth: number; path: string }
+  { kind: 'push'; depth: number; path: string } | { kind: 'pop'; depth: number; path: string; count: number } | { kind: 'reset'; depth: number; path: string }
 
 export interface NavigatorOptions {
   routes: RouteEntry[]

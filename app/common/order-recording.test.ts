@@ -4,7 +4,16 @@ import { createOrderRecorder, orderaddFields, parsePending, PENDING_ORDERS_KEY, 
 import { memoryPlatform, type MemoryDevice } from './platform/memory'
 import type { Answer } from './request'
 
-const record = (sqname: string) => ({ proname: '云帆白金信用卡', modelid: 1, id: 3, userid: 57, prourl: 'https://bank.test/a', sqname, sqmobile: '13912345678', userprice: '120.00' })
+const record = (sqname: string) => ({
+  proname: '云帆白金信用卡',
+  modelid: 1,
+  id: 3,
+  userid: 57,
+  prourl: 'https://bank.test/a',
+  sqname,
+  sqmobile: '13912345678',
+  userprice: '120.00',
+})
 
 let device: MemoryDevice
 let sent: string[]
@@ -84,8 +93,8 @@ describe('the order recording kept on the device', () => {
   })
 
   it.each([
-    ['the first window\'s timer', 0, false],
-    ['the second window (the first one\'s timer runs late, as in a background tab)', 2_000, true],
+    ["the first window's timer", 0, false],
+    ["the second window (the first one's timer runs late, as in a background tab)", 2_000, true],
   ])('never sends one twice when two windows share the storage: %s sends it', async (_, late, takenByOther) => {
     const first = run(undefined, late)
     const answer = first.recorder.schedule(record('张三'))
@@ -109,7 +118,14 @@ describe('the order recording kept on the device', () => {
   it.each([
     ['broken JSON', '{not json'],
     ['no list', '{"id":"a"}'],
-    ['entries of the wrong shape', JSON.stringify([{ id: 1, due: 0, record: {} }, { id: 'b', due: 'x', record: {} }, { id: 'c', due: 0, record: [] }])],
+    [
+      'entries of the wrong shape',
+      JSON.stringify([
+        { id: 1, due: 0, record: {} },
+        { id: 'b', due: 'x', record: {} },
+        { id: 'c', due: 0, record: [] },
+      ]),
+    ],
   ])('ignores a stored value with %s at start', async (_, text) => {
     device.store.set(PENDING_ORDERS_KEY, text)
     await run().recorder.resume()
@@ -211,7 +227,7 @@ describe('a recording the server did not take', () => {
 })
 
 describe('orderaddFields', () => {
-  it('takes the record\'s fields in order and the key last, absent ones as empty', () => {
+  it("takes the record's fields in order and the key last, absent ones as empty", () => {
     expect(Object.entries(orderaddFields({ sqname: '张三', proname: 'P', extra: 'x' }, 'key-57'))).toEqual([
       ['proname', 'P'],
       ['modelid', ''],

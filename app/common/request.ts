@@ -33,9 +33,7 @@ function fieldText(value: Fields[string]): string {
 
 /** Form encoding with the fields in the order given. */
 export function formEncode(fields: [string, string][]): string {
-  return fields
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`.replace(/%20/g, '+'))
-    .join('&')
+  return fields.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`.replace(/%20/g, '+')).join('&')
 }
 
 /** Only spaces, tabs and line ends: a server's "nothing" as much as an empty body. */

@@ -36,12 +36,9 @@ describe('resolving a target against the current route', () => {
     })
   })
 
-  it.each(['https://evil.test/pages/index/sms', 'javascript:alert(1)', '//evil.test/x'])(
-    'refuses %s, which is no route of the app',
-    (target) => {
-      expect(resolveTarget('pages/index/index', target)).toBeNull()
-    },
-  )
+  it.each(['https://evil.test/pages/index/sms', 'javascript:alert(1)', '//evil.test/x'])('refuses %s, which is no route of the app', (target) => {
+    expect(resolveTarget('pages/index/index', target)).toBeNull()
+  })
 
   it('reads parameters without a value and skips empty pairs', () => {
     expect(parseQuery('a=1&&b&c=')).toEqual({ a: '1', b: '', c: '' })
@@ -49,7 +46,7 @@ describe('resolving a target against the current route', () => {
 })
 
 describe('handing a record along', () => {
-  it('escapes every byte but letters, digits and - _ . ! ~ * \' ( ), in upper-case hex', () => {
+  it("escapes every byte but letters, digits and - _ . ! ~ * ' ( ), in upper-case hex", () => {
     const encoded = encodeRecord({ t: "a-_.!~*'() /%&#=é" })
     expect(encoded).toBe("%7B%22t%22%3A%22a-_.!~*'()%20%2F%25%26%23%3D%C3%A9%22%7D")
   })

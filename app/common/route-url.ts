@@ -40,9 +40,7 @@ function splitReference(ref: string): { path: string; query: string | null } {
   const hash = ref.indexOf('#')
   const withoutFragment = hash === -1 ? ref : ref.slice(0, hash)
   const q = withoutFragment.indexOf('?')
-  return q === -1
-    ? { path: withoutFragment, query: null }
-    : { path: withoutFragment.slice(0, q), query: withoutFragment.slice(q + 1) }
+  return q === -1 ? { path: withoutFragment, query: null } : { path: withoutFragment.slice(0, q), query: withoutFragment.slice(q + 1) }
 }
 
 /** Query "a=1&b=2" as name-to-text pairs, values untouched. */

@@ -27,9 +27,7 @@ export interface Screen<S extends object = object, A extends object = object, D 
   derived?: D
 }
 
-export function defineScreen<S extends object, A extends object, D extends object = object>(
-  screen: Screen<S, A, D>,
-): Screen<S, A, D> {
+export function defineScreen<S extends object, A extends object, D extends object = object>(screen: Screen<S, A, D>): Screen<S, A, D> {
   return screen
 }
 

@@ -19,8 +19,11 @@ describe('PrimaryButton', () => {
   it('submits the form it stands in, and is disabled when told', async () => {
     const submitted = vi.fn()
     const disabled = ref(false)
-    const Form = defineComponent(() => () =>
-      h('form', { onSubmit: (event: Event) => (event.preventDefault(), submitted()) }, [h(PrimaryButton, { type: 'submit', disabled: disabled.value }, () => '下一步')]),
+    const Form = defineComponent(
+      () => () =>
+        h('form', { onSubmit: (event: Event) => (event.preventDefault(), submitted()) }, [
+          h(PrimaryButton, { type: 'submit', disabled: disabled.value }, () => '下一步'),
+        ]),
     )
     const wrapper = mount(Form, { attachTo: document.body })
     await wrapper.find('button').trigger('click')

@@ -30,7 +30,7 @@ describe('the console models’ rules', { timeout: 30_000 }, () => {
     ['console/src/payouts/example.ts', "import { ElMessage as imported } from 'element-plus'", /draws nothing/],
     ['console/src/orders/example.ts', "import { ElTable as imported } from 'element-plus/es/components/table/index'", /draws nothing/],
     ['console/src/layout/example.ts', "const imported = document.visibilityState === 'visible'", /no browser object/],
-    ['console/src/settlement/example.ts', "const imported = window.location.href", /no browser object/],
+    ['console/src/settlement/example.ts', 'const imported = window.location.href', /no browser object/],
     ['console/src/login/example.ts', "const imported = localStorage.getItem('x')", /no browser object/],
   ])('refuses in %s: %s', async (file, code, reason) => {
     expect(await refusals(file, code)).toContainEqual(expect.stringMatching(reason))

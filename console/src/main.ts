@@ -32,4 +32,7 @@ if (/^\/(dashboard)?\/?$/.test(location.pathname.slice(import.meta.env.BASE_URL.
   prefetch(api, '/dashboard')
 }
 
-createApp(App).provide(CONSOLE, { api, session, ui: lazyUi(() => import('./common/ui-element').then((m) => m.elementUi())) }).use(router).mount('#app')
+createApp(App)
+  .provide(CONSOLE, { api, session, ui: lazyUi(() => import('./common/ui-element').then((m) => m.elementUi())) })
+  .use(router)
+  .mount('#app')

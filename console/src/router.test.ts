@@ -36,7 +36,17 @@ describe('who may open what', () => {
 
   it('shows finance only the money side, and admin everything', () => {
     expect(menuFor('finance').map((a) => a.title)).toEqual(['概览', '合作伙伴', '订单', '结算', '提现打款', '报表'])
-    expect(menuFor('admin').map((a) => a.name)).toEqual(['dashboard', 'catalogue', 'partners', 'orders', 'settlement', 'payouts', 'reports', 'audit', 'operators'])
+    expect(menuFor('admin').map((a) => a.name)).toEqual([
+      'dashboard',
+      'catalogue',
+      'partners',
+      'orders',
+      'settlement',
+      'payouts',
+      'reports',
+      'audit',
+      'operators',
+    ])
     expect(homeFor('finance')).toBe('/dashboard')
   })
 

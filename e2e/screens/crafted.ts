@@ -23,8 +23,7 @@ export function wrongTypes(value: unknown, top = true): unknown {
 
 /** Every list, at any depth, repeated to `size` entries. */
 export function longLists(value: unknown, size = 300): unknown {
-  if (Array.isArray(value))
-    return value.length === 0 ? value : Array.from({ length: size }, (_, index) => longLists(value[index % value.length], size))
+  if (Array.isArray(value)) return value.length === 0 ? value : Array.from({ length: size }, (_, index) => longLists(value[index % value.length], size))
   if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, longLists(field, size)]))
   return value
 }
@@ -33,7 +32,8 @@ export function longLists(value: unknown, size = 300): unknown {
 export function longTexts(value: unknown): unknown {
   if (typeof value === 'string') return value.trim() !== '' && Number.isNaN(Number(value)) ? value.repeat(4) : value
   if (Array.isArray(value)) return value.map(longTexts)
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, key === 'status' ? field : longTexts(field)]))
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, key === 'status' ? field : longTexts(field)]))
   return value
 }
 

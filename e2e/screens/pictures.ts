@@ -34,8 +34,7 @@ export function compareWithReference(name: string, shot: Buffer): Comparison {
     writeFileSync(reference, shot)
     return { different: 0, message: `wrote ${reference}` }
   }
-  if (!existsSync(reference))
-    return { different: null, message: `no reference picture ${reference}: write it with UPDATE_REFERENCES=1 npm run test:screens` }
+  if (!existsSync(reference)) return { different: null, message: `no reference picture ${reference}: write it with UPDATE_REFERENCES=1 npm run test:screens` }
   const expected = PNG.sync.read(readFileSync(reference))
   const actual = PNG.sync.read(shot)
   mkdirSync(OUTPUT, { recursive: true })

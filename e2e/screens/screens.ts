@@ -156,7 +156,11 @@ export const screens: Screen[] = [
     endpoints: ['user/editname'],
     async act(page) {
       await page.locator('input').first().fill('张小明')
-      await page.getByRole('button').filter({ hasText: /保存|确定|提交/ }).first().click()
+      await page
+        .getByRole('button')
+        .filter({ hasText: /保存|确定|提交/ })
+        .first()
+        .click()
     },
   },
   {

@@ -17,7 +17,9 @@ export type { Stage }
  * glyphs (placeholders, button labels) a device pixel higher on one page than
  * on the next, and a picture would differ with no change of the app.
  */
-const STEADY_TEXT = (process.env.SCREEN_FLAGS ?? '--font-render-hinting=none --disable-font-subpixel-positioning --disable-lcd-text --force-color-profile=srgb').split(' ').filter(Boolean)
+const STEADY_TEXT = (process.env.SCREEN_FLAGS ?? '--font-render-hinting=none --disable-font-subpixel-positioning --disable-lcd-text --force-color-profile=srgb')
+  .split(' ')
+  .filter(Boolean)
 
 /** The real server on a fresh database, serving the built app, and one Chromium. */
 export async function stage(): Promise<Stage> {
@@ -29,7 +31,11 @@ export async function stage(): Promise<Stage> {
     APP_DIST,
     LOG_LEVEL: 'warn',
   })
-  const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: [...(chromiumArgs as string[]), ...STEADY_TEXT], env: chromiumEnv() as Record<string, string> })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath() as string,
+    args: [...(chromiumArgs as string[]), ...STEADY_TEXT],
+    env: chromiumEnv() as Record<string, string>,
+  })
   return {
     server,
     browser,

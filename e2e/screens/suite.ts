@@ -102,7 +102,11 @@ export function describeScreens(routes: string[]) {
           await openRoute(p, s, screen.route, screen.query)
           await firstView(p, screen)
           for (const endpoint of screen.endpoints) if (!screen.act) expect(p.sent.get(endpoint), endpoint).toBeGreaterThan(0)
-          if (screen.alone) expect([...p.sent.keys()].filter((endpoint) => !screen.endpoints.includes(endpoint)), 'requests of other screens').toEqual([])
+          if (screen.alone)
+            expect(
+              [...p.sent.keys()].filter((endpoint) => !screen.endpoints.includes(endpoint)),
+              'requests of other screens',
+            ).toEqual([])
           // Time stands still for the picture (no carousel turns, no caret blinks).
           const now = await p.page.evaluate(() => Date.now())
           // The page's clock ran from its start: on a machine so slow that a carousel (4500 ms) could have turned, try again.
@@ -229,7 +233,14 @@ export function describeScreens(routes: string[]) {
       const middles = [
         { name: 'below its content', key: 'pull from the middle', answers: fixtures, shows: screen.shows },
         ...(screen.empty
-          ? [{ name: 'below its empty state', key: 'pull from the middle, empty', answers: { ...fixtures, ...screen.empty.answers }, shows: [screen.empty.shows] }]
+          ? [
+              {
+                name: 'below its empty state',
+                key: 'pull from the middle, empty',
+                answers: { ...fixtures, ...screen.empty.answers },
+                shows: [screen.empty.shows],
+              },
+            ]
           : []),
       ]
       if (screen.pull)
@@ -255,25 +266,28 @@ export function describeScreens(routes: string[]) {
 
       const crafts = screen.endpoints.flatMap((endpoint) => craftedCases.map((crafted) => ({ endpoint, crafted, name: crafted.name })))
       for (const { endpoint, crafted } of crafts)
-        known(screen, `${endpoint} ${crafted.name}`)(`handles ${crafted.name} from ${endpoint} without a crash, a blank or garbled screen, or a text of its own`, async () => {
-          const answers = { ...fixtures, [endpoint]: crafted.answer(fixtures[endpoint]) }
-          const p = await phone(s, { answers, signedIn: screen.signedIn, still: true })
-          try {
-            await openRoute(p, s, screen.route, screen.query)
-            await top(p.page).waitFor()
-            await settle(p)
-            if (screen.act) {
-              await screen.act(p.page)
+        known(screen, `${endpoint} ${crafted.name}`)(
+          `handles ${crafted.name} from ${endpoint} without a crash, a blank or garbled screen, or a text of its own`,
+          async () => {
+            const answers = { ...fixtures, [endpoint]: crafted.answer(fixtures[endpoint]) }
+            const p = await phone(s, { answers, signedIn: screen.signedIn, still: true })
+            try {
+              await openRoute(p, s, screen.route, screen.query)
+              await top(p.page).waitFor()
               await settle(p)
+              if (screen.act) {
+                await screen.act(p.page)
+                await settle(p)
+              }
+              // Toasts and the delayed re-login message come within 500 ms of an answer.
+              await p.page.clock.runFor(700)
+              await settle(p)
+              await expectSound(p, screen)
+            } finally {
+              await p.close()
             }
-            // Toasts and the delayed re-login message come within 500 ms of an answer.
-            await p.page.clock.runFor(700)
-            await settle(p)
-            await expectSound(p, screen)
-          } finally {
-            await p.close()
-          }
-        })
+          },
+        )
 
       if (screen.query?.startsWith('detailDate='))
         for (const crafted of craftedRecords)

@@ -23,9 +23,7 @@ function write(relative: string, content: string | Buffer): void {
 }
 
 function icon(letter: string, colour: string, loan: boolean): string {
-  const shape = loan
-    ? `<rect x="6" y="6" width="108" height="108" rx="28" fill="${colour}"/>`
-    : `<circle cx="60" cy="60" r="54" fill="${colour}"/>`
+  const shape = loan ? `<rect x="6" y="6" width="108" height="108" rx="28" fill="${colour}"/>` : `<circle cx="60" cy="60" r="54" fill="${colour}"/>`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
 ${shape}
 <circle cx="60" cy="60" r="40" fill="#fff" fill-opacity="0.16"/>
@@ -35,8 +33,7 @@ ${shape}
 }
 
 /** Four hidden digits of a card number as dots, drawn rather than typed: a font's dot may be full width. */
-const maskedDigits = (x: number, y: number) =>
-  [0, 1, 2, 3].map((i) => `<circle cx="${x + 9 + i * 22}" cy="${y}" r="4.5"/>`).join('')
+const maskedDigits = (x: number, y: number) => [0, 1, 2, 3].map((i) => `<circle cx="${x + 9 + i * 22}" cy="${y}" r="4.5"/>`).join('')
 
 function productPicture(n: number, p: (typeof demoProducts)[number]): string {
   const figure =

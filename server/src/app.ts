@@ -210,10 +210,7 @@ async function registerFiles(app: FastifyInstance, settings: Settings): Promise<
 
   // Start anyway, and tell whoever opens the page what is missing.
   const notBuilt = async (_request: unknown, reply: FastifyReply) =>
-    reply
-      .code(503)
-      .type('text/plain; charset=utf-8')
-      .send('The app has not been built yet. Run "npm run build", then restart the server.\n')
+    reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet. Run "npm run build", then restart the server.\n')
   app.get('/', notBuilt)
   app.get('/index.html', notBuilt)
 }

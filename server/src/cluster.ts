@@ -171,7 +171,10 @@ export async function runPrimary(settings: Settings): Promise<void> {
     const { default: client } = await import('prom-client')
     const aggregator = new client.AggregatorRegistry()
     await listenForMetrics(settings, async (reply) =>
-      reply.type(aggregator.contentType).header('cache-control', 'no-store').send(await aggregator.clusterMetrics()),
+      reply
+        .type(aggregator.contentType)
+        .header('cache-control', 'no-store')
+        .send(await aggregator.clusterMetrics()),
     )
   }
 

@@ -16,7 +16,6 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 export const DEFAULT_REQUEST_KEY = 'vantrel-dev-request-key-26'
 export const DEFAULT_SHORT_LINK_TOKEN = '0123456789abcdef0123456789abcdef'
 
-
 const port = z.coerce
   .number({ error: 'must be a whole number from 0 to 65535' })
   .int({ error: 'must be a whole number from 0 to 65535' })
@@ -98,7 +97,10 @@ const originList = z
   })
 
 const positiveInt = (what: string) =>
-  z.coerce.number({ error: `must be ${what}` }).int({ error: `must be ${what}` }).min(1, { error: `must be ${what}` })
+  z.coerce
+    .number({ error: `must be ${what}` })
+    .int({ error: `must be ${what}` })
+    .min(1, { error: `must be ${what}` })
 
 /**
  * Every environment variable the server reads. Add new settings here: one entry,
@@ -192,7 +194,16 @@ const schema = z.object({
 /** The names of every variable the server reads (the deployment kit's tests check against them). */
 export const SETTING_NAMES: readonly string[] = Object.keys(schema.shape)
 
-const SECRET = new Set(['REQUEST_KEY', 'REQUEST_KEY_PREVIOUS', 'SHORT_LINK_TOKEN', 'SHORT_LINK_TOKEN_PREVIOUS', 'DATABASE_URL', ...ACCOUNT_SECRETS, ...CONSOLE_SECRETS, ...OPERATION_SECRETS])
+const SECRET = new Set([
+  'REQUEST_KEY',
+  'REQUEST_KEY_PREVIOUS',
+  'SHORT_LINK_TOKEN',
+  'SHORT_LINK_TOKEN_PREVIOUS',
+  'DATABASE_URL',
+  ...ACCOUNT_SECRETS,
+  ...CONSOLE_SECRETS,
+  ...OPERATION_SECRETS,
+])
 
 export interface Settings extends AccountSettings, TeamSettings, ConsoleSettings, OperationSettings {
   port: number
@@ -256,8 +267,7 @@ export function loadSettings(env: NodeJS.ProcessEnv | Record<string, string | un
     throw new Error(lines.join('\n'))
   }
   const s = parsed.data
-  const databaseUrl =
-    isPostgresUrl(s.DATABASE_URL) || s.DATABASE_URL === ':memory:' ? s.DATABASE_URL : path.resolve(s.DATABASE_URL)
+  const databaseUrl = isPostgresUrl(s.DATABASE_URL) || s.DATABASE_URL === ':memory:' ? s.DATABASE_URL : path.resolve(s.DATABASE_URL)
   const databaseFile = isPostgresUrl(databaseUrl) || databaseUrl === ':memory:' ? undefined : databaseUrl
   return {
     ...accountSettings(s, databaseFile, repoRoot),

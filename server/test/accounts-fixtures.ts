@@ -8,12 +8,7 @@ export { makePartner, uniqueMobile as newMobile, type TestPartner as MadePartner
 
 /** The code of the last message the outbox kept for the number. */
 export async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
-  const row = await app.db
-    .selectFrom('sms_outbox')
-    .select('text')
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow()
+  const row = await app.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
   const code = /\d{6}/.exec(row.text)?.[0]
   if (code === undefined) throw new Error(`no code in "${row.text}"`)
   return code
@@ -44,9 +39,7 @@ export function multipart(parts: Part[]) {
       chunks.push(Buffer.from(`Content-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`))
     } else {
       chunks.push(
-        Buffer.from(
-          `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`,
-        ),
+        Buffer.from(`Content-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`),
         part.data,
         Buffer.from('\r\n'),
       )
@@ -67,10 +60,7 @@ export function uploadAvatar(app: FastifyInstance, partner: Pick<MadePartner, 'u
 }
 
 /** Tiny pictures of each kind the server takes: each decodes in full. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 export const JPEG = Buffer.from(
   '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCeAGpH/9k=',
   'base64',

@@ -14,9 +14,11 @@ describe('account settings', () => {
   })
 
   it('reads the HTTP SMS gateway and its token', () => {
-    expect(
-      loadSettings({ SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_TOKEN: 't0ken' }),
-    ).toMatchObject({ smsSender: 'http', smsGatewayUrl: 'https://sms.example/send', smsGatewayToken: 't0ken' })
+    expect(loadSettings({ SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_TOKEN: 't0ken' })).toMatchObject({
+      smsSender: 'http',
+      smsGatewayUrl: 'https://sms.example/send',
+      smsGatewayToken: 't0ken',
+    })
   })
 
   it('never echoes the gateway token in a settings error', () => {

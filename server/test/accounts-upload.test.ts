@@ -246,7 +246,9 @@ describe('user/edittx takes only pictures that decode, within the pixel limit', 
 
 describe('checkAndReencode', () => {
   it('holds to the limits it is given, keeping the format and never enlarging', async () => {
-    const banner = await sharp({ create: { width: 1500, height: 600, channels: 4, background: '#fff8' } }).png().toBuffer()
+    const banner = await sharp({ create: { width: 1500, height: 600, channels: 4, background: '#fff8' } })
+      .png()
+      .toBuffer()
     const wide = { input: { width: 2000, height: 2000 }, output: { width: 750, height: 750 } }
     expect(await checkAndReencode(banner, wide)).toMatchObject({ ok: true, contentType: 'image/png', extension: 'png', width: 750, height: 300 })
     expect(await checkAndReencode(PNG, wide)).toMatchObject({ ok: true, width: 1, height: 1 })

@@ -171,7 +171,10 @@ describe('user/applogin', () => {
     const { app } = await build()
     const mobile = newMobile()
     await postForm(app, 'user/sendsms', { mobile })
-    await app.db.updateTable('sms_code').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute()
+    await app.db
+      .updateTable('sms_code')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute()
     expect((await postForm(app, 'user/applogin', { mobile, smscode: await lastCode(app, mobile) })).json().status).toBe(-1)
   })
 
@@ -291,7 +294,10 @@ describe('a wrong sign-in on the account endpoints', () => {
     const fields = { userid: String(signedIn.userid), userkey: String(signedIn.userkey) }
     const key = await app.db.selectFrom('partner_key').selectAll().executeTakeFirstOrThrow()
     expect(Date.parse(key.expires_at) - Date.parse(key.created_at)).toBe(7 * 24 * 60 * 60 * 1000)
-    await app.db.updateTable('partner_key').set({ expires_at: new Date(Date.now() - 1).toISOString() }).execute()
+    await app.db
+      .updateTable('partner_key')
+      .set({ expires_at: new Date(Date.now() - 1).toISOString() })
+      .execute()
     expect((await postForm(app, 'user/getuserinfonew', fields)).json()).toEqual({ status: -1 })
   })
 })

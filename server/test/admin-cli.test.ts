@@ -81,11 +81,23 @@ describe('the command line', () => {
     expect((await cli(built, ['operator-add', 'cashier'])).err).toMatch(/exists already/)
     expect((await cli(built, ['operator-add', 'short', '--role', 'finance'], '123')).status).toBe(1)
     expect((await cli(built, ['operator-add', 'x', '--role', 'root'])).err).toMatch(/--role must be admin, finance, support, content or viewer/)
-    expect((await cli(built, ['operator-set', 'cashier', '--password'], 'a new secret')).out).toBe('operator cashier: role finance; password changed, its sessions have ended\n')
+    expect((await cli(built, ['operator-set', 'cashier', '--password'], 'a new secret')).out).toBe(
+      'operator cashier: role finance; password changed, its sessions have ended\n',
+    )
     expect(await checkSignIn(built.app.db, 'cashier', 'a new secret')).toMatchObject({ login: 'cashier' })
     expect((await cli(built, ['operator-set', 'cashier'])).status).toBe(1)
 
-    const added = await cli(built, ['product-add', 'card', '--title', '脚本卡', '--prourl', 'https://bank.example.com/a', '--commission', '66', '--recommended'])
+    const added = await cli(built, [
+      'product-add',
+      'card',
+      '--title',
+      '脚本卡',
+      '--prourl',
+      'https://bank.example.com/a',
+      '--commission',
+      '66',
+      '--recommended',
+    ])
     expect(added.status).toBe(0)
     const id = Number(/#(\d+)/.exec(added.out)![1])
     const home = (await getApi(built.app, 'product/producttjnew')).json()
@@ -97,7 +109,11 @@ describe('the command line', () => {
     expect((await cli(built, ['banner-add'])).status).toBe(1)
 
     const log = await cli(built, ['audit', '--operator', 'cli', '--csv'])
-    const actions = log.out.trim().split(/\r?\n/).slice(1).map((line) => line.split(',')[3])
+    const actions = log.out
+      .trim()
+      .split(/\r?\n/)
+      .slice(1)
+      .map((line) => line.split(',')[3])
     expect(actions).toEqual(['banner.add', 'product.set', 'product.add', 'operator.set', 'operator.add'])
   })
 
@@ -163,21 +179,20 @@ describe('the admin program', () => {
     expect(program(file, 'help').status).toBe(0)
   })
 
-  it.each([['partners'], ['operator-add', 'chief'], ['backup', 'copy.db']])(
-    'refuses %j on a SQLite file that is not there, and makes none',
-    (...args) => {
-      const at = folder()
-      const file = path.join(at, 'elsewhere', 'vantrel.db')
-      const result = program(file, ...args.map((a) => (a.endsWith('.db') ? path.join(at, a) : a)))
-      expect(result.status).toBe(1)
-      expect(result.stdout).toBe('')
-      expect(result.stderr).toMatch(new RegExp(`^No database at ${file.replaceAll(/[.\\/]/g, '\\$&')} \\(DATABASE_URL\\): set DATABASE_URL to [^\\n]+\\n$`))
-      expect(readdirSync(at)).toEqual([])
-    },
-  )
+  it.each([['partners'], ['operator-add', 'chief'], ['backup', 'copy.db']])('refuses %j on a SQLite file that is not there, and makes none', (...args) => {
+    const at = folder()
+    const file = path.join(at, 'elsewhere', 'vantrel.db')
+    const result = program(file, ...args.map((a) => (a.endsWith('.db') ? path.join(at, a) : a)))
+    expect(result.status).toBe(1)
+    expect(result.stdout).toBe('')
+    expect(result.stderr).toMatch(new RegExp(`^No database at ${file.replaceAll(/[.\\/]/g, '\\$&')} \\(DATABASE_URL\\): set DATABASE_URL to [^\\n]+\\n$`))
+    expect(readdirSync(at)).toEqual([])
+  })
 
   it('names the default file when DATABASE_URL is not set', () => {
-    expect(() => refuseMissingDatabase('/nowhere/vantrel.db', {})).toThrow(/^No database at \/nowhere\/vantrel\.db \(the default: DATABASE_URL is not set\): set DATABASE_URL/)
+    expect(() => refuseMissingDatabase('/nowhere/vantrel.db', {})).toThrow(
+      /^No database at \/nowhere\/vantrel\.db \(the default: DATABASE_URL is not set\): set DATABASE_URL/,
+    )
     expect(() => refuseMissingDatabase('postgres://db-host/vantrel', {})).not.toThrow()
   })
 })

@@ -33,9 +33,15 @@ describe('admin backup', () => {
     await migrate(live.db, seedDemo)
     const now = new Date().toISOString()
     for (let i = 0; i < 50; i++) {
-      await live.db.insertInto('partner').values({ mobile: `1390000${String(i).padStart(4, '0')}`, created_at: now, avatar_url: '', username: `伙伴${i}` }).execute()
+      await live.db
+        .insertInto('partner')
+        .values({ mobile: `1390000${String(i).padStart(4, '0')}`, created_at: now, avatar_url: '', username: `伙伴${i}` })
+        .execute()
     }
-    await live.db.insertInto('stored_object').values({ key: 'avatars/a.png', content_type: 'image/png', etag: '"x"', size: 3, body: Buffer.from([1, 2, 3]), created_at: now }).execute()
+    await live.db
+      .insertInto('stored_object')
+      .values({ key: 'avatars/a.png', content_type: 'image/png', etag: '"x"', size: 3, body: Buffer.from([1, 2, 3]), created_at: now })
+      .execute()
 
     const lines: string[] = []
     const target = path.join(dir, 'backups', '..', 'copy.db')
@@ -43,7 +49,10 @@ describe('admin backup', () => {
     // Writes go on while the backup runs; the copy is one consistent moment of them.
     const writing = (async () => {
       for (let i = 50; i < 80; i++) {
-        await live.db.insertInto('partner').values({ mobile: `1390000${String(i).padStart(4, '0')}`, created_at: now, avatar_url: '', username: `伙伴${i}` }).execute()
+        await live.db
+          .insertInto('partner')
+          .values({ mobile: `1390000${String(i).padStart(4, '0')}`, created_at: now, avatar_url: '', username: `伙伴${i}` })
+          .execute()
       }
     })()
     await backup.run({ db: live.db, settings, out: (line) => lines.push(line), now: () => new Date() }, [target])

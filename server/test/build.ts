@@ -94,9 +94,7 @@ async function dropSchema(database: OpenDatabase): Promise<void> {
   const schema = schemas.get(database)
   if (schema === undefined || postgresUrl === undefined) return
   // The pool is closed by now, so drop through a connection of its own.
-  await serialised(() =>
-    adminQuery(postgresUrl, (client) => client.query(`drop schema ${client.escapeIdentifier(schema)} cascade`)),
-  )
+  await serialised(() => adminQuery(postgresUrl, (client) => client.query(`drop schema ${client.escapeIdentifier(schema)} cascade`)))
 }
 
 /**
@@ -135,7 +133,5 @@ export function postForm(app: FastifyInstance, endpoint: string, fields: Record<
 }
 
 function flatten(fields: Record<string, string | string[]>): [string, string][] {
-  return Object.entries(fields).flatMap(([name, value]) =>
-    Array.isArray(value) ? value.map((v): [string, string] => [name, v]) : [[name, value]],
-  )
+  return Object.entries(fields).flatMap(([name, value]) => (Array.isArray(value) ? value.map((v): [string, string] => [name, v]) : [[name, value]]))
 }

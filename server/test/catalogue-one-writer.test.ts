@@ -50,27 +50,99 @@ const CARD_ARGS = ['--title', CARD.title, '--prourl', CARD.prourl]
 type Case = [what: string, method: string, url: string, body: object, argv: () => string[], message: RegExp]
 
 const CASES: Case[] = [
-  ['a blank help title', 'POST', '/help', { title: '  ', textnr: '说明' }, () => ['publish', 'help', jsonFile([{ title: '  ', textnr: '说明' }])], /^0\.title must not be empty\n$/],
+  [
+    'a blank help title',
+    'POST',
+    '/help',
+    { title: '  ', textnr: '说明' },
+    () => ['publish', 'help', jsonFile([{ title: '  ', textnr: '说明' }])],
+    /^0\.title must not be empty\n$/,
+  ],
   ['a blank help title, one entry', 'POST', '/help', { title: ' ' }, () => ['help-add', ' '], /^title must not be empty\n$/],
-  ['a help title with ESC', 'POST', '/help', { title: `帮${ESC}助` }, () => ['publish', 'help', jsonFile([{ title: `帮${ESC}助` }])], /^0\.title must not hold control characters\n$/],
-  ['a help entry with a field it does not have', 'POST', '/help', { title: '帮助', text: '说明' }, () => ['publish', 'help', jsonFile([{ title: '帮助', text: '说明' }])], /^0: text is not a field/],
-  ['a blank policy date', 'POST', '/policies', { addtime: ' ', textnr: '政策' }, () => ['publish', 'policy', jsonFile([{ addtime: ' ', textnr: '政策' }])], /^0\.addtime must not be empty\n$/],
+  [
+    'a help title with ESC',
+    'POST',
+    '/help',
+    { title: `帮${ESC}助` },
+    () => ['publish', 'help', jsonFile([{ title: `帮${ESC}助` }])],
+    /^0\.title must not hold control characters\n$/,
+  ],
+  [
+    'a help entry with a field it does not have',
+    'POST',
+    '/help',
+    { title: '帮助', text: '说明' },
+    () => ['publish', 'help', jsonFile([{ title: '帮助', text: '说明' }])],
+    /^0: text is not a field/,
+  ],
+  [
+    'a blank policy date',
+    'POST',
+    '/policies',
+    { addtime: ' ', textnr: '政策' },
+    () => ['publish', 'policy', jsonFile([{ addtime: ' ', textnr: '政策' }])],
+    /^0\.addtime must not be empty\n$/,
+  ],
   ['a blank policy date, one entry', 'POST', '/policies', { addtime: ' ' }, () => ['policy-add', ' '], /^addtime must not be empty\n$/],
-  ['a blank announcement title', 'POST', '/announcements', { title: ' ', content: '' }, () => ['publish', 'announcement', jsonFile({ title: ' ' })], /^0\.title must not be empty\n$/],
+  [
+    'a blank announcement title',
+    'POST',
+    '/announcements',
+    { title: ' ', content: '' },
+    () => ['publish', 'announcement', jsonFile({ title: ' ' })],
+    /^0\.title must not be empty\n$/,
+  ],
   ['a blank announcement title, one entry', 'POST', '/announcements', { title: ' ' }, () => ['announcement-add', ' '], /^title must not be empty\n$/],
-  ['a notice over 500 characters', 'PUT', '/notice', { content: '通'.repeat(501), shown: true }, () => ['publish', 'notice', jsonFile({ content: '通'.repeat(501) })], /^content must be at most 500 characters\n$/],
-  ['a notice with ESC', 'PUT', '/notice', { content: `通知${ESC}`, shown: true }, () => ['notice-set', `通知${ESC}`], /^content must not hold control characters\n$/],
+  [
+    'a notice over 500 characters',
+    'PUT',
+    '/notice',
+    { content: '通'.repeat(501), shown: true },
+    () => ['publish', 'notice', jsonFile({ content: '通'.repeat(501) })],
+    /^content must be at most 500 characters\n$/,
+  ],
+  [
+    'a notice with ESC',
+    'PUT',
+    '/notice',
+    { content: `通知${ESC}`, shown: true },
+    () => ['notice-set', `通知${ESC}`],
+    /^content must not hold control characters\n$/,
+  ],
   ['a version offer of another status', 'PUT', '/version', { status: 5 }, () => ['publish', 'version', jsonFile({ status: 5 })], /^status must be 2/],
-  ['a version offer at a javascript: address', 'PUT', '/version', { status: 2, androidupdateurl: 'javascript:x' }, () => ['publish', 'version', jsonFile({ status: 2, androidupdateurl: 'javascript:x' })], /^androidupdateurl must be an http/],
-  ['a product title with ESC', 'POST', '/products', { ...CARD, title: `新${ESC}卡` }, () => ['product-add', 'card', '--title', `新${ESC}卡`, '--prourl', CARD.prourl], /^title must not hold control characters\n$/],
-  ['a product at a data: address', 'POST', '/products', { ...CARD, prourl: 'data:text/html,hi' }, () => ['product-add', 'card', ...CARD_ARGS.slice(0, 2), '--prourl', 'data:text/html,hi'], /^prourl must be an http/],
+  [
+    'a version offer at a javascript: address',
+    'PUT',
+    '/version',
+    { status: 2, androidupdateurl: 'javascript:x' },
+    () => ['publish', 'version', jsonFile({ status: 2, androidupdateurl: 'javascript:x' })],
+    /^androidupdateurl must be an http/,
+  ],
+  [
+    'a product title with ESC',
+    'POST',
+    '/products',
+    { ...CARD, title: `新${ESC}卡` },
+    () => ['product-add', 'card', '--title', `新${ESC}卡`, '--prourl', CARD.prourl],
+    /^title must not hold control characters\n$/,
+  ],
+  [
+    'a product at a data: address',
+    'POST',
+    '/products',
+    { ...CARD, prourl: 'data:text/html,hi' },
+    () => ['product-add', 'card', ...CARD_ARGS.slice(0, 2), '--prourl', 'data:text/html,hi'],
+    /^prourl must be an http/,
+  ],
 ]
 
 describe('one writer for each catalogue entry', () => {
   it.each(CASES)('refuses %s from the console and from the command line alike', async (_, method, url, body, argv, message) => {
     const built = await build()
     const client = await ConsoleClient.signedIn(built.app, await makeOperator(built.app, 'admin', 'boss'))
-    const before = await Promise.all(['/help', '/policies', '/announcements', '/notice', '/version', '/products'].map(async (p) => (await client.get(p)).json()))
+    const before = await Promise.all(
+      ['/help', '/policies', '/announcements', '/notice', '/version', '/products'].map(async (p) => (await client.get(p)).json()),
+    )
 
     const answer = await client.send(method, url, JSON.stringify(body), { 'content-type': 'application/json' })
     expect(answer.statusCode).toBe(400)
@@ -80,7 +152,10 @@ describe('one writer for each catalogue entry', () => {
 
     const after = await Promise.all(['/help', '/policies', '/announcements', '/notice', '/version', '/products'].map(async (p) => (await client.get(p)).json()))
     expect(after).toEqual(before)
-    expect(await actions(built)).toEqual([['boss', 'operator.signin'], ['cli', 'operator.add']])
+    expect(await actions(built)).toEqual([
+      ['boss', 'operator.signin'],
+      ['cli', 'operator.add'],
+    ])
   })
 
   it('publishes what the console would save, trimmed as the console trims it, audited as the console audits it', async () => {
@@ -92,7 +167,12 @@ describe('one writer for each catalogue entry', () => {
     // What the command line stored, the console saves back unchanged.
     expect((await client.patch(`/help/${entry.id}`, { title: entry.title, textnr: entry.textnr })).statusCode).toBe(200)
     expect(await cli(built, ['publish', 'announcement', jsonFile([{ title: '一' }, { title: '二' }])])).toEqual({ status: 0, err: '' })
-    expect((await client.get('/announcements')).json().items.slice(0, 2).map((a: { title: string }) => a.title)).toEqual(['二', '一'])
+    expect(
+      (await client.get('/announcements'))
+        .json()
+        .items.slice(0, 2)
+        .map((a: { title: string }) => a.title),
+    ).toEqual(['二', '一'])
     expect(await cli(built, ['publish', 'notice', jsonFile({ content: '通知', shown: false })])).toEqual({ status: 0, err: '' })
     expect((await actions(built)).slice(0, 5)).toEqual([
       ['cli', 'notice.set'],

@@ -15,9 +15,7 @@ describe('the home screen catalogue (product/producttjnew)', () => {
     expect(answer.headers['content-type']).toMatch(/^application\/json/)
     const body = answer.json()
     expect(Object.keys(body).sort()).toEqual(['noticeon', 'notice', 'productList', 'xindaiList'].sort())
-    expect(body.productList.map((p: { title: string }) => p.title)).toEqual(
-      demoCards.filter((p) => p.recommended).map((p) => p.title),
-    )
+    expect(body.productList.map((p: { title: string }) => p.title)).toEqual(demoCards.filter((p) => p.recommended).map((p) => p.title))
     expect(body.xindaiList.map((p: { title: string }) => p.title)).toEqual(demoLoans.map((p) => p.title))
     expect(body.notice).not.toBe('')
     expect(body.noticeon).toBe(1)

@@ -18,7 +18,8 @@ function sqliteFile() {
   return { db: database.db, size: () => statSync(file).size }
 }
 
-const autocheckpoint = async (db: ReturnType<typeof sqliteFile>['db']) => Number((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]!.wal_autocheckpoint)
+const autocheckpoint = async (db: ReturnType<typeof sqliteFile>['db']) =>
+  Number((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0]!.wal_autocheckpoint)
 
 describe.runIf(testDialect === 'sqlite')('checkpoints beside a large write', () => {
   it('copies the log back from a worker while the write runs, and gives the connection its own checkpoints back after, also when two overlap', async () => {

@@ -28,8 +28,7 @@ function appBuild(): string {
   return folder
 }
 
-const decode = (encoding: unknown, body: Buffer) =>
-  encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+const decode = (encoding: unknown, body: Buffer) => (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body)
 
 /** The element that holds the page's data block, read back as the app reads it. */
 function firstView(html: string): Record<string, unknown> {
@@ -140,7 +139,7 @@ describe('the app build on the wire', () => {
 })
 
 describe('the first view in the page', () => {
-  it('carries the home answers and the product list as data, exactly as the API answers them, and preloads no picture (a visitor\'s page opens from it too)', async () => {
+  it("carries the home answers and the product list as data, exactly as the API answers them, and preloads no picture (a visitor's page opens from it too)", async () => {
     const { app } = await build({ env: { APP_DIST: appBuild() } })
     const page = await app.inject({ url: '/index.html' })
     const data = firstView(page.body)

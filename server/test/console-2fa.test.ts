@@ -102,7 +102,12 @@ describe('two-factor sign-in', () => {
       await migrate(database.db)
       await addOperator(database.db, { login: 'chief', password: PASSWORD, role: 'admin' }, 'cli', new Date())
       const env = { ...process.env, DATABASE_URL: file, LOG_LEVEL: 'silent', CONSOLE_TOTP_KEY: KEY }
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator-2fa', 'chief'], { cwd: root, env, encoding: 'utf8', timeout: 60_000 })
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator-2fa', 'chief'], {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
       expect([run.status, run.stderr]).toEqual([0, ''])
       expect(run.stdout).toMatch(/^otpauth:\/\/totp\/Vantrel:chief\?/m)
     } finally {

@@ -3,10 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { build, getApi, testDialect } from './build.js'
 import { auditOf, ConsoleClient, makeOperator } from '../src/console/fixtures.js'
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 async function admin() {
   const built = await build()
@@ -174,7 +171,16 @@ describe('banners, notice, announcements, help, policies and the version offer',
 
   it('offers a version update and withdraws it', async () => {
     const { app, client } = await admin()
-    const offer = { status: 2, title: '新版本', content: '修复问题', cancelText: '以后', confirmText: '更新', iosupdateurl: 'https://apps.example.com/x', androidupdateurl: 'https://down.example.com/x.apk', funurl: '' }
+    const offer = {
+      status: 2,
+      title: '新版本',
+      content: '修复问题',
+      cancelText: '以后',
+      confirmText: '更新',
+      iosupdateurl: 'https://apps.example.com/x',
+      androidupdateurl: 'https://down.example.com/x.apk',
+      funurl: '',
+    }
     expect((await client.put('/version', offer)).json()).toEqual({ offer })
     expect((await client.get('/version')).json()).toEqual({ offer })
     expect((await client.put('/version', { ...offer, androidupdateurl: 'javascript:x' })).statusCode).toBe(400)
@@ -195,7 +201,12 @@ describe('the one text rule', () => {
     ['a NUL in a product title', 'POST', '/products', { ...NEW_CARD, title: '新\u0000卡' }, '/title'],
   ])('refuses %s, on every database alike', async (_, method, path, payload, where) => {
     const { client } = await admin()
-    const answer = await client.send(method, path, payload === undefined ? undefined : JSON.stringify(payload), payload === undefined ? {} : { 'content-type': 'application/json' })
+    const answer = await client.send(
+      method,
+      path,
+      payload === undefined ? undefined : JSON.stringify(payload),
+      payload === undefined ? {} : { 'content-type': 'application/json' },
+    )
     expect(answer.statusCode).toBe(400)
     expect(answer.json()).toMatchObject({ error: 'invalid', fields: [{ path: where }] })
   })
@@ -273,7 +284,10 @@ describe('the audit log', () => {
     const entry = (await auditOf(app, 'notice.set'))[0]!
     const values: Record<string, string | number> = { id: entry.id, at: entry.at, who: 'someone', what: 'notice.set' }
     const parts = statement.split(/:(id|at|who|what)\b/)
-    const query = sql.join(parts.map((part, i) => (i % 2 === 0 ? sql.raw(part) : sql`${values[part]}`)), sql``)
+    const query = sql.join(
+      parts.map((part, i) => (i % 2 === 0 ? sql.raw(part) : sql`${values[part]}`)),
+      sql``,
+    )
     await expect(query.execute(app.db)).rejects.toThrow(/append only/)
     expect(await app.db.selectFrom('audit_log').selectAll().orderBy('id').execute()).toEqual(before)
   })

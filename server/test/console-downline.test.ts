@@ -42,8 +42,28 @@ describe('the downline', () => {
     const client = await ConsoleClient.signedIn(s.app, await makeOperator(s.app, 'finance'))
     const level1 = (await client.get(`/partners/${s.root.id}/team`)).json()
     expect(level1.items).toEqual([
-      { id: s.a.id, shownId: 1000 + s.a.id, inviterId: s.root.id, mobile: '138****1111', username: '甲', signedUp: '2026-12-02', orders: 3, commissionCents: 3000, members: 1 },
-      { id: s.b.id, shownId: 1000 + s.b.id, inviterId: s.root.id, mobile: '138****2222', username: '', signedUp: '2026-12-02', orders: 0, commissionCents: 0, members: 1 },
+      {
+        id: s.a.id,
+        shownId: 1000 + s.a.id,
+        inviterId: s.root.id,
+        mobile: '138****1111',
+        username: '甲',
+        signedUp: '2026-12-02',
+        orders: 3,
+        commissionCents: 3000,
+        members: 1,
+      },
+      {
+        id: s.b.id,
+        shownId: 1000 + s.b.id,
+        inviterId: s.root.id,
+        mobile: '138****2222',
+        username: '',
+        signedUp: '2026-12-02',
+        orders: 0,
+        commissionCents: 0,
+        members: 1,
+      },
     ])
     expect(JSON.stringify(level1)).not.toContain('13811111111')
     expect((await client.get(`/partners/${s.a.id}/team`)).json().items.map((m: { id: number }) => m.id)).toEqual([s.a1.id])
@@ -59,7 +79,14 @@ describe('the downline', () => {
     const answer = await cli(s, ['team', '13800000000', ...(depth ? ['--depth', depth] : [])])
     expect(answer.status).toBe(0)
     const lines = answer.out.trimEnd().split('\n')
-    expect(lines.map((l) => l.split('\t').filter((_, i) => i === 0 || i === 3).join(' '))).toEqual(expected)
+    expect(
+      lines.map((l) =>
+        l
+          .split('\t')
+          .filter((_, i) => i === 0 || i === 3)
+          .join(' '),
+      ),
+    ).toEqual(expected)
     expect(lines[0]).toBe(`L1\t${1000 + s.a.id}\t138****1111\t甲\t2026-12-02\t3 orders\t30.00\t1 members`)
   })
 

@@ -30,7 +30,16 @@ describe('payouts', () => {
     const { p, id } = await pendingWithdrawal(app)
     const queue = (await client.get('/payouts')).json()
     expect(queue).toMatchObject({ total: 1, pendingCents: 12000 })
-    expect(queue.items[0]).toMatchObject({ id, shownId: 1000 + p.id, partnerName: '李四', bankname: '华夏银行', holder: '张三', banknum: '**** **** **** 5678', amountCents: 12000, state: 'pending' })
+    expect(queue.items[0]).toMatchObject({
+      id,
+      shownId: 1000 + p.id,
+      partnerName: '李四',
+      bankname: '华夏银行',
+      holder: '张三',
+      banknum: '**** **** **** 5678',
+      amountCents: 12000,
+      state: 'pending',
+    })
     expect(JSON.stringify(queue)).not.toContain('6222020000005678')
   })
 
@@ -150,7 +159,7 @@ describe('orders', () => {
     await order(app.db, q.id, { state: 1, addtime: '2026-12-01 10:00:00' })
     const ids = async (query: string) => (await client.get(`/orders?${query}`)).json().items.map((r: { id: number }) => r.id)
     expect(await ids(`partner=${1000 + p.id}&state=1`)).toEqual([first])
-    expect((await ids(`partner=${1000 + p.id}&from=2026-12-02&to=2026-12-02`))).toHaveLength(1)
+    expect(await ids(`partner=${1000 + p.id}&from=2026-12-02&to=2026-12-02`)).toHaveLength(1)
     expect(await ids(`partner=${1000 + p.id}&from=2026-12-03`)).toEqual([])
     expect((await client.get('/orders?state=7')).json()).toMatchObject({ error: 'invalid', fields: [{ path: expect.stringContaining('state') }] })
     expect((await client.get('/orders?from=12/01/2026')).statusCode).toBe(400)
@@ -168,7 +177,11 @@ describe('orders', () => {
 
   it('lists the products to filter by to a finance operator, hidden ones too, read only', async () => {
     const { app, client } = await setUp()
-    await app.db.updateTable('product').set({ active: 0 }).where('id', '=', (await app.db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()).id).execute()
+    await app.db
+      .updateTable('product')
+      .set({ active: 0 })
+      .where('id', '=', (await app.db.selectFrom('product').select('id').orderBy('id').executeTakeFirstOrThrow()).id)
+      .execute()
     const all = await app.db.selectFrom('product').select(['id', 'title']).execute()
     const answer = await client.get('/orders/products')
     expect(answer.statusCode).toBe(200)
@@ -193,7 +206,11 @@ describe('orders', () => {
       addtime: '2026-12-01 10:00:00',
       created_at: NOW.toISOString(),
     }))
-    for (let at = 0; at < values.length; at += 500) await app.db.insertInto('partner_order').values(values.slice(at, at + 500)).execute()
+    for (let at = 0; at < values.length; at += 500)
+      await app.db
+        .insertInto('partner_order')
+        .values(values.slice(at, at + 500))
+        .execute()
     const csv = await client.get(`/orders/export?partner=${1000 + p.id}&encoding=${encoding}`)
     const text = encoding === 'gbk' ? iconv.decode(csv.rawPayload, 'gbk') : csv.rawPayload.subarray(3).toString('utf8')
     const [header, ...lines] = text.trimEnd().split('\r\n')
@@ -219,8 +236,16 @@ describe('orders', () => {
 describe('the dashboard', () => {
   // PostgreSQL's planner may read a small table whole; SQLite names the index it takes.
   it.skipIf(testDialect !== 'sqlite').each([
-    ['orders by day', sql`select substr(addtime, 1, 10) as day, count(*) from partner_order where addtime >= '2026-11-25 00:00:00' group by 1`, 'partner_order_addtime'],
-    ['commission by day', sql`select substr(addtime, 1, 10), sum(amount_cents) from ledger_entry where kind in ('settlement', 'reversal') and addtime >= '2026-11-25 00:00:00' group by 1`, 'ledger_entry_kind_addtime'],
+    [
+      'orders by day',
+      sql`select substr(addtime, 1, 10) as day, count(*) from partner_order where addtime >= '2026-11-25 00:00:00' group by 1`,
+      'partner_order_addtime',
+    ],
+    [
+      'commission by day',
+      sql`select substr(addtime, 1, 10), sum(amount_cents) from ledger_entry where kind in ('settlement', 'reversal') and addtime >= '2026-11-25 00:00:00' group by 1`,
+      'ledger_entry_kind_addtime',
+    ],
     ['partners joined since', sql`select count(*) from partner where created_at >= '2026-12-01T00:00:00Z'`, 'partner_created'],
   ])('reads %s through an index on SQLite, at the same cost however much data there is', async (_, query, index) => {
     const { app } = await setUp()
@@ -236,7 +261,15 @@ describe('the dashboard', () => {
     await order(app.db, p.id, { addtime: '2026-11-20 12:00:00' })
     await app.db
       .insertInto('ledger_entry')
-      .values({ partner_id: p.id, amount_cents: 4550, kind: 'settlement', textname: '订单结算', order_id: null, addtime: '2026-12-24 09:30:00', created_at: NOW.toISOString() })
+      .values({
+        partner_id: p.id,
+        amount_cents: 4550,
+        kind: 'settlement',
+        textname: '订单结算',
+        order_id: null,
+        addtime: '2026-12-24 09:30:00',
+        created_at: NOW.toISOString(),
+      })
       .execute()
     await pendingWithdrawal(app, 3000)
     const board = (await client.get('/dashboard')).json()

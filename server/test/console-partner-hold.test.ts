@@ -78,7 +78,10 @@ describe('a frozen partner', () => {
     const { app, client, partner } = await setUp()
     const id = await order(app.db, partner.id, { price_cents: 3000 })
     await client.post(`/partners/${partner.id}/freeze`, { reason: '争议' })
-    expect(await settleOrder(app.db, { orderId: id, state: 1, commissionCents: undefined }, NOW, 'Asia/Shanghai')).toMatchObject({ kind: 'settled', creditedCents: 3000 })
+    expect(await settleOrder(app.db, { orderId: id, state: 1, commissionCents: undefined }, NOW, 'Asia/Shanghai')).toMatchObject({
+      kind: 'settled',
+      creditedCents: 3000,
+    })
     expect(await balance(app.db, partner.id)).toBe(3000)
   })
 
@@ -127,7 +130,11 @@ describe('the freeze on the command line', () => {
   it('freezes, unfreezes and renames by mobile, audited as cli, and refuses what it cannot do with status 1', async () => {
     const built = await setUp()
     const { partner, app } = built
-    expect(await cli(built, ['partner-freeze', partner.mobile, '疑似', '刷单'])).toEqual({ status: 0, out: `${partner.mobile} frozen (疑似 刷单); 1 sign-in ended\n`, err: '' })
+    expect(await cli(built, ['partner-freeze', partner.mobile, '疑似', '刷单'])).toEqual({
+      status: 0,
+      out: `${partner.mobile} frozen (疑似 刷单); 1 sign-in ended\n`,
+      err: '',
+    })
     expect((await cli(built, ['partner-freeze', partner.mobile, '再次'])).status).toBe(1)
     expect((await cli(built, ['partner-freeze', partner.mobile])).err).toMatch(/give the reason/)
     expect((await cli(built, ['partner-freeze', '13000000000', 'x'])).err).toBe('no partner has the number 13000000000\n')
@@ -146,7 +153,8 @@ describe('the freeze on the command line', () => {
       await migrate(database.db)
       const partner = await makePartner(database.db, { mobile: newMobile() })
       const env = { ...process.env, DATABASE_URL: file, LOG_LEVEL: 'silent' }
-      const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env, encoding: 'utf8', timeout: 60_000 })
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env, encoding: 'utf8', timeout: 60_000 })
       const frozen = run('partner-freeze', partner.mobile, '疑似刷单')
       expect([frozen.status, frozen.stdout]).toEqual([0, `${partner.mobile} frozen (疑似刷单); 1 sign-in ended\n`])
       const row = await database.db.selectFrom('partner').select(['frozen_at', 'frozen_reason']).where('id', '=', partner.id).executeTakeFirstOrThrow()

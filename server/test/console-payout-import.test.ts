@@ -60,7 +60,9 @@ describe("the bank's result file", () => {
     const { client, a, b, c, app } = built
     const text = `id,result,reference\n${a.id},paid,HX001\n${b.id},failed,户名不符\n`
     const preview = (await client.upload('/payouts/imports', 'result.csv', Buffer.from(text), 'text/csv')).json()
-    expect(preview.lines.map((l: { id: number; outcome: string; amountCents: number; banknum: string }) => [l.id, l.outcome, l.amountCents, l.banknum])).toEqual([
+    expect(
+      preview.lines.map((l: { id: number; outcome: string; amountCents: number; banknum: string }) => [l.id, l.outcome, l.amountCents, l.banknum]),
+    ).toEqual([
       [a.id, 'pay', 12000, '**** **** **** 5678'],
       [b.id, 'reject', 8000, '**** **** **** 5678'],
     ])
@@ -91,7 +93,10 @@ describe("the bank's result file", () => {
     const built = await setUp()
     const { client, a, b } = built
     await client.post(`/payouts/${b.id}/paid`, { reference: 'HX000' })
-    const text = iconv.encode(`提现编号,结果,流水号\n${a.id},paid,HX001\n${b.id},failed,退票\n999999,paid,X\n${a.id},paid,HX001\n${a.id},done,X\n${a.id},paid,\n`, 'gbk')
+    const text = iconv.encode(
+      `提现编号,结果,流水号\n${a.id},paid,HX001\n${b.id},failed,退票\n999999,paid,X\n${a.id},paid,HX001\n${a.id},done,X\n${a.id},paid,\n`,
+      'gbk',
+    )
     const preview = (await client.upload('/payouts/imports', 'result.csv', text, 'text/csv')).json()
     expect(preview.lines.map((l: { outcome: string; message: string }) => [l.outcome, l.message])).toEqual([
       ['pay', '标记已打款'],
@@ -135,7 +140,12 @@ describe("the bank's result file", () => {
       const csv = path.join(folder, 'r.csv')
       writeFileSync(csv, `id,result,reference\n${w.id},paid,HX9\n`)
       const env = { ...process.env, DATABASE_URL: dbFile, LOG_LEVEL: 'silent' }
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'payouts-import', csv], { cwd: root, env, encoding: 'utf8', timeout: 60_000 })
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'payouts-import', csv], {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
       expect([run.status, run.stderr]).toEqual([0, ''])
       const row = await database.db.selectFrom('withdrawal').select(['state', 'reference']).where('id', '=', w.id).executeTakeFirstOrThrow()
       expect(row).toEqual({ state: 'paid', reference: 'HX9' })
@@ -150,12 +160,22 @@ describe('payouts picked in the list', () => {
   it('are closed together with one reference, or not at all when one is closed already', async () => {
     const built = await setUp()
     const { client, a, b, c, app } = built
-    expect((await client.post('/payouts/close', { ids: [a.id, b.id], outcome: 'paid', reference: 'BATCH-7' })).json()).toEqual({ closed: 2, amountCents: 20000 })
+    expect((await client.post('/payouts/close', { ids: [a.id, b.id], outcome: 'paid', reference: 'BATCH-7' })).json()).toEqual({
+      closed: 2,
+      amountCents: 20000,
+    })
     expect((await state(built, b.id)).reference).toBe('BATCH-7')
     const refused = await client.post('/payouts/close', { ids: [c.id, a.id], outcome: 'rejected', reason: '卡号有误' })
-    expect([refused.statusCode, refused.json().error, refused.json().message]).toEqual([409, 'already_closed', `提现 ${a.id}：该提现已是已打款状态，未做任何更改`])
+    expect([refused.statusCode, refused.json().error, refused.json().message]).toEqual([
+      409,
+      'already_closed',
+      `提现 ${a.id}：该提现已是已打款状态，未做任何更改`,
+    ])
     expect((await state(built, c.id)).state).toBe('pending')
     expect(await balance(app.db, c.partnerId)).toBe(0)
-    expect((await client.post('/payouts/close', { ids: [c.id], outcome: 'rejected', reason: ' ' })).json()).toMatchObject({ error: 'invalid', fields: [{ path: '/reason' }] })
+    expect((await client.post('/payouts/close', { ids: [c.id], outcome: 'rejected', reason: ' ' })).json()).toMatchObject({
+      error: 'invalid',
+      fields: [{ path: '/reason' }],
+    })
   })
 })

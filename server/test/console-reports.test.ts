@@ -44,23 +44,41 @@ async function setUp() {
 
 describe('the conversion report', () => {
   it.each([
-    ['product', (s: Awaited<ReturnType<typeof setUp>>) => [
-      [String(s.products[0]!.id), '金卡', 3, 2, 2 / 3, 6000],
-      [String(s.products[1]!.id), '=白金卡', 2, 0, 0, 0],
-    ]],
-    ['partner', (s: Awaited<ReturnType<typeof setUp>>) => [
-      [String(1000 + s.p.id), '13800000001 张三', 3, 2, 2 / 3, 6000],
-      [String(1000 + s.q.id), '13800000002 =HYPERLINK("x")', 2, 0, 0, 0],
-    ]],
-    ['day', () => [
-      ['2026-12-01', '2026-12-01', 2, 2, 1, 6000],
-      ['2026-12-02', '2026-12-02', 2, 0, 0, 0],
-      ['2026-12-03', '2026-12-03', 1, 0, 0, 0],
-    ]],
+    [
+      'product',
+      (s: Awaited<ReturnType<typeof setUp>>) => [
+        [String(s.products[0]!.id), '金卡', 3, 2, 2 / 3, 6000],
+        [String(s.products[1]!.id), '=白金卡', 2, 0, 0, 0],
+      ],
+    ],
+    [
+      'partner',
+      (s: Awaited<ReturnType<typeof setUp>>) => [
+        [String(1000 + s.p.id), '13800000001 张三', 3, 2, 2 / 3, 6000],
+        [String(1000 + s.q.id), '13800000002 =HYPERLINK("x")', 2, 0, 0, 0],
+      ],
+    ],
+    [
+      'day',
+      () => [
+        ['2026-12-01', '2026-12-01', 2, 2, 1, 6000],
+        ['2026-12-02', '2026-12-02', 2, 0, 0, 0],
+        ['2026-12-03', '2026-12-03', 1, 0, 0, 0],
+      ],
+    ],
   ])('counts orders recorded in the range per %s', async (by, expected) => {
     const s = await setUp()
     const report = (await s.client.get(`/reports/conversions?from=2026-12-01&to=2026-12-03&by=${by}`)).json()
-    expect(report.rows.map((r: { key: string; label: string; recorded: number; settled: number; rate: number; commissionCents: number }) => [r.key, r.label, r.recorded, r.settled, r.rate, r.commissionCents])).toEqual(expected(s))
+    expect(
+      report.rows.map((r: { key: string; label: string; recorded: number; settled: number; rate: number; commissionCents: number }) => [
+        r.key,
+        r.label,
+        r.recorded,
+        r.settled,
+        r.rate,
+        r.commissionCents,
+      ]),
+    ).toEqual(expected(s))
     expect(report.totals).toEqual({ recorded: 5, waiting: 1, settled: 2, unsettled: 1, invalid: 1, rate: 0.4, commissionCents: 6000 })
   })
 
@@ -101,7 +119,11 @@ describe('the conversion report', () => {
     )
     const csv = await cli(s, ['report', 'conversions', '--from', '2026-12-01', '--to', '2026-12-01', '--csv'])
     expect(csv.out.split('\r\n')[1]).toBe(`${s.products[0]!.id},金卡,2,0,2,0,0,100.0%,60.00`)
-    for (const argv of [['report', 'sales', '--from', '2026-12-01', '--to', '2026-12-02'], ['report', 'conversions', '--from', '2026-12-01'], ['report', 'conversions', '--from', '2026-12-01', '--to', '2026-12-02', '--by', 'week']]) {
+    for (const argv of [
+      ['report', 'sales', '--from', '2026-12-01', '--to', '2026-12-02'],
+      ['report', 'conversions', '--from', '2026-12-01'],
+      ['report', 'conversions', '--from', '2026-12-01', '--to', '2026-12-02', '--by', 'week'],
+    ]) {
       expect((await cli(s, argv)).status).toBe(1)
     }
   })

@@ -79,7 +79,13 @@ describe('console sign-in', () => {
     const client = new ConsoleClient(app)
     await client.open()
     const from = (remoteAddress: string, payload: object) =>
-      app.inject({ method: 'POST', url: '/console/api/session', remoteAddress, headers: { cookie: client.cookieHeader(), 'x-csrf-token': client.csrfToken }, payload })
+      app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        remoteAddress,
+        headers: { cookie: client.cookieHeader(), 'x-csrf-token': client.csrfToken },
+        payload,
+      })
     for (let i = 0; i < 3; i += 1) expect((await from('10.0.0.66', { login, password: 'wrong password' })).statusCode).toBe(401)
     // The guessing address is refused, even with the right password, and for any login.
     expect((await from('10.0.0.66', { login, password: PASSWORD })).json()).toMatchObject({ error: 'too_many_tries' })
@@ -119,7 +125,7 @@ describe('console sign-in', () => {
 })
 
 describe('an overloaded server', () => {
-  it('answers console requests 503 in the console\'s refusal shape', async () => {
+  it("answers console requests 503 in the console's refusal shape", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'vantrel-console-busy-'))
     const server = await startServer({ PORT: '0', MAX_EVENT_LOOP_DELAY_MS: '100', LOG_LEVEL: 'silent', DATABASE_URL: path.join(dir, 'v.db'), APP_DIST: dir })
     onTestFinished(async () => {

@@ -79,7 +79,11 @@ describe('the settlement preview', () => {
     const preview = answer.json()
     expect(preview.lines).toEqual(lines.map((l) => expect.objectContaining(l)))
     expect(preview.totals).toMatchObject(totals)
-    expect(preview.errors).toEqual(preview.lines.filter((l: { outcome: string }) => ['bad-line', 'duplicate', 'not-found', 'reversed'].includes(l.outcome)).map((l: { line: number; message: string }) => ({ line: l.line, message: l.message })))
+    expect(preview.errors).toEqual(
+      preview.lines
+        .filter((l: { outcome: string }) => ['bad-line', 'duplicate', 'not-found', 'reversed'].includes(l.outcome))
+        .map((l: { line: number; message: string }) => ({ line: l.line, message: l.message })),
+    )
     // Nothing changes before the file is applied.
     expect(await balance(app.db, p.id)).toBe(1000)
     expect(preview).toMatchObject({ uploadedBy: 'cashier', appliedAt: null })
@@ -101,7 +105,10 @@ describe('applying a settlement file', () => {
     const { id } = (await client.upload('/settlements/preview', 'recon.csv', utf8(`orderid,state,commission\n${a},1,45.50\n${b},3,0\n`))).json()
     const applied = await client.post(`/settlements/${id}/apply`)
     expect(applied.statusCode).toBe(200)
-    expect(applied.json()).toMatchObject({ file: { id, appliedBy: 'cashier', settled: 1, creditedCents: 4550 }, result: { settle: 1, settleCents: 4550, change: 1 } })
+    expect(applied.json()).toMatchObject({
+      file: { id, appliedBy: 'cashier', settled: 1, creditedCents: 4550 },
+      result: { settle: 1, settleCents: 4550, change: 1 },
+    })
     expect(await balance(app.db, p.id)).toBe(1000 + 4550)
     const statement = (await postForm(app, 'zhangdan/zhangdanlist', p.fields)).json()
     expect(statement).toEqual([expect.objectContaining({ textname: '订单结算', zhangdannumber: '45.50' })])
@@ -111,7 +118,16 @@ describe('applying a settlement file', () => {
     const history = (await client.get('/settlements')).json()
     expect(history.items[0]).toMatchObject({ id, filename: 'recon.csv', appliedBy: 'cashier', lineCount: 2 })
     const [entry] = await auditOf(app, 'settlement.apply')
-    expect(entry).toMatchObject({ operator: 'cashier', after: { totals: { settle: 1 }, lines: [{ order: a, state: 1, commissionCents: 4550 }, { order: b, state: 3 }] } })
+    expect(entry).toMatchObject({
+      operator: 'cashier',
+      after: {
+        totals: { settle: 1 },
+        lines: [
+          { order: a, state: 1, commissionCents: 4550 },
+          { order: b, state: 3 },
+        ],
+      },
+    })
 
     // A second file naming the same order credits nothing again.
     const again = (await client.upload('/settlements/preview', 'again.csv', utf8(`orderid,state,commission\n${a},1,99\n`))).json()
@@ -145,7 +161,10 @@ describe('a large or contested apply', () => {
   const many = (n: number, line: (i: number) => string) => Array.from({ length: n }, (_, i) => line(i + 1))
   it.each([
     ['plain lines well past a slice', `${header}\n${many(9000, (i) => `${i},1,${i % 90}.50`).join('\n')}\n`],
-    ['CRLF, blank lines and a quoted line break past a slice', `\uFEFF${header}\r\n${many(6000, (i) => (i === 4500 ? `${i},"1\n",3` : i % 7 === 0 ? '' : `"${i}",2,""`)).join('\r\n')}\r\n`],
+    [
+      'CRLF, blank lines and a quoted line break past a slice',
+      `\uFEFF${header}\r\n${many(6000, (i) => (i === 4500 ? `${i},"1\n",3` : i % 7 === 0 ? '' : `"${i}",2,""`)).join('\r\n')}\r\n`,
+    ],
   ])('reads a large file a slice at a time exactly as at once: %s', async (_, text) => {
     expect(text.length).toBeGreaterThan(64 * 1024)
     expect(await readSettlementLinesInTurns(text)).toEqual(readSettlementLines(text))
@@ -159,7 +178,7 @@ describe('a large or contested apply', () => {
     let fired = false
     setTimeout(() => (fired = true), 0)
     // The timer is due by now, as after a long statement.
-    for (const until = performance.now() + 3; performance.now() < until; );
+    for (const until = performance.now() + 3; performance.now() < until;);
     await nextTurn()
     expect(fired).toBe(true)
   })
@@ -195,7 +214,8 @@ describe('a large or contested apply', () => {
     // As an apply leaves a file when its process dies after the first step.
     await settleSingle(app.db, { orderId: a, state: 1, commissionCents: 1000 }, 'cashier', new Date(), 'Asia/Shanghai')
     const progress = JSON.stringify({ ...totals, settle: 1, settleCents: 1000, change: 0 })
-    const cutOff = (claimedUntil: string) => app.db.updateTable('settlement_file').set({ claim: 'gone', claimed_until: claimedUntil, progress }).where('id', '=', id).execute()
+    const cutOff = (claimedUntil: string) =>
+      app.db.updateTable('settlement_file').set({ claim: 'gone', claimed_until: claimedUntil, progress }).where('id', '=', id).execute()
 
     await cutOff(new Date(Date.now() + 60_000).toISOString())
     expect((await client.post(`/settlements/${id}/apply`)).json()).toMatchObject({ error: 'applying' })
@@ -203,7 +223,10 @@ describe('a large or contested apply', () => {
     await cutOff(new Date(Date.now() - 1000).toISOString())
     const applied = await client.post(`/settlements/${id}/apply`)
     expect(applied.statusCode).toBe(200)
-    expect(applied.json()).toMatchObject({ file: { appliedBy: 'cashier', settled: 2, creditedCents: 3000 }, result: { settle: 2, settleCents: 3000, skipped: 0 } })
+    expect(applied.json()).toMatchObject({
+      file: { appliedBy: 'cashier', settled: 2, creditedCents: 3000 },
+      result: { settle: 2, settleCents: 3000, skipped: 0 },
+    })
     expect(await balance(app.db, p.id)).toBe(1000 + 3000)
     expect((await client.post(`/settlements/${id}/apply`)).json()).toMatchObject({ error: 'already_applied' })
   })
@@ -211,9 +234,10 @@ describe('a large or contested apply', () => {
 
 describe('an apply in steps beside the other writers of orders', () => {
   const header = 'orderid,state,commission'
-  const versionOf = async (db: Built['app']['db'], id: number) => Number((await db.selectFrom('partner').select('orders_version').where('id', '=', id).executeTakeFirstOrThrow()).orders_version)
+  const versionOf = async (db: Built['app']['db'], id: number) =>
+    Number((await db.selectFrom('partner').select('orders_version').where('id', '=', id).executeTakeFirstOrThrow()).orders_version)
 
-  it('moves each partner\'s order version once per step, and every other writer still moves it', async () => {
+  it("moves each partner's order version once per step, and every other writer still moves it", async () => {
     const { client, app, p, a, b } = await setUp()
     const c = await order(app.db, p.id, { price_cents: 3000 })
     const before = await versionOf(app.db, p.id)
@@ -238,22 +262,46 @@ describe('an apply in steps beside the other writers of orders', () => {
     const product = (await app.db.selectFrom('product').select('id').executeTakeFirstOrThrow()).id
     const ids: number[] = []
     for (const owner of [x, y]) {
-      const rows = Array.from({ length: 2100 }, () => ({ partner_id: owner.id, product_id: product, proname: '金卡', sqname: '王五', sqmobile: '13900000000', addtime: '2026-12-24 09:00:00', created_at: now }))
-      for (let at = 0; at < rows.length; at += 500) ids.push(...(await app.db.insertInto('partner_order').values(rows.slice(at, at + 500)).returning('id').execute()).map((r) => r.id))
+      const rows = Array.from({ length: 2100 }, () => ({
+        partner_id: owner.id,
+        product_id: product,
+        proname: '金卡',
+        sqname: '王五',
+        sqmobile: '13900000000',
+        addtime: '2026-12-24 09:00:00',
+        created_at: now,
+      }))
+      for (let at = 0; at < rows.length; at += 500)
+        ids.push(
+          ...(
+            await app.db
+              .insertInto('partner_order')
+              .values(rows.slice(at, at + 500))
+              .returning('id')
+              .execute()
+          ).map((r) => r.id),
+        )
     }
     const { id } = (await client.upload('/settlements/preview', 'many.csv', utf8(`${header}\n${ids.map((o) => `${o},1,1.00`).join('\n')}\n`))).json()
     const applied = await client.post(`/settlements/${id}/apply`)
     expect(applied.json()).toMatchObject({ result: { settle: 4200, settleCents: 420000, skipped: 0 } })
     // 2100 commissions of 1.00 and 2100 rewards of 0.10 each.
     for (const owner of [x, y]) expect(await balance(app.db, owner.id)).toBe(210000 + 21000)
-    const entries = await app.db.selectFrom('ledger_entry').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const entries = await app.db
+      .selectFrom('ledger_entry')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(entries.n)).toBe(8400)
   })
 
   it('checks balances as they are at the apply, not as the upload read them', async () => {
     const { client, app, p, a } = await setUp()
     const { id } = (await client.upload('/settlements/preview', 'late.csv', utf8(`${header}\n${a},1,"9,999,999.99"\n`))).json()
-    await app.db.updateTable('partner').set({ balance_cents: MOST_CENTS - 100 }).where('id', '=', p.id).execute()
+    await app.db
+      .updateTable('partner')
+      .set({ balance_cents: MOST_CENTS - 100 })
+      .where('id', '=', p.id)
+      .execute()
     const applied = await client.post(`/settlements/${id}/apply`)
     expect([applied.statusCode, applied.json().error]).toEqual([409, 'has_errors'])
     expect(await balance(app.db, p.id)).toBe(MOST_CENTS - 100)
@@ -273,8 +321,8 @@ describe('an apply in steps beside the other writers of orders', () => {
 
 describe('amounts past what a balance holds', () => {
   it.each([
-    ['one partner\'s balance', 1, '合伙人'],
-    ['the file\'s credited total', 3, '文件入账合计'],
+    ["one partner's balance", 1, '合伙人'],
+    ["the file's credited total", 3, '文件入账合计'],
   ])('refuses a file that would take %s past the limit, naming the line, on every database alike', async (_, partners, named) => {
     const { app, client } = await setUp()
     const owners = await Promise.all(Array.from({ length: partners }, () => partner(app.db)))
@@ -292,11 +340,17 @@ describe('amounts past what a balance holds', () => {
 describe('a broken upload', () => {
   const broken: [string, string, string, number, string][] = [
     ['no boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\nabc\r\n--x--\r\n', 400, 'invalid'],
-    ['an unclosed part', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\norderid,state', 400, 'invalid'],
+    [
+      'an unclosed part',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="file"; filename="a.csv"\r\n\r\norderid,state',
+      400,
+      'invalid',
+    ],
     ['a header cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-da', 400, 'invalid'],
     ['no multipart at all', 'text/csv', 'orderid,state,commission\n', 415, 'unsupported'],
   ]
-  it.each(['/settlements/preview', '/payouts/imports', '/pictures'])('is refused in the console\'s shape, never a server fault: %s', async (path) => {
+  it.each(['/settlements/preview', '/payouts/imports', '/pictures'])("is refused in the console's shape, never a server fault: %s", async (path) => {
     const { app } = await build()
     const client = await ConsoleClient.signedIn(app, await makeOperator(app, 'admin'))
     for (const [what, type, body, status, error] of broken) {
@@ -326,7 +380,11 @@ describe('reversing a settled order', () => {
     ])
     const shown = (await client.get(`/orders?partner=${1000 + p.id}&state=3`)).json().items
     expect(shown).toEqual([expect.objectContaining({ id: a, reversed: true })])
-    expect((await auditOf(app, 'order.reverse'))[0]).toMatchObject({ operator: 'cashier', before: { state: 1, balanceCents: 5550 }, after: { state: 3, balanceCents: 1000 } })
+    expect((await auditOf(app, 'order.reverse'))[0]).toMatchObject({
+      operator: 'cashier',
+      before: { state: 1, balanceCents: 5550 },
+      after: { state: 3, balanceCents: 1000 },
+    })
 
     expect((await client.post(`/orders/${a}/reversal`, { reason: '再次' })).json()).toMatchObject({ error: 'already_reversed' })
     // A later file cannot settle it again.

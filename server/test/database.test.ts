@@ -40,25 +40,23 @@ describe('the database', () => {
 
   it('numbers new rows itself after the demo content', async () => {
     const { database } = await build()
-    const { id } = await database.db
-      .insertInto('product')
-      .values({ kind: 'loan', title: '新产品' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const { id } = await database.db.insertInto('product').values({ kind: 'loan', title: '新产品' }).returning('id').executeTakeFirstOrThrow()
     expect(id).toBe(12)
   })
 
   it('refuses a product kind other than card or loan', async () => {
     const { database } = await build()
     await expect(
-      database.db.insertInto('product').values({ kind: 'other' as 'card', title: 'x' }).execute(),
+      database.db
+        .insertInto('product')
+        .values({ kind: 'other' as 'card', title: 'x' })
+        .execute(),
     ).rejects.toThrow()
   })
 
   it.skipIf(testDialect !== 'sqlite')('keeps SQLite in WAL mode with full syncs and foreign keys on', async () => {
     const { database } = await build()
-    const pragma = async (name: string) =>
-      Object.values((await sql.raw(`pragma ${name}`).execute(database.db)).rows[0] as object)[0]
+    const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(database.db)).rows[0] as object)[0]
     expect(await pragma('journal_mode')).toBe('wal')
     expect(await pragma('synchronous')).toBe(2)
     expect(await pragma('foreign_keys')).toBe(1)

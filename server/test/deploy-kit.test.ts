@@ -57,7 +57,9 @@ function composeEnvironment(): Record<string, string> {
 
 /** ENV of the Dockerfile's last stage (the image that runs). */
 function imageEnvironment(): Record<string, string> {
-  const stages = read('Dockerfile').replace(/\\\n/g, ' ').split(/^FROM /m)
+  const stages = read('Dockerfile')
+    .replace(/\\\n/g, ' ')
+    .split(/^FROM /m)
   const env: Record<string, string> = {}
   for (const line of stages.at(-1)!.split('\n')) {
     const m = /^ENV\s+(.*)$/.exec(line.trim())
@@ -90,12 +92,12 @@ function readUnit(file: string): Unit {
 }
 
 /** NAME=value words of an Environment= line or a command, quotes as systemd takes them. */
-const assignments = (text: string) =>
-  [...text.matchAll(/"([^"]*)"|(\S+)/g)].map((m) => m[1] ?? m[2]!).filter((word) => /^[A-Z_][A-Z0-9_]*=/.test(word))
+const assignments = (text: string) => [...text.matchAll(/"([^"]*)"|(\S+)/g)].map((m) => m[1] ?? m[2]!).filter((word) => /^[A-Z_][A-Z0-9_]*=/.test(word))
 
 /** The variables a unit's own lines set: Environment=, and `/usr/bin/env NAME=value …` in ExecStart. */
 function unitEnvironment(unit: Unit, instance: string): { own: Record<string, string>; command: Record<string, string> } {
-  const pairs = (words: string[]) => Object.fromEntries(words.map((word) => [word.slice(0, word.indexOf('=')), word.slice(word.indexOf('=') + 1).replaceAll('%i', instance)]))
+  const pairs = (words: string[]) =>
+    Object.fromEntries(words.map((word) => [word.slice(0, word.indexOf('=')), word.slice(word.indexOf('=') + 1).replaceAll('%i', instance)]))
   const own = pairs((unit.Service!.Environment ?? []).flatMap(assignments))
   const exec = unit.Service!.ExecStart![0]!.split(/\s+/)
   const command = exec[0] === '/usr/bin/env' ? pairs(exec.slice(1).filter((word) => /^[A-Z_][A-Z0-9_]*=/.test(word))) : {}

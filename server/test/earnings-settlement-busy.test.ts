@@ -41,7 +41,16 @@ describe('a settlement file is one unit', () => {
     // A statement entry that already names order c: crediting it again breaks the one-entry-per-order rule.
     const blocker = await db
       .insertInto('ledger_entry')
-      .values({ partner_id: p.id, amount_cents: 1, kind: 'settlement', textname: 'x', text: 'x', order_id: c, addtime: '2026-12-24 10:00:00', created_at: NOW.toISOString() })
+      .values({
+        partner_id: p.id,
+        amount_cents: 1,
+        kind: 'settlement',
+        textname: 'x',
+        text: 'x',
+        order_id: c,
+        addtime: '2026-12-24 10:00:00',
+        created_at: NOW.toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const file = csv(`orderid,state,commission\n${a},1,10\n${b},3,0\n${c},1,10\n${d},1,10\n`)
@@ -75,7 +84,17 @@ describe('a database busy with another writer', () => {
       for (let i = 0; i < 1500; i += 1) ids.push(await order(db, p.id))
       const file = csv(`orderid,state,commission\n${ids.map((id) => `${id},1,1.00`).join('\n')}\n`)
       const product = await anyProduct(db)
-      const form = { proname: 'x', modelid: '1', id: String(product), userid: p.fields.userid, prourl: 'x', sqname: '张三', sqmobile: '13912345678', userprice: '1', userkey: p.fields.userkey }
+      const form = {
+        proname: 'x',
+        modelid: '1',
+        id: String(product),
+        userid: p.fields.userid,
+        prourl: 'x',
+        sqname: '张三',
+        sqmobile: '13912345678',
+        userprice: '1',
+        userkey: p.fields.userkey,
+      }
 
       const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin.ts'), 'settle', file], {
         cwd: root,
@@ -115,7 +134,11 @@ describe('a database busy with another writer', () => {
     const p = await partner(db)
     const product = await anyProduct(db)
     // A key last used two days ago: the sign-in check renews it, which is a write.
-    await db.updateTable('partner_key').set({ expires_at: new Date(Date.now() + 28 * 86_400_000).toISOString() }).where('partner_id', '=', p.id).execute()
+    await db
+      .updateTable('partner_key')
+      .set({ expires_at: new Date(Date.now() + 28 * 86_400_000).toISOString() })
+      .where('partner_id', '=', p.id)
+      .execute()
 
     const release = await holdLock(built, settings.databaseUrl)
     try {
@@ -124,7 +147,17 @@ describe('a database busy with another writer', () => {
         ['bank/bankadd', { bankname: '华夏银行', username: '张三', banknum: '6222020000001234', ...p.fields }, { status: -1, msg: BUSY_TEXT }],
         [
           'order/orderadd',
-          { proname: 'x', modelid: '1', id: String(product), userid: p.fields.userid, prourl: 'x', sqname: '张三', sqmobile: '13912345678', userprice: '1', userkey: p.fields.userkey },
+          {
+            proname: 'x',
+            modelid: '1',
+            id: String(product),
+            userid: p.fields.userid,
+            prourl: 'x',
+            sqname: '张三',
+            sqmobile: '13912345678',
+            userprice: '1',
+            userkey: p.fields.userkey,
+          },
           { status: -1, msg: BUSY_TEXT },
         ],
         // Status -1 here would sign the partner out.

@@ -46,7 +46,9 @@ describe('the reconciliation file', () => {
   })
 
   it('names every bad line at once', () => {
-    expect(() => parseSettlementCsv('orderid,state,commission\n1,1,2\nx,1,2\n3,9,1')).toThrow('line 3: orderid "x" is not an order id\nline 4: state "9" must be 1, 2 or 3')
+    expect(() => parseSettlementCsv('orderid,state,commission\n1,1,2\nx,1,2\n3,9,1')).toThrow(
+      'line 3: orderid "x" is not an order id\nline 4: state "9" must be 1, 2 or 3',
+    )
   })
 })
 

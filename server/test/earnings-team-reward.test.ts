@@ -37,7 +37,12 @@ async function applyFile(client: ConsoleClient, text: string) {
 }
 
 const entries = (built: Built, partnerId: number) =>
-  built.app.db.selectFrom('ledger_entry').select(['kind', 'textname', 'text', 'amount_cents', 'order_id']).where('partner_id', '=', partnerId).orderBy('id').execute()
+  built.app.db
+    .selectFrom('ledger_entry')
+    .select(['kind', 'textname', 'text', 'amount_cents', 'order_id'])
+    .where('partner_id', '=', partnerId)
+    .orderBy('id')
+    .execute()
 
 describe("the order's own commission", () => {
   it('is credited for a settled line that leaves the commission empty, and the preview says where it came from', async () => {
@@ -45,7 +50,9 @@ describe("the order's own commission", () => {
     const a = await order(app.db, member.id, { price_cents: 3000 })
     const b = await order(app.db, member.id, { price_cents: 3000 })
     const { preview, applied } = await applyFile(client, `orderid,state,commission\n${a},1,\n${b},1,45\n`)
-    expect(preview.lines.map((l: { commissionCents: number; commissionFrom: string; outcome: string }) => [l.outcome, l.commissionCents, l.commissionFrom])).toEqual([
+    expect(
+      preview.lines.map((l: { commissionCents: number; commissionFrom: string; outcome: string }) => [l.outcome, l.commissionCents, l.commissionFrom]),
+    ).toEqual([
       ['settle', 3000, 'order'],
       ['settle', 4500, 'file'],
     ])
@@ -63,7 +70,16 @@ describe("the order's own commission", () => {
   it('is the one the product had when the order was recorded: product-set changes only later orders', async () => {
     const built = await setUp()
     const product = await built.app.db.selectFrom('product').select(['id', 'originalprice_cents']).orderBy('id').executeTakeFirstOrThrow()
-    const fields = (sqmobile: string) => ({ proname: 'x', modelid: '1', id: String(product.id), ...built.member.fields, prourl: 'https://bank.test/apply', sqname: '张三', sqmobile, userprice: '1.00' })
+    const fields = (sqmobile: string) => ({
+      proname: 'x',
+      modelid: '1',
+      id: String(product.id),
+      ...built.member.fields,
+      prourl: 'https://bank.test/apply',
+      sqname: '张三',
+      sqmobile,
+      userprice: '1.00',
+    })
     const before = (await postForm(built.app, 'order/orderadd', fields('13912340001'))).json().id
     expect((await cli(built, ['product-set', String(product.id), '--commission', '88.80'])).status).toBe(0)
     const after = (await postForm(built.app, 'order/orderadd', fields('13912340002'))).json().id
@@ -115,7 +131,10 @@ describe('the team reward', () => {
   })
 
   it('is credited by the command line too, and not at all while TEAM_REWARD_PERCENT is 0', async () => {
-    for (const [percent, expected] of [['12', 360], [undefined, 0]] as const) {
+    for (const [percent, expected] of [
+      ['12', 360],
+      [undefined, 0],
+    ] as const) {
       const built = await setUp(percent)
       const a = await order(built.app.db, built.member.id, { price_cents: 3000 })
       expect((await cli(built, ['settle-order', String(a), '1'])).status).toBe(0)
@@ -143,7 +162,12 @@ describe('the team reward', () => {
       ['团队奖励冲正', -300],
       ['团队奖励冲正', -200],
     ])
-    expect((await auditOf(app, 'order.reverse'))[0]!.after.teamReward).toEqual({ inviterId: inviter.id, rewardCents: 500, takenCents: 200, entryId: expect.any(Number) })
+    expect((await auditOf(app, 'order.reverse'))[0]!.after.teamReward).toEqual({
+      inviterId: inviter.id,
+      rewardCents: 500,
+      takenCents: 200,
+      entryId: expect.any(Number),
+    })
   })
 
   it.each([

@@ -27,9 +27,18 @@ describe('tixian/tixian', () => {
     expect(answer.json()).toEqual({ status: 1, msg: '申请提现成功' })
     expect(await balance(database.db, p.id)).toBe(0)
     const [withdrawal] = await database.db.selectFrom('withdrawal').selectAll().execute()
-    expect(withdrawal).toMatchObject({ partner_id: p.id, bank_card_id: cardId, amount_cents: 12050, state: 'pending', banknum: '6222020000001234', addtime: '2026-12-24 10:00:00' })
+    expect(withdrawal).toMatchObject({
+      partner_id: p.id,
+      bank_card_id: cardId,
+      amount_cents: 12050,
+      state: 'pending',
+      banknum: '6222020000001234',
+      addtime: '2026-12-24 10:00:00',
+    })
     const statement = (await postForm(app, 'zhangdan/zhangdanlist', p.fields)).json()
-    expect(statement).toEqual([{ textname: '提现', zhangdannumber: '-120.50', addtime: '2026-12-24 10:00:00', text: '提现到 华夏银行 尾号1234，2个工作日到账' }])
+    expect(statement).toEqual([
+      { textname: '提现', zhangdannumber: '-120.50', addtime: '2026-12-24 10:00:00', text: '提现到 华夏银行 尾号1234，2个工作日到账' },
+    ])
   })
 
   it.each([
@@ -53,7 +62,7 @@ describe('tixian/tixian', () => {
     expect(await database.db.selectFrom('ledger_entry').selectAll().execute()).toEqual([])
   })
 
-  it('refuses another partner\'s card and a removed card', async () => {
+  it("refuses another partner's card and a removed card", async () => {
     const built = await withdrawalDay(5000)
     const { app, database, p, cardId } = built
     const other = await partner(database.db)
@@ -100,7 +109,11 @@ describe('the operator closing withdrawals', () => {
     const built = await withdrawn()
     const lines: string[] = []
     await run('withdrawals', admin(built, lines), [])
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^#${built.id}\\tpending\\t300\\.00\\tpartner ${built.p.id} 138\\d{8}\\t华夏银行\\t张三\\t6222020000001234\\t2026-12-24 10:00:00$`))])
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(`^#${built.id}\\tpending\\t300\\.00\\tpartner ${built.p.id} 138\\d{8}\\t华夏银行\\t张三\\t6222020000001234\\t2026-12-24 10:00:00$`),
+      ),
+    ])
     await run('withdrawal-paid', admin(built, lines), [String(built.id)])
     expect(lines.at(-1)).toBe(`withdrawal #${built.id} paid: 300.00 to 华夏银行 6222020000001234`)
     await expect(run('withdrawal-reject', admin(built), [String(built.id)])).rejects.toThrow(`withdrawal #${built.id} is paid already`)

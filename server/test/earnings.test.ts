@@ -96,7 +96,7 @@ describe('order/getorder', () => {
     expect(fresh.json().orderlist).toHaveLength(5)
   })
 
-  it.each([[[]], [[0]], [[3, 3]], [[1, 0, 2, 3, 1, 0]], [[2, 9]]])('assembles the answer of orders in states %j from their records\' bytes', (states) => {
+  it.each([[[]], [[0]], [[3, 3]], [[1, 0, 2, 3, 1, 0]], [[2, 9]]])("assembles the answer of orders in states %j from their records' bytes", (states) => {
     const texts = states.map((state, i) => JSON.stringify({ name: `卡${'😀'.repeat(i)}"\\`, spzt: state }))
     const join = (list: string[]) => (list.length === 0 ? null : Buffer.from(list.join(',')))
     const byState = [0, 1, 2, 3].map((state) => join(texts.filter((_, i) => states[i] === state)))
@@ -105,7 +105,7 @@ describe('order/getorder', () => {
 
   it.each([
     ['a wrong userkey', (f: { userid: string; userkey: string }) => ({ key: KEY, userid: f.userid, userkey: 'x'.repeat(43) })],
-    ['another partner\'s id', (f: { userid: string; userkey: string }) => ({ key: KEY, userid: String(Number(f.userid) + 1), userkey: f.userkey })],
+    ["another partner's id", (f: { userid: string; userkey: string }) => ({ key: KEY, userid: String(Number(f.userid) + 1), userkey: f.userkey })],
     ['no request key', (f: { userid: string; userkey: string }) => ({ ...f })],
     ['a wrong request key', (f: { userid: string; userkey: string }) => ({ key: 'k'.repeat(26), ...f })],
   ])('refuses %s with status -1 and no orders', async (_, fields) => {
@@ -163,7 +163,7 @@ describe('bank cards', () => {
     expect(await database.db.selectFrom('bank_card').selectAll().execute()).toEqual([])
   })
 
-  it('removes only the partner\'s own cards', async () => {
+  it("removes only the partner's own cards", async () => {
     const { app, database } = await build()
     const p = await partner(database.db)
     const other = await partner(database.db)
@@ -187,7 +187,9 @@ describe('bank cards', () => {
     const wrong = { userid: p.fields.userid, userkey: 'wrong' }
     expect((await postForm(app, 'bank/banklist', wrong)).body).toBe('""')
     expect((await postForm(app, 'bank/bankgl', wrong)).body).toBe('""')
-    expect((await postForm(app, 'bank/bankadd', { bankname: '华夏银行', username: '李四', banknum: '6222020000005678', ...wrong })).json()).toEqual({ status: -1 })
+    expect((await postForm(app, 'bank/bankadd', { bankname: '华夏银行', username: '李四', banknum: '6222020000005678', ...wrong })).json()).toEqual({
+      status: -1,
+    })
     expect((await postForm(app, 'bank/bankgl', p.fields)).json()).toHaveLength(1)
   })
 })
@@ -215,7 +217,16 @@ describe('zhangdan/zhangdanlist', () => {
     const entry = (partnerId: number, amount_cents: number, textname: string) =>
       database.db
         .insertInto('ledger_entry')
-        .values({ partner_id: partnerId, amount_cents, kind: amount_cents > 0 ? 'settlement' : 'withdrawal', textname, text: `${textname}说明`, order_id: null, addtime: '2026-12-24 10:00:00', created_at: new Date().toISOString() })
+        .values({
+          partner_id: partnerId,
+          amount_cents,
+          kind: amount_cents > 0 ? 'settlement' : 'withdrawal',
+          textname,
+          text: `${textname}说明`,
+          order_id: null,
+          addtime: '2026-12-24 10:00:00',
+          created_at: new Date().toISOString(),
+        })
         .execute()
     await entry(p.id, 5000, '订单结算')
     await entry(other.id, 700, '别人的')

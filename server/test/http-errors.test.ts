@@ -94,7 +94,11 @@ describe('request timeouts', () => {
 
   it('cuts off headers trickled a byte at a time after the headers time', async () => {
     const { port } = await listening({ HEADERS_TIMEOUT: '1', BODY_TIMEOUT: '5' })
-    const { text, closedAfter } = await rawExchange(port, 'GET /api.php/home/help/helplist HTTP/1.1\r\nHost: x\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaaaaaaa'.split(''), 100)
+    const { text, closedAfter } = await rawExchange(
+      port,
+      'GET /api.php/home/help/helplist HTTP/1.1\r\nHost: x\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaaaaaaa'.split(''),
+      100,
+    )
     expect(text).toMatch(/^HTTP\/1\.1 408 /)
     expect(closedAfter).toBeLessThan(6000)
   })

@@ -55,7 +55,17 @@ describe('caches and browser features', () => {
     await app.ready()
     const me = await makePartner(app)
     const endpoints = app.signedInRoutes.map((route) => route.url.replace('/api.php/home/', ''))
-    expect(endpoints).toEqual(expect.arrayContaining(['user/getuserinfonew', 'user/getuserinfo2', 'zhangdan/zhangdanlist', 'order/getorder', 'bank/banklist', 'bank/bankgl', 'user/getgroup']))
+    expect(endpoints).toEqual(
+      expect.arrayContaining([
+        'user/getuserinfonew',
+        'user/getuserinfo2',
+        'zhangdan/zhangdanlist',
+        'order/getorder',
+        'bank/banklist',
+        'bank/bankgl',
+        'user/getgroup',
+      ]),
+    )
     for (const endpoint of [...endpoints, 'user/applogin', 'user/plogin', 'user/sendsms']) {
       const answer = await postForm(app, endpoint, { key: KEY, userid: me.userid, userkey: me.userkey, mobile: '13900000000' })
       expect(answer.headers['cache-control'], endpoint).toBe('no-store')
@@ -66,7 +76,14 @@ describe('caches and browser features', () => {
 
   it('denies on every answer the browser features no page uses, and keeps the share sheet', async () => {
     const { app } = await build({ env: { APP_DIST: appBuild() } })
-    for (const url of [`/api.php/home/banner/bannerlistnew?key=${KEY}`, '/index.html', '/static/demo/banner-1.svg', '/healthz', '/nowhere', '/console/api/session']) {
+    for (const url of [
+      `/api.php/home/banner/bannerlistnew?key=${KEY}`,
+      '/index.html',
+      '/static/demo/banner-1.svg',
+      '/healthz',
+      '/nowhere',
+      '/console/api/session',
+    ]) {
       const answer = await app.inject({ url })
       const policy = String(answer.headers['permissions-policy']).split(', ')
       expect(policy, url).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()']))
@@ -175,15 +192,12 @@ describe('files', () => {
     }
   })
 
-  it.each(['/static/../src/app.ts', '/static/%2e%2e/src/app.ts', '/static/demo/none.svg'])(
-    'does not serve %s',
-    async (url) => {
-      const { app } = await build()
-      const answer = await app.inject({ url })
-      expect(answer.statusCode).toBe(404)
-      expect(answer.body).not.toContain('buildApp')
-    },
-  )
+  it.each(['/static/../src/app.ts', '/static/%2e%2e/src/app.ts', '/static/demo/none.svg'])('does not serve %s', async (url) => {
+    const { app } = await build()
+    const answer = await app.inject({ url })
+    expect(answer.statusCode).toBe(404)
+    expect(answer.body).not.toContain('buildApp')
+  })
 
   it('serves the app build from APP_DIST at /index.html, / and /assets/', async () => {
     const { app } = await build({ env: { APP_DIST: appBuild() } })

@@ -96,10 +96,12 @@ describe('ids', () => {
 
   it('user/newuser: a referrer out of range is no referrer, as an unknown one is', async () => {
     const built = await build()
-    const signUp = (mobile: string, userid: string) => postForm(built.app, 'user/newuser', { username: mobile, userid, brand: 'b', model: 'm', pixelRatio: '2', system: 's', platform: 'p' })
+    const signUp = (mobile: string, userid: string) =>
+      postForm(built.app, 'user/newuser', { username: mobile, userid, brand: 'b', model: 'm', pixelRatio: '2', system: 's', platform: 'p' })
     expect((await signUp('13700000001', UNKNOWN)).json()).toEqual({ status: 1, msg: '领取成功' })
     let n = 2
-    for (const userid of OUT_OF_RANGE) expect((await signUp(`137000000${String(n++).padStart(2, '0')}`, userid)).json(), userid).toEqual({ status: 1, msg: '领取成功' })
+    for (const userid of OUT_OF_RANGE)
+      expect((await signUp(`137000000${String(n++).padStart(2, '0')}`, userid)).json(), userid).toEqual({ status: 1, msg: '领取成功' })
     const referrers = await built.database.db.selectFrom('partner').select('inviter_id').distinct().execute()
     expect(referrers).toEqual([{ inviter_id: null }])
   })

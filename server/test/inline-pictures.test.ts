@@ -71,7 +71,10 @@ describe('small pictures inlined in the first view', () => {
     const dist = folder({ 'index.html': '<!doctype html><html><head><title>Vantrel</title></head><body></body></html>' })
     const { app } = await build({ env: { APP_DIST: dist } })
     const page = await app.inject({ url: '/index.html' })
-    const data = JSON.parse(new RegExp(`<script type="application/json" id="${FIRST_VIEW_ID}">(.*?)</script>`, 's').exec(page.body)![1]!) as Record<string, unknown>
+    const data = JSON.parse(new RegExp(`<script type="application/json" id="${FIRST_VIEW_ID}">(.*?)</script>`, 's').exec(page.body)![1]!) as Record<
+      string,
+      unknown
+    >
     const pictures = data[PICTURES_KEY] as Record<string, string>
     const answer = (await getApi(app, 'product/producttjnew')).json() as { productList: { image: string }[]; xindaiList?: { image: string }[] }
     const list = (await getApi(app, 'product/productlistnew')).json() as { image: string }[]

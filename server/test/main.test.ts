@@ -40,7 +40,13 @@ describe('startServer', () => {
 
   it('uses the configured PUBLIC_BASE in answers', async () => {
     const folder = tempFolder()
-    const server = await startServer({ PORT: '0', LOG_LEVEL: 'silent', PUBLIC_BASE: 'https://api.vantrel.example', DATABASE_URL: path.join(folder, 'v.db'), APP_DIST: folder })
+    const server = await startServer({
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      PUBLIC_BASE: 'https://api.vantrel.example',
+      DATABASE_URL: path.join(folder, 'v.db'),
+      APP_DIST: folder,
+    })
     onTestFinished(() => server.close())
     expect(server.url).toBe('https://api.vantrel.example')
     const port = (server.app.server.address() as { port: number }).port

@@ -75,13 +75,29 @@ describe('metrics', () => {
     expect(text).toMatch(/vantrel_http_requests_total\{method="GET",route="\/api.php\/home\/banner\/bannerlistnew",status="200"\} \d+/)
     expect(text).toContain('route="unmatched"')
     expect(text).not.toContain('/api.php/home/nothing/here')
-    for (const name of ['vantrel_http_request_duration_seconds_bucket', 'vantrel_order_group_commit_size', 'vantrel_sms_codes_total', 'vantrel_withdrawals_total', 'vantrel_db_pool_connections', 'process_resident_memory_bytes', 'vantrel_process_memory_bytes{kind="external"}', 'vantrel_process_memory_bytes{kind="rss"}', 'vantrel_kept_answer_bytes']) {
+    for (const name of [
+      'vantrel_http_request_duration_seconds_bucket',
+      'vantrel_order_group_commit_size',
+      'vantrel_sms_codes_total',
+      'vantrel_withdrawals_total',
+      'vantrel_db_pool_connections',
+      'process_resident_memory_bytes',
+      'vantrel_process_memory_bytes{kind="external"}',
+      'vantrel_process_memory_bytes{kind="rss"}',
+      'vantrel_kept_answer_bytes',
+    ]) {
       expect(text).toContain(name)
     }
   })
 
   it('serves the metrics alone on METRICS_PORT', async () => {
-    const server = await startServer({ PORT: '0', METRICS_PORT: String(await freePort()), LOG_LEVEL: 'silent', DATABASE_URL: path.join(folder(), 'v.db'), APP_DIST: folder() })
+    const server = await startServer({
+      PORT: '0',
+      METRICS_PORT: String(await freePort()),
+      LOG_LEVEL: 'silent',
+      DATABASE_URL: path.join(folder(), 'v.db'),
+      APP_DIST: folder(),
+    })
     onTestFinished(() => server.close())
     const metrics = await fetch(`${server.metricsUrl}/metrics`)
     expect(metrics.status).toBe(200)
@@ -93,7 +109,13 @@ describe('metrics', () => {
 
 describe('the pressure check', () => {
   it('answers 503 in the API’s refusal while the event loop lags, and keeps answering the probes', async () => {
-    const server = await startServer({ PORT: '0', MAX_EVENT_LOOP_DELAY_MS: '100', LOG_LEVEL: 'silent', DATABASE_URL: path.join(folder(), 'v.db'), APP_DIST: folder() })
+    const server = await startServer({
+      PORT: '0',
+      MAX_EVENT_LOOP_DELAY_MS: '100',
+      LOG_LEVEL: 'silent',
+      DATABASE_URL: path.join(folder(), 'v.db'),
+      APP_DIST: folder(),
+    })
     onTestFinished(() => server.close())
     // Hold the event loop well past the limit, then let the sampler see it.
     const until = Date.now() + 1500
@@ -133,7 +155,13 @@ describe('a graceful stop', () => {
       fetch(`${server.url}/api.php/home/order/orderadd`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ id: String(product.id), userid: partner.userid, userkey: partner.userkey, sqname: '张三', sqmobile: `139${String(i).padStart(8, '0')}` }).toString(),
+        body: new URLSearchParams({
+          id: String(product.id),
+          userid: partner.userid,
+          userkey: partner.userkey,
+          sqname: '张三',
+          sqmobile: `139${String(i).padStart(8, '0')}`,
+        }).toString(),
       }).then((answer) => answer.json() as Promise<{ status: number }>),
     )
     // Every request has reached the server (the orders may still wait for their group commit).
@@ -141,7 +169,10 @@ describe('a graceful stop', () => {
     const closed = server.close()
     expect(server.app.draining).toBe(true)
     // A new connection finds nobody listening; a request on a kept one is still answered, and told to close it.
-    const late = await fetch(`${server.url}/healthz`).then((answer) => `${answer.status} ${answer.headers.get('connection')}`, () => 'refused')
+    const late = await fetch(`${server.url}/healthz`).then(
+      (answer) => `${answer.status} ${answer.headers.get('connection')}`,
+      () => 'refused',
+    )
     expect(['200 close', 'refused']).toContain(late)
     setTimeout(() => release(), 200)
     expect(await (await slow).json()).toEqual({ done: true })
@@ -201,7 +232,11 @@ describe('what the logs keep', () => {
     logger.log.error({ err: { message: 'duplicate', detail: 'Key (mobile)=(13700000001) already exists.' } }, 'two')
     const log = lines.join('')
     for (const secret of ['13812345678', 'p4ss', '123456', 'k3y', '13912345678', '13700000001']) expect(log).not.toContain(secret)
-    expect(JSON.parse(lines[0]!)).toMatchObject({ mobile: '138****5678', password: '[redacted]', body: { smscode: '[redacted]', userkey: '[redacted]', sqmobile: '139****5678' } })
+    expect(JSON.parse(lines[0]!)).toMatchObject({
+      mobile: '138****5678',
+      password: '[redacted]',
+      body: { smscode: '[redacted]', userkey: '[redacted]', sqmobile: '139****5678' },
+    })
   })
 
   it('logs a client that closes before its compressed answer is written as an aborted request at info, with its access line, and no error', async () => {

@@ -95,7 +95,10 @@ describe('the kept order list', () => {
       created_at: new Date().toISOString(),
     })
     expect((await orders(built, p)).orderlist).toBe('')
-    await db.insertInto('partner_order').values([row(p.id, 'a'), row(p.id, 'b'), row(q.id, 'c')]).execute()
+    await db
+      .insertInto('partner_order')
+      .values([row(p.id, 'a'), row(p.id, 'b'), row(q.id, 'c')])
+      .execute()
     const versions = await db.selectFrom('partner').select('orders_version').where('id', 'in', [p.id, q.id]).execute()
     expect(versions.map((v) => v.orders_version)).toEqual([0, 0])
     expect(names((await orders(built, p)).orderlist)).toEqual(['b', 'a'])

@@ -91,12 +91,16 @@ describe('the sign-in checked with the group', () => {
     const [good, frozen, expired, other] = [await partner(db), await partner(db), await partner(db), await partner(db)]
     // Frozen as another process would leave it, its key still in place.
     await db.updateTable('partner').set({ frozen_at: new Date().toISOString() }).where('id', '=', frozen.id).execute()
-    await db.updateTable('partner_key').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('partner_id', '=', expired.id).execute()
+    await db
+      .updateTable('partner_key')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('partner_id', '=', expired.id)
+      .execute()
     const senders = [
       ['good', good.fields],
       ['frozen', frozen.fields],
       ['expired', expired.fields],
-      ['another partner\'s key', { userid: good.fields.userid, userkey: other.fields.userkey }],
+      ["another partner's key", { userid: good.fields.userid, userkey: other.fields.userkey }],
       ['an unknown key', { userid: good.fields.userid, userkey: 'k'.repeat(43) }],
     ] as const
     const burst = senders.flatMap(([who, fields]) => Array.from({ length: 4 }, (_, i) => ({ who, sqname: `${who}${i}`, fields })))

@@ -32,7 +32,7 @@ function orders(built: Built) {
 }
 
 describe('order/orderadd', () => {
-  it('records the order with the catalogue\'s name, logo and commission, waiting, in local time, with what the app sent', async () => {
+  it("records the order with the catalogue's name, logo and commission, waiting, in local time, with what the app sent", async () => {
     const built = await build({ env: { SERVER_NOW: THURSDAY_MORNING } })
     const p = await partner(built.database.db)
     const product = await firstProduct(built)
@@ -70,9 +70,7 @@ describe('order/orderadd', () => {
 
     // The partner's order list shows it as waiting for reconciliation.
     const list = (await postForm(built.app, 'order/getorder', { key: KEY, ...p.fields })).json()
-    expect(list.daiduizhanglist).toEqual([
-      expect.objectContaining({ name: product.title, spzt: 0, sqname: '张三', addtime: '2026-12-24 10:00:00' }),
-    ])
+    expect(list.daiduizhanglist).toEqual([expect.objectContaining({ name: product.title, spzt: 0, sqname: '张三', addtime: '2026-12-24 10:00:00' })])
   })
 
   it('writes addtime in the configured time zone', async () => {
@@ -141,7 +139,7 @@ describe('order/orderadd', () => {
   it.each([
     ['a wrong userkey', (p: Signed) => ({ userkey: 'x'.repeat(43), userid: p.fields.userid })],
     ['no userkey', (p: Signed) => ({ userkey: '', userid: p.fields.userid })],
-    ['another partner\'s userid', (p: Signed) => ({ userkey: p.fields.userkey, userid: String(p.id + 1) })],
+    ["another partner's userid", (p: Signed) => ({ userkey: p.fields.userkey, userid: String(p.id + 1) })],
     ['an empty userid', (p: Signed) => ({ userkey: p.fields.userkey, userid: '' })],
   ])('answers status -1 to %s and records nothing', async (_, identity) => {
     const built = await build()
@@ -164,7 +162,7 @@ describe('order/orderadd', () => {
   })
 })
 
-describe('the demo bank\'s application pages', () => {
+describe("the demo bank's application pages", () => {
   it('serves a form per product that only this origin may frame, and a confirmation once it is sent', async () => {
     const built = await build()
     const product = await firstProduct(built)

@@ -88,7 +88,10 @@ describe('several server processes', () => {
 
     const database = openDatabase(url)
     onTestFinished(() => database.close())
-    const applied = await database.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    const applied = await database.db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute()
     const names = applied.map((row) => (row as { name: string }).name)
     expect(new Set(names).size).toBe(names.length)
     expect(names).toContain('0014_rate_counters')
@@ -161,7 +164,9 @@ describe('the database going away under load', () => {
 
     // Every connection of the server processes cut, in use or idle, five times over.
     for (let i = 0; i < 5; i++) {
-      await adminQuery(postgresUrl, 'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [new URL(url).pathname.slice(1)])
+      await adminQuery(postgresUrl, 'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [
+        new URL(url).pathname.slice(1),
+      ])
       await new Promise((resolve) => setTimeout(resolve, 300))
     }
     const cut = server.output().length
@@ -197,7 +202,8 @@ describe('starting up', () => {
     server.child.kill('SIGHUP')
     await until('the restart stopped', () => server.output().includes('restart stopped, the 2 running ones keep serving'))
     const stopped = server.output().length
-    for (let i = 0; i < 10; i++) expect((await fetch(`${address}/api.php/home/banner/bannerlistnew?key=${KEY}`, { headers: { connection: 'close' } })).status).toBe(200)
+    for (let i = 0; i < 10; i++)
+      expect((await fetch(`${address}/api.php/home/banner/bannerlistnew?key=${KEY}`, { headers: { connection: 'close' } })).status).toBe(200)
     await until('the answers logged', () => pidsIn(server.output().slice(stopped)).size > 0)
     expect([...pidsIn(server.output().slice(stopped))].every((pid) => pidsIn(server.output().slice(0, stopped)).has(pid))).toBe(true)
     expect(await stopServer(server)).toBe(0)

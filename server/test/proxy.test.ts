@@ -48,7 +48,11 @@ describe('TRUST_PROXY', () => {
     })
     for (const trust of ['true', '1']) {
       const { database, settings } = await build({ env: { TRUST_PROXY: trust } })
-      const app = await buildApp({ settings: { ...settings, trustProxy: loadSettings({ TRUST_PROXY: trust }).trustProxy }, database, logger: { level: 'warn', stream } })
+      const app = await buildApp({
+        settings: { ...settings, trustProxy: loadSettings({ TRUST_PROXY: trust }).trustProxy },
+        database,
+        logger: { level: 'warn', stream },
+      })
       await app.close()
     }
     expect(lines).toHaveLength(1)

@@ -111,7 +111,11 @@ describe('settings', () => {
     ['a PORT with a fraction', { PORT: '80.5' }, /^PORT /],
     ['a 25-character REQUEST_KEY', { REQUEST_KEY: 'x'.repeat(25) }, /^REQUEST_KEY must be exactly 26 characters$/],
     ['a 27-character REQUEST_KEY', { REQUEST_KEY: 'x'.repeat(27) }, /^REQUEST_KEY must be exactly 26 characters$/],
-    ['a DATABASE_URL of another database', { DATABASE_URL: 'mysql://db/vantrel' }, /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, or the path of a SQLite file$/],
+    [
+      'a DATABASE_URL of another database',
+      { DATABASE_URL: 'mysql://db/vantrel' },
+      /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, or the path of a SQLite file$/,
+    ],
     ['a DATABASE_URL without a host', { DATABASE_URL: 'postgres://' }, /^DATABASE_URL is not a valid PostgreSQL address$/],
     ['a PUBLIC_BASE that is not http', { PUBLIC_BASE: 'ftp://files.example' }, /^PUBLIC_BASE /],
     ['an unknown TIME_ZONE', { TIME_ZONE: 'Mars/Olympus' }, /^TIME_ZONE .*Mars\/Olympus/],
@@ -120,7 +124,11 @@ describe('settings', () => {
     ['a negative RATE_LIMIT_MAX', { RATE_LIMIT_MAX: '-1' }, /^RATE_LIMIT_MAX /],
     ['a PLOGIN_RATE_MAX with a fraction', { PLOGIN_RATE_MAX: '2.5' }, /^PLOGIN_RATE_MAX must be a whole number, 0 for no limit/],
     ['a WITHDRAWAL_WEEKDAY of 8', { WITHDRAWAL_WEEKDAY: '8' }, /^WITHDRAWAL_WEEKDAY .*"8"/],
-    ['a WITHDRAWAL_WEEKDAY of Wednesday', { WITHDRAWAL_WEEKDAY: '3' }, /^WITHDRAWAL_WEEKDAY must be 4 \(Thursday\), the one withdrawal day the app knows \(got "3"\)$/],
+    [
+      'a WITHDRAWAL_WEEKDAY of Wednesday',
+      { WITHDRAWAL_WEEKDAY: '3' },
+      /^WITHDRAWAL_WEEKDAY must be 4 \(Thursday\), the one withdrawal day the app knows \(got "3"\)$/,
+    ],
     ['a WITHDRAWAL_WEEKDAY of Sunday as 0', { WITHDRAWAL_WEEKDAY: '0' }, /^WITHDRAWAL_WEEKDAY must be 4 \(Thursday\)/],
     ['a WITHDRAWAL_WEEKDAY that is a name', { WITHDRAWAL_WEEKDAY: 'thursday' }, /^WITHDRAWAL_WEEKDAY /],
     ['a SERVER_NOW without an offset', { SERVER_NOW: '2026-12-24T10:00:00' }, /^SERVER_NOW must be an ISO time/],
@@ -146,7 +154,12 @@ describe('settings', () => {
   it('names every bad variable, one per line, and never echoes secrets', () => {
     const env = { PORT: 'x', REQUEST_KEY: 'short-secret', DATABASE_URL: 'mysql://user:hunter2@db/v' }
     const message = settingsError(env)
-    expect(message.split('\n').map((line) => line.split(' ')[0]).sort()).toEqual(['DATABASE_URL', 'PORT', 'REQUEST_KEY'])
+    expect(
+      message
+        .split('\n')
+        .map((line) => line.split(' ')[0])
+        .sort(),
+    ).toEqual(['DATABASE_URL', 'PORT', 'REQUEST_KEY'])
     expect(message).not.toContain('short-secret')
     expect(message).not.toContain('hunter2')
   })

@@ -152,26 +152,30 @@ describe('rate limits across server processes', () => {
     expect(ready.json()).toEqual({ status: 'ok', degraded: REDIS_DEGRADED })
   })
 
-  it.skipIf(!hasProgram('redis-server'))('counts alone while Redis stops answering, and in Redis again once it answers', async () => {
-    const url = await startRedis()
-    const { app } = await build({ env: { RATE_LIMIT_MAX: '5', REDIS_URL: url } })
-    const readiness = async () => (await app.inject({ url: '/readyz' })).json() as { status: string; degraded?: string }
-    await until('Redis connected', async () => (await readiness()).degraded === undefined)
-    const admin = new Redis(url)
-    onTestFinished(() => admin.disconnect())
+  it.skipIf(!hasProgram('redis-server'))(
+    'counts alone while Redis stops answering, and in Redis again once it answers',
+    async () => {
+      const url = await startRedis()
+      const { app } = await build({ env: { RATE_LIMIT_MAX: '5', REDIS_URL: url } })
+      const readiness = async () => (await app.inject({ url: '/readyz' })).json() as { status: string; degraded?: string }
+      await until('Redis connected', async () => (await readiness()).degraded === undefined)
+      const admin = new Redis(url)
+      onTestFinished(() => admin.disconnect())
 
-    // Connected, but no answer (the server stopped): one command waits for its timeout, the rest count alone.
-    const pid = Number(/process_id:(\d+)/.exec(await admin.info('server'))![1])
-    process.kill(pid, 'SIGSTOP')
-    onTestFinished(() => void process.kill(pid, 'SIGCONT'))
-    expect(await admittedInTurn([app], 12, '203.0.113.20')).toBe(5)
-    expect(await readiness()).toEqual({ status: 'ok', degraded: REDIS_DEGRADED })
+      // Connected, but no answer (the server stopped): one command waits for its timeout, the rest count alone.
+      const pid = Number(/process_id:(\d+)/.exec(await admin.info('server'))![1])
+      process.kill(pid, 'SIGSTOP')
+      onTestFinished(() => void process.kill(pid, 'SIGCONT'))
+      expect(await admittedInTurn([app], 12, '203.0.113.20')).toBe(5)
+      expect(await readiness()).toEqual({ status: 'ok', degraded: REDIS_DEGRADED })
 
-    process.kill(pid, 'SIGCONT')
-    await until('Redis counting again', async () => (await readiness()).degraded === undefined, 15_000)
-    expect(await admittedInTurn([app], 12, '203.0.113.21')).toBe(5)
-    expect((await admin.keys('vantrel-rate-*')).join()).toContain('203.0.113.21')
-  }, 30_000)
+      process.kill(pid, 'SIGCONT')
+      await until('Redis counting again', async () => (await readiness()).degraded === undefined, 15_000)
+      expect(await admittedInTurn([app], 12, '203.0.113.21')).toBe(5)
+      expect((await admin.keys('vantrel-rate-*')).join()).toContain('203.0.113.21')
+    },
+    30_000,
+  )
 
   it('counts a route’s own limit (PLOGIN_RATE_MAX) in the database for every server', async () => {
     const first = await build({ env: { PLOGIN_RATE_MAX: '30' } })
@@ -216,4 +220,3 @@ describe('the SMS caps', () => {
     expect(answers.every((message) => message === 'OK')).toBe(true)
   })
 })
-

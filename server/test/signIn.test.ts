@@ -92,15 +92,15 @@ describe('the sign-in check of the account routes', () => {
     const app = Fastify()
     const start = async () => {
       await app.register(signedInRoutes, {
-      prefix: '/api.php/home',
-      controllers: [
-        [
-          'user',
-          async (scope) => {
-            scope.post('/forgotten', async () => ({ status: 1 }))
-          },
+        prefix: '/api.php/home',
+        controllers: [
+          [
+            'user',
+            async (scope) => {
+              scope.post('/forgotten', async () => ({ status: 1 }))
+            },
+          ],
         ],
-      ],
       })
       await app.ready()
     }

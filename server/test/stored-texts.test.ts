@@ -101,9 +101,17 @@ describe('the operator’s commands', () => {
     const esc = '\u001b[2J\u001b[31m'
     const p = await partner(db, 1000)
     // As a partner could store them before: straight in the database.
-    await db.updateTable('partner').set({ username: `王${esc}五` }).where('id', '=', p.id).execute()
+    await db
+      .updateTable('partner')
+      .set({ username: `王${esc}五` })
+      .where('id', '=', p.id)
+      .execute()
     const cardId = await card(db, p.id)
-    await db.updateTable('bank_card').set({ bankname: `工商${esc}银行\u009b`, username: `张\r三`, banknum: `6222\u007f0000` }).where('id', '=', cardId).execute()
+    await db
+      .updateTable('bank_card')
+      .set({ bankname: `工商${esc}银行\u009b`, username: `张\r三`, banknum: `6222\u007f0000` })
+      .where('id', '=', cardId)
+      .execute()
     const thursday = { now: new Date('2026-12-24T02:00:00Z'), timeZone: 'Asia/Shanghai', weekday: 4 }
     expect((await withdraw(db, { partnerId: p.id, amount: '10.00', cardId }, thursday)).ok).toBe(true)
     await db

@@ -260,8 +260,26 @@ describe('the team', () => {
       .execute()
     const list = (await postForm(app, 'user/getgrouplist', { userid: String(me.id), userkey: me.userkey })).json()
     expect(list).toEqual([
-      { avatarUrl: '', username: '', mobile: `${newer.mobile.slice(0, 3)}****${newer.mobile.slice(-4)}`, regtime: expect.any(String), groupsum: '0', cardsum: '0', bysum: '0.00', show: true },
-      { avatarUrl: '', username: '甲', mobile: `${older.mobile.slice(0, 3)}****${older.mobile.slice(-4)}`, regtime: '2025-05-01', groupsum: '1', cardsum: '1', bysum: '123.45', show: true },
+      {
+        avatarUrl: '',
+        username: '',
+        mobile: `${newer.mobile.slice(0, 3)}****${newer.mobile.slice(-4)}`,
+        regtime: expect.any(String),
+        groupsum: '0',
+        cardsum: '0',
+        bysum: '0.00',
+        show: true,
+      },
+      {
+        avatarUrl: '',
+        username: '甲',
+        mobile: `${older.mobile.slice(0, 3)}****${older.mobile.slice(-4)}`,
+        regtime: '2025-05-01',
+        groupsum: '1',
+        cardsum: '1',
+        bysum: '123.45',
+        show: true,
+      },
     ])
   })
 

@@ -19,8 +19,7 @@ async function migrateAs(db: Kysely<Database>, numbers: readonly string[]): Prom
   const all = await migrationProvider.getMigrations()
   const shipped = Object.fromEntries(Object.entries(all).filter(([name]) => numbers.includes(name.slice(0, 4))))
   expect(Object.keys(shipped)).toHaveLength(numbers.length)
-  const schema =
-    dialectOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
+  const schema = dialectOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
   const migrator = new Migrator({ db, provider: { getMigrations: async () => shipped }, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error } = await migrator.migrateToLatest()
   if (error !== undefined) throw error
@@ -43,7 +42,10 @@ describe('a database an earlier release made', () => {
       },
     })
     const { db } = built.database
-    const applied = (await db.selectFrom('kysely_migration' as never).select('name' as never).execute()) as { name: string }[]
+    const applied = (await db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute()) as { name: string }[]
     expect(applied.map((m) => m.name).sort()).toEqual(Object.keys(await migrationProvider.getMigrations()).sort())
 
     expect((await getApi(built.app, 'product/productlistnew')).json()).not.toEqual([])

@@ -26,7 +26,10 @@ describe('the update check (version/index)', () => {
 
   it('answers the active offer with the dialog texts under the names the app reads', async () => {
     const { app, database } = await build()
-    await database.db.insertInto('version_offer').values({ ...offer, active: 1 }).execute()
+    await database.db
+      .insertInto('version_offer')
+      .values({ ...offer, active: 1 })
+      .execute()
     expect((await check(app, { userid: '57', pushid: 'abc' })).json()).toEqual({
       status: 2,
       title: '发现新版本',
@@ -56,7 +59,10 @@ describe('the update check (version/index)', () => {
 
   it('offers nothing without the right key, even when an offer is on', async () => {
     const { app, database } = await build()
-    await database.db.insertInto('version_offer').values({ ...offer, active: 1 }).execute()
+    await database.db
+      .insertInto('version_offer')
+      .values({ ...offer, active: 1 })
+      .execute()
     for (const key of ['', 'wrong', KEY.slice(1), [KEY, KEY]]) {
       expect((await check(app, { key })).json()).toEqual({ status: -1 })
     }
@@ -74,7 +80,10 @@ describe('the update check (version/index)', () => {
 
   it.each(oddRequests)('refuses %s with status -1 and no server error', async (_, request) => {
     const { app, database } = await build()
-    await database.db.insertInto('version_offer').values({ ...offer, active: 1 }).execute()
+    await database.db
+      .insertInto('version_offer')
+      .values({ ...offer, active: 1 })
+      .execute()
     const answer = await app.inject({ method: 'POST', url: '/api.php/home/version/index', ...request })
     expect(answer.statusCode).toBeLessThan(500)
     expect(answer.json()).toMatchObject({ status: -1 })

@@ -19,8 +19,7 @@ export interface NativeHttpPlugin {
 
 /** One multipart entry as the plugin writes it. */
 export type FormEntry =
-  | { key: string; value: string; type: 'string' }
-  | { key: string; value: string; type: 'base64File'; contentType: string; fileName: string }
+  { key: string; value: string; type: 'string' } | { key: string; value: string; type: 'base64File'; contentType: string; fileName: string }
 
 /** The bytes of a picture as base64, for the bridge, which carries only text. */
 export async function base64Of(blob: Blob): Promise<string> {

@@ -308,7 +308,12 @@ describe('requests through the native HTTP plugin', () => {
     {
       case: 'a GET with its fields in the query',
       send: () => api().get('product/productlistnew'),
-      options: { method: 'GET', url: `${testConfig.apiBase}/api.php/home/product/productlistnew?key=${testConfig.requestKey}`, headers: {}, responseType: 'text' },
+      options: {
+        method: 'GET',
+        url: `${testConfig.apiBase}/api.php/home/product/productlistnew?key=${testConfig.requestKey}`,
+        headers: {},
+        responseType: 'text',
+      },
     },
     {
       case: 'a form POST with the fields encoded in their order',
@@ -323,7 +328,8 @@ describe('requests through the native HTTP plugin', () => {
     },
     {
       case: 'a JSON POST with an extra header to the short-link service',
-      send: () => api().postJson('https://short.test/admin/v2/create', { url: 'https://api.test/index.html#/pages/user/newuser?userid=57' }, { Token: 'f'.repeat(32) }),
+      send: () =>
+        api().postJson('https://short.test/admin/v2/create', { url: 'https://api.test/index.html#/pages/user/newuser?userid=57' }, { Token: 'f'.repeat(32) }),
       options: {
         method: 'POST',
         url: 'https://short.test/admin/v2/create',
@@ -369,7 +375,12 @@ describe('requests through the native HTTP plugin', () => {
   })
 
   it.each([
-    { case: 'a refusal with HTTP 500, handed over parsed', status: 500, data: { status: -1, msg: '不行' }, answer: { ok: true, data: { status: -1, msg: '不行' } } },
+    {
+      case: 'a refusal with HTTP 500, handed over parsed',
+      status: 500,
+      data: { status: -1, msg: '不行' },
+      answer: { ok: true, data: { status: -1, msg: '不行' } },
+    },
     { case: 'a JSON text the native side left as text, with 403', status: 403, data: '{"status":-1}', answer: { ok: true, data: { status: -1 } } },
     { case: 'a bare list', status: 200, data: [{ id: 1 }], answer: { ok: true, data: [{ id: 1 }] } },
     { case: 'an empty body', status: 200, data: '', answer: { ok: true, data: '' } },

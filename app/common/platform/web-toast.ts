@@ -17,7 +17,8 @@ width:fit-content;min-width:96px;max-width:70%;padding:8px 12px;border-radius:8p
 .light-toast.with-icon .van-toast__text{margin-top:8px}`
 
 /** The success tick. */
-const TICK = '<svg viewBox="0 0 36 36" aria-hidden="true"><path d="M6 19l8 8L30 9" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>'
+const TICK =
+  '<svg viewBox="0 0 36 36" aria-hidden="true"><path d="M6 19l8 8L30 9" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>'
 
 /** Draws toasts into `document`, one at a time: a new one replaces the one showing. */
 export function webToast(document: Document): UiPort {

@@ -6,7 +6,6 @@ import { COLUMN_WIDTH } from '../tokens'
 import { PlatformError, type PickedFile, type PickSize, type Platform, type SystemInfo } from './types'
 import { uiKit } from './ui-kit'
 
-
 function systemInfo(): SystemInfo {
   const agent = navigator.userAgent
   const android = /Android\s*([\d.]*)/i.exec(agent)

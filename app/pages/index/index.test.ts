@@ -44,11 +44,7 @@ describe('the home screen on load', () => {
   it('asks for products once (the load and the pull it starts share the request), banners once, then the version after push answers', async () => {
     const screen = startHome(undefined, { clientid: 'cid-7' })
     await app.settle()
-    expect(app.device.sent.map((request) => request.path)).toEqual([
-      'product/producttjnew',
-      'banner/bannerlistnew',
-      'version/index',
-    ])
+    expect(app.device.sent.map((request) => request.path)).toEqual(['product/producttjnew', 'banner/bannerlistnew', 'version/index'])
     expect(app.device.pushCalls).toEqual(['subscribe:igexin'])
     expect(app.device.request('version/index').fields).toEqual([
       ['key', app.config.requestKey],

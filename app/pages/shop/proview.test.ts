@@ -97,7 +97,7 @@ describe('the order recording', () => {
     expect(recordings().map((r) => r.fields.find(([name]) => name === 'sqname')![1])).toEqual(['张三', '李四'])
   })
 
-  it('sends the record as it was received, even when the screen\'s copy changed', async () => {
+  it("sends the record as it was received, even when the screen's copy changed", async () => {
     start()
     const screen = openPage()
     screen.state.data.sqname = '改过的'
@@ -205,7 +205,7 @@ describe('the web view', () => {
 
   it.each([
     ['a bank on another origin keeps its own origin', 'https://bank.test/apply', 'https://app.test', true],
-    ['a page on the app\'s own origin runs as an opaque origin', 'https://app.test/demo/apply/1', 'https://app.test', false],
+    ["a page on the app's own origin runs as an opaque origin", 'https://app.test/demo/apply/1', 'https://app.test', false],
     ['another port is another origin', 'http://127.0.0.1:9000/apply', 'http://127.0.0.1:8080', true],
     ['an address that cannot be read gets no origin', 'not a url', 'https://app.test', false],
   ])('sandboxes the frame: %s', (_, page, appOrigin, ownOrigin) => {

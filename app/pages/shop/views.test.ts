@@ -89,7 +89,7 @@ describe('what the product detail draws', () => {
 })
 
 describe('what the application page draws', () => {
-  it('frames the bank\'s page in a sandbox, with the red progress bar until it has loaded', async () => {
+  it("frames the bank's page in a sandbox, with the red progress bar until it has loaded", async () => {
     const record = { proname: '金卡', prourl: 'https://bank.test/apply', sqname: '张三', sqmobile: '13912345678' }
     // The test document loads no pages into frames (it prints a note saying so).
     const { wrapper } = draw(`pages/shop/proview?detailDate=${encodeRecord(record)}`, ProviewView)

@@ -25,8 +25,14 @@ describe('the bank card list', () => {
     const screen = openList()
     await app.settle()
     expect(app.device.requests('bank/bankgl').map((r) => r.fields)).toEqual([
-      [['userid', '57'], ['userkey', 'key-57']],
-      [['userid', '57'], ['userkey', 'key-57']],
+      [
+        ['userid', '57'],
+        ['userkey', 'key-57'],
+      ],
+      [
+        ['userid', '57'],
+        ['userkey', 'key-57'],
+      ],
     ])
     expect(screen.state.banklist.map((c) => c.id)).toEqual([1, 2])
   })
@@ -60,7 +66,11 @@ describe('the bank card list', () => {
     app.device.respond('bank/bankgl', { json: [card(2, '6222020000005678')] })
     await screen.actions.delbank(1)
     await app.settle()
-    expect(app.device.request('bank/delbank').fields).toEqual([['id', '1'], ['userid', '57'], ['userkey', 'key-57']])
+    expect(app.device.request('bank/delbank').fields).toEqual([
+      ['id', '1'],
+      ['userid', '57'],
+      ['userkey', 'key-57'],
+    ])
     expect(app.device.toasts).toEqual([{ title: '删除成功', icon: 'none' }])
     expect(screen.state.banklist.map((c) => c.id)).toEqual([2])
   })

@@ -85,7 +85,16 @@ describe('the team members', () => {
     const screen = openTeam(undefined, {
       json: [
         { avatarUrl: '', username: '', mobile: '', regtime: '2025-05-01', groupsum: 0, cardsum: 0, bysum: '0.00', show: true },
-        { avatarUrl: 'https://api.test/b.png', username: '甲', mobile: '138****2222', regtime: '2025-04-01', groupsum: 3, cardsum: 2, bysum: '8.00', show: false },
+        {
+          avatarUrl: 'https://api.test/b.png',
+          username: '甲',
+          mobile: '138****2222',
+          regtime: '2025-04-01',
+          groupsum: 3,
+          cardsum: 2,
+          bysum: '8.00',
+          show: false,
+        },
       ],
     })
     await app.settle()

@@ -55,7 +55,7 @@ describe('the order list', () => {
     expect(emptyFlags(screen)).toEqual([false, false, false, true, true])
   })
 
-  it('with five empty lists leaves no loading picture and shows each tab\'s empty text', async () => {
+  it("with five empty lists leaves no loading picture and shows each tab's empty text", async () => {
     const screen = open({ status: '1', orderlist: '', daiduizhanglist: '', yijiesuanlist: [], weijiesuanlist: '', wuxiaolist: '' })
     await app.settle()
     expect(screen.state.loading).toBe(false)

@@ -4,7 +4,12 @@ import type { RouteEntry } from '../../common/navigator'
 import { visitorRoutes } from './visitor.routes'
 
 export const teamRoutes: RouteEntry[] = [
-  { route: 'pages/user/friend', loadModel: () => import('./friend').then((m) => m.friend), loadView: () => import('./friend.vue'), config: { title: '邀请好友', signedIn: true } },
+  {
+    route: 'pages/user/friend',
+    loadModel: () => import('./friend').then((m) => m.friend),
+    loadView: () => import('./friend.vue'),
+    config: { title: '邀请好友', signedIn: true },
+  },
   ...visitorRoutes,
   {
     route: 'pages/user/mygroup',
@@ -13,6 +18,11 @@ export const teamRoutes: RouteEntry[] = [
     config: { title: '我的团队', pullDown: true, signedIn: true, ground: 'var(--ground)' },
   },
   { route: 'pages/user/help', loadModel: () => import('./help').then((m) => m.help), loadView: () => import('./help.vue'), config: { title: '常见问题' } },
-  { route: 'pages/user/policy', loadModel: () => import('./policy').then((m) => m.policy), loadView: () => import('./policy.vue'), config: { title: '奖励政策', signedIn: true, ground: 'var(--ground)' } },
+  {
+    route: 'pages/user/policy',
+    loadModel: () => import('./policy').then((m) => m.policy),
+    loadView: () => import('./policy.vue'),
+    config: { title: '奖励政策', signedIn: true, ground: 'var(--ground)' },
+  },
   { route: 'pages/user/agent', loadModel: () => import('./agent').then((m) => m.agent), loadView: () => import('./agent.vue'), config: { title: '代理' } },
 ]

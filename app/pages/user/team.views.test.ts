@@ -26,7 +26,17 @@ describe('what the team screens draw', () => {
   })
 
   it('shows "-" for empty header figures and the empty-team note with its link', async () => {
-    const info = { username: '', mobile: '13800001111', avatarurl: '', regtime: '2025-03-05', groupsum: 0, cardcount: 0, shang1cardcount: 0, shang2cardcount: 0, shang3cardcount: 0 }
+    const info = {
+      username: '',
+      mobile: '13800001111',
+      avatarurl: '',
+      regtime: '2025-03-05',
+      groupsum: 0,
+      cardcount: 0,
+      shang1cardcount: 0,
+      shang2cardcount: 0,
+      shang3cardcount: 0,
+    }
     const { app, wrapper } = await draw(
       'pages/user/mygroup',
       { 'user/getgroup': { json: { info } }, 'user/getgrouplist': { status: 200, text: '' }, 'https://short.test/admin/v2/create': { fail: true } },
@@ -45,7 +55,15 @@ describe('what the team screens draw', () => {
     const member = { avatarUrl: '', username: '甲', mobile: '138****2222', regtime: '2025-04-01', groupsum: 3, cardsum: 2, bysum: '8.00' }
     const { wrapper } = await draw(
       'pages/user/mygroup',
-      { 'user/getgroup': { fail: true }, 'user/getgrouplist': { json: [{ ...member, show: true }, { ...member, show: false }] } },
+      {
+        'user/getgroup': { fail: true },
+        'user/getgrouplist': {
+          json: [
+            { ...member, show: true },
+            { ...member, show: false },
+          ],
+        },
+      },
       MygroupView,
     )
     const cards = wrapper.findAll('.member')

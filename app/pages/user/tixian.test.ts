@@ -12,9 +12,7 @@ const cards = [
 
 let app: TestApp
 
-function open(
-  options: { yue?: unknown; banklist?: Scripted; bankw?: Scripted; tixian?: Scripted } = {},
-): Tixian {
+function open(options: { yue?: unknown; banklist?: Scripted; bankw?: Scripted; tixian?: Scripted } = {}): Tixian {
   app = signedInApp('yue' in options ? { yue: options.yue } : {})
   app.device.respond('bank/banklist', options.banklist ?? { json: cards })
   app.device.respond('bank/bankw', options.bankw ?? { json: { w: 4 } })
@@ -34,8 +32,22 @@ describe('the withdrawal screen on load', () => {
     expect(screen.state.money).toBe('120.50')
     expect(picked(screen)).toBe('----')
     expect(app.device.sent.slice(-2).map((r) => [r.path, r.fields])).toEqual([
-      ['bank/banklist', [['userid', '57'], ['userkey', 'key-57']]],
-      ['bank/bankw', [['userid', '57'], ['userkey', 'key-57'], ['txmoney', '120.50'], ['txbankid', '0']]],
+      [
+        'bank/banklist',
+        [
+          ['userid', '57'],
+          ['userkey', 'key-57'],
+        ],
+      ],
+      [
+        'bank/bankw',
+        [
+          ['userid', '57'],
+          ['userkey', 'key-57'],
+          ['txmoney', '120.50'],
+          ['txbankid', '0'],
+        ],
+      ],
     ])
     list.release(cards)
     await app.settle()

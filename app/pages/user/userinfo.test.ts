@@ -110,7 +110,7 @@ describe('the avatar', () => {
 
   it.each([
     ['a refusal with its reason', { json: { status: -1, msg: '图片不能超过5MB' } }, '图片不能超过5MB'],
-    ['a busy server\'s refusal with HTTP 503', { status: 503, text: '{"status":-1,"msg":"上传的人太多，请稍后再试"}' }, '上传的人太多，请稍后再试'],
+    ["a busy server's refusal with HTTP 503", { status: 503, text: '{"status":-1,"msg":"上传的人太多，请稍后再试"}' }, '上传的人太多，请稍后再试'],
     ['a refusal whose reason is blank', { json: { status: -1, msg: '  ' } }, '头像修改失败'],
     ['a refusal whose reason is no text', { json: { status: -1, msg: 3 } }, '头像修改失败'],
     ['an empty avatarUrl', { json: { avatarUrl: '' } }, '头像修改失败'],

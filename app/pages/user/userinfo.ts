@@ -9,7 +9,6 @@ import { field, statusIs } from '../../common/values'
 /** Photos are scaled down on the phone to this before upload, so an ordinary camera photo always fits. */
 export const AVATAR_PICK = { maxSide: 1024, quality: 0.85 } as const
 
-
 export function userinfo(ctx: ScreenContext) {
   const state = reactive({
     /** The bound mobile number, as the server holds it. */

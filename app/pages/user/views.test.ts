@@ -29,28 +29,30 @@ afterEach(() => {
 })
 
 describe('what the order list draws', () => {
-  it('draws a row\'s four lines, the state word in its colour and the price', () => {
+  it("draws a row's four lines, the state word in its colour and the price", () => {
     const wrapper = mount(OrderRowView, { props: { row: orderRow(0, order) } })
     expect(wrapper.findAll('.middle > div').map((line) => line.text())).toEqual(['金卡', '状态：未结算', '时间：2026-12-24 10:00:00', '信息：张三-139'])
     expect(wrapper.find('.word').attributes('style')).toContain('color: #fc6964')
     expect(wrapper.find('.right').text()).toBe('30.00')
   })
 
-  it('draws the state icon in the tab\'s colour instead of the price in tabs 2 to 4', () => {
+  it("draws the state icon in the tab's colour instead of the price in tabs 2 to 4", () => {
     const wrapper = mount(OrderRowView, { props: { row: orderRow(4, order) } })
     expect(wrapper.find('.price').exists()).toBe(false)
     expect(wrapper.find('.state-icon').attributes('style')).toContain('color: #c1bbc9')
     expect(wrapper.text()).not.toContain('30.00')
   })
 
-  it('shows the captions with the selected one in the accent colour, the loading picture, then the tab\'s empty text', async () => {
+  it("shows the captions with the selected one in the accent colour, the loading picture, then the tab's empty text", async () => {
     const { app, wrapper } = await draw('pages/user/orderlist', OrderlistView, { 'order/getorder': { fail: true } })
     const tabs = wrapper.findAll('[role="tab"]')
     expect(tabs.map((tab) => tab.text())).toEqual(['全部', '待对账', '已结算', '未结算', '无效'])
     expect(tabs[0]!.attributes('style')).toContain('color: #fc6964')
     expect(wrapper.find('.loading img').exists()).toBe(true)
 
-    app.device.respond('order/getorder', { json: { status: 1, orderlist: [order], daiduizhanglist: '', yijiesuanlist: '', weijiesuanlist: [order], wuxiaolist: '' } })
+    app.device.respond('order/getorder', {
+      json: { status: 1, orderlist: [order], daiduizhanglist: '', yijiesuanlist: '', weijiesuanlist: [order], wuxiaolist: '' },
+    })
     app.navigator.pullDown(app.top())
     await app.settle()
     expect(wrapper.find('.loading').exists()).toBe(false)

@@ -30,7 +30,10 @@ describe('the statement', () => {
   it('lists the entries in the order of the answer, asked for with the partner only', async () => {
     const screen = open({ json: [entry('提现', '-50.00'), entry('订单结算')] })
     await app.settle()
-    expect(app.device.request('zhangdan/zhangdanlist').fields).toEqual([['userid', '57'], ['userkey', 'key-57']])
+    expect(app.device.request('zhangdan/zhangdanlist').fields).toEqual([
+      ['userid', '57'],
+      ['userkey', 'key-57'],
+    ])
     expect(screen.state.lists.map((e) => e.textname)).toEqual(['提现', '订单结算'])
     expect([screen.state.loading, screen.state.groupnull]).toEqual([false, false])
   })

@@ -62,7 +62,9 @@ describe('the console client', () => {
   })
 
   it('hands a download back with the name the server gave it', async () => {
-    const { fetch } = recorder(200, '\ufefforderid\n1\n', { 'content-disposition': `attachment; filename="orders.csv"; filename*=UTF-8''%E8%AE%A2%E5%8D%95.csv` })
+    const { fetch } = recorder(200, '\ufefforderid\n1\n', {
+      'content-disposition': `attachment; filename="orders.csv"; filename*=UTF-8''%E8%AE%A2%E5%8D%95.csv`,
+    })
     const api = createClient({ base: '/console/api', fetch, csrfToken: () => null })
     const file = await api.download('/orders/export', { encoding: 'gbk' })
     expect(file.filename).toBe('订单.csv')

@@ -21,9 +21,7 @@ export type Body<P extends ApiPath, M extends Method> = Operation<P, M> extends 
 export type Item<P extends ApiPath, M extends Method = 'get'> = Answer<P, M> extends { items: (infer T)[] } ? T : never
 
 /** A path with its parameters filled in: "/orders/{id}/reversal" is "/orders/${number}/reversal" (an id has no "/"). */
-type Filled<P extends string> = P extends `${infer Head}{${infer Name}}${infer Tail}`
-  ? `${Head}${Name extends 'id' ? number : string}${Filled<Tail>}`
-  : P
+type Filled<P extends string> = P extends `${infer Head}{${infer Name}}${infer Tail}` ? `${Head}${Name extends 'id' ? number : string}${Filled<Tail>}` : P
 
 /** Every "METHOD /path" the server answers, with the answer's type (uploads are multipart POSTs). */
 export type Answers = {
@@ -50,4 +48,3 @@ export type BodyAt<M extends string, Path extends string> = `${M} ${Path}` exten
   : `${M} ${Path}` extends keyof Answers
     ? Record<string, never>
     : unknown
-

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { entryChanges, targetName } from './audit'
 
-describe('the audit log in the operator\'s words', () => {
+describe("the audit log in the operator's words", () => {
   it.each([
     [
       'a reversal: money in yuan, states in words, the entry it wrote',
-      { action: 'order.reverse', before: { state: 1, balanceCents: 5550 }, after: { state: 3, balanceCents: 1000, entryId: 17, amountCents: -4550, reason: '退单' } },
+      {
+        action: 'order.reverse',
+        before: { state: 1, balanceCents: 5550 },
+        after: { state: 3, balanceCents: 1000, entryId: 17, amountCents: -4550, reason: '退单' },
+      },
       [
         { field: '状态', before: '已结算', after: '无效' },
         { field: '余额', before: '¥55.50', after: '¥10.00' },
@@ -16,7 +20,11 @@ describe('the audit log in the operator\'s words', () => {
     ],
     [
       'a payout: its state, the partner by the number operators see',
-      { action: 'payout.rejected', before: { state: 'pending', amountCents: 12000, partner: 7 }, after: { state: 'rejected', reason: '卡号有误', refundEntry: 9 } },
+      {
+        action: 'payout.rejected',
+        before: { state: 'pending', amountCents: 12000, partner: 7 },
+        after: { state: 'rejected', reason: '卡号有误', refundEntry: 9 },
+      },
       [
         { field: '状态', before: '待打款', after: '已驳回' },
         { field: '金额', before: '¥120.00', after: '—' },
@@ -37,10 +45,14 @@ describe('the audit log in the operator\'s words', () => {
         { field: '合计', before: '—', after: '结算 1 笔 ¥45.50，改状态 0 笔，跳过 0 笔' },
       ],
     ],
-    ['a product change', { action: 'product.set', before: { title: '旧', commissionCents: 100, active: true }, after: { title: '新', commissionCents: 100, active: false } }, [
-      { field: '标题', before: '旧', after: '新' },
-      { field: '上架', before: '是', after: '否' },
-    ]],
+    [
+      'a product change',
+      { action: 'product.set', before: { title: '旧', commissionCents: 100, active: true }, after: { title: '新', commissionCents: 100, active: false } },
+      [
+        { field: '标题', before: '旧', after: '新' },
+        { field: '上架', before: '是', after: '否' },
+      ],
+    ],
   ])('shows %s', (_, entry, changes) => {
     expect(entryChanges(entry)).toEqual(changes)
   })

@@ -123,7 +123,12 @@ function shown(field: string, value: unknown, action: string): string {
   if (field === 'lines' && Array.isArray(value)) {
     return value
       .map((l: Record<string, unknown>) =>
-        [l.order === undefined ? '' : `订单 ${auditValue(l.order)}`, l.partner === undefined ? '' : partnerName(l.partner), l.state === undefined ? '' : orderState(Number(l.state)), typeof l.commissionCents === 'number' ? money(l.commissionCents) : '']
+        [
+          l.order === undefined ? '' : `订单 ${auditValue(l.order)}`,
+          l.partner === undefined ? '' : partnerName(l.partner),
+          l.state === undefined ? '' : orderState(Number(l.state)),
+          typeof l.commissionCents === 'number' ? money(l.commissionCents) : '',
+        ]
           .filter(Boolean)
           .join(' · '),
       )

@@ -18,14 +18,30 @@ const product = (id: number, extra: Partial<Item<'/products'>> = {}): Item<'/pro
   sort: id,
   ...extra,
 })
-const banner = (id: number, extra: Partial<Item<'/banners'>> = {}): Item<'/banners'> => ({ id, imgurl: `/uploads/catalogue/b${id}.png`, active: true, sort: id, ...extra })
+const banner = (id: number, extra: Partial<Item<'/banners'>> = {}): Item<'/banners'> => ({
+  id,
+  imgurl: `/uploads/catalogue/b${id}.png`,
+  active: true,
+  sort: id,
+  ...extra,
+})
 
 describe('catalogue forms', () => {
   const full = { ...draftOf(LISTS.products, product(1)) }
 
   it('turns a product form into a request, money in cents', () => {
     expect(bodyOf(LISTS.products, { ...full, title: ' 新卡 ', commissionCents: '1,200.5' })).toEqual({
-      body: { image: '', title: '新卡', tip: '', favourprice: '', banner: '', prourl: 'https://bank.example/apply', commissionCents: 120050, recommended: false, active: true },
+      body: {
+        image: '',
+        title: '新卡',
+        tip: '',
+        favourprice: '',
+        banner: '',
+        prourl: 'https://bank.example/apply',
+        commissionCents: 120050,
+        recommended: false,
+        active: true,
+      },
     })
     expect(draftOf(LISTS.products, product(1)).commissionCents).toBe('45.50')
   })
@@ -73,7 +89,13 @@ describe('a catalogue list', () => {
     expect(await list.upload('image', new File(['x'], 'icon.png', { type: 'image/png' }))).toBeNull()
     expect(await list.upload('banner', new File(['x'], 'big.png', { type: 'image/png' }))).toBeNull()
     expect(await list.save()).toBe(true)
-    expect(calls.at(-1)!.body).toMatchObject({ kind: 'loan', title: '快贷', image: '/uploads/catalogue/icon.png', banner: '/uploads/catalogue/big.png', commissionCents: 3000 })
+    expect(calls.at(-1)!.body).toMatchObject({
+      kind: 'loan',
+      title: '快贷',
+      image: '/uploads/catalogue/icon.png',
+      banner: '/uploads/catalogue/big.png',
+      commissionCents: 3000,
+    })
     expect(list.state.items.map((p) => p.title)).toEqual(['卡 1', '快贷'])
     expect(list.state.editing).toBeNull()
   })

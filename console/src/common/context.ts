@@ -53,7 +53,11 @@ type TextOf<T> = { [K in keyof T]: T[K] extends string ? K : never }[keyof T]
  * when it went through, false with the failure in that text (shown in the form,
  * not as a message).
  */
-export async function attemptInForm<T extends object>(form: T, fields: { busy: FlagOf<T>; error: TextOf<T> }, action: () => Promise<unknown>): Promise<boolean> {
+export async function attemptInForm<T extends object>(
+  form: T,
+  fields: { busy: FlagOf<T>; error: TextOf<T> },
+  action: () => Promise<unknown>,
+): Promise<boolean> {
   const set = (key: keyof T, value: boolean | string) => ((form as Record<keyof T, unknown>)[key] = value)
   set(fields.busy, true)
   set(fields.error, '')

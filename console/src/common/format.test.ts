@@ -30,7 +30,9 @@ describe('money', () => {
 
 describe('audit changes', () => {
   it('lists only the fields that changed, each with both values', () => {
-    expect(auditChanges({ title: '旧', active: true, sort: 1 }, { title: '新', active: true, sort: 1 })).toEqual([{ field: 'title', before: '旧', after: '新' }])
+    expect(auditChanges({ title: '旧', active: true, sort: 1 }, { title: '新', active: true, sort: 1 })).toEqual([
+      { field: 'title', before: '旧', after: '新' },
+    ])
   })
 
   it('shows a created and a removed record field by field', () => {

@@ -85,7 +85,6 @@ export function orderState(state: number | null | undefined): string {
 
 export const PAYOUT_STATES: Record<string, string> = { pending: '待打款', paid: '已打款', rejected: '已驳回' }
 
-
 /** A value of the audit log, as readable text ("—" for nothing). */
 export function auditValue(value: unknown): string {
   if (value === null || value === undefined) return '—'

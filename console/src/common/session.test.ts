@@ -22,7 +22,8 @@ describe('the operator session', () => {
     let tries = 0
     const { api, calls } = fakeApi({
       'GET /session': { operator: null, csrfToken: 'fresh', timeZone: ZONE },
-      'POST /session': () => (++tries === 1 ? refusal(403, 'csrf', '请刷新页面') : { operator: { login: 'amy', role: 'finance' }, csrfToken: 'mine', timeZone: ZONE }),
+      'POST /session': () =>
+        ++tries === 1 ? refusal(403, 'csrf', '请刷新页面') : { operator: { login: 'amy', role: 'finance' }, csrfToken: 'mine', timeZone: ZONE },
     })
     const session = createSession()
     session.attach(api)

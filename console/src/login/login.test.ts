@@ -21,7 +21,11 @@ const refused = (code: string, message: string) => new ApiError(message, 401, co
 
 describe('the sign-in form', () => {
   it('asks for the second factor when the server wants it, keeping the password, and sends it with the next try', async () => {
-    const { session, calls } = scripted([refused('code_required', '请输入两步验证的动态验证码'), refused('bad_code', '动态验证码错误或已使用'), { login: 'amy', role: 'admin' }])
+    const { session, calls } = scripted([
+      refused('code_required', '请输入两步验证的动态验证码'),
+      refused('bad_code', '动态验证码错误或已使用'),
+      { login: 'amy', role: 'admin' },
+    ])
     const form = loginForm(session)
     Object.assign(form.state, { login: 'Amy', password: 'pw' })
     expect(await form.submit(undefined)).toBeNull()

@@ -23,7 +23,10 @@ describe('operator accounts', () => {
     let n = 0
     const { api, calls } = fakeApi({
       'GET /operators': { items: [] },
-      'POST /operators': () => (++n === 1 ? { login: 'amy', role: 'finance', createdAt: '2026-12-24T02:00:00Z', lastSignInAt: null, twoFactor: false } : refusal(409, 'login_taken', '该账号已存在')),
+      'POST /operators': () =>
+        ++n === 1
+          ? { login: 'amy', role: 'finance', createdAt: '2026-12-24T02:00:00Z', lastSignInAt: null, twoFactor: false }
+          : refusal(409, 'login_taken', '该账号已存在'),
     })
     const model = operators(api)
     model.openForm()

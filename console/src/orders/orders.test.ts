@@ -22,7 +22,10 @@ const order = (id: number, extra: Partial<OrderRow> = {}): OrderRow => ({
 describe('orders', () => {
   it.each([
     [emptyOrderFilter(), { state: '', productId: '', partner: '', from: '', to: '' }],
-    [{ state: '1', productId: 4, partner: ' 1057 ', days: ['2026-12-01', '2026-12-24'] }, { state: '1', productId: 4, partner: '1057', from: '2026-12-01', to: '2026-12-24' }],
+    [
+      { state: '1', productId: 4, partner: ' 1057 ', days: ['2026-12-01', '2026-12-24'] },
+      { state: '1', productId: 4, partner: '1057', from: '2026-12-01', to: '2026-12-24' },
+    ],
   ] as const)('asks with the filter %#', (filter, query) => {
     expect(orderQuery({ ...filter, days: filter.days ? [...filter.days] : null })).toEqual(query)
   })
@@ -40,7 +43,7 @@ describe('orders', () => {
     expect(calls[1]!.query).toEqual({ state: '2', productId: '', partner: '138', from: '', to: '', encoding: 'gbk' })
   })
 
-  it('offers the products to filter by from the orders\' own list, and none when it cannot be read', async () => {
+  it("offers the products to filter by from the orders' own list, and none when it cannot be read", async () => {
     const { api } = fakeApi({ 'GET /orders/products': { items: [{ id: 3, kind: 'card', title: '金卡', active: false }] } })
     expect(await orderList(api).products()).toEqual([{ id: 3, title: '金卡' }])
     const refused = fakeApi({ 'GET /orders/products': refusal(500, 'server', '服务器繁忙') })

@@ -3,7 +3,18 @@ import { nameCheck, partnerPage, reasonCheck, type PartnerPage } from './partner
 import { fakeApi, refusal } from '../test/fakes'
 
 const page = (frozenAt: string | null): PartnerPage => ({
-  partner: { id: 7, shownId: 1007, mobile: '13800000007', username: '王五', balanceCents: 0, createdAt: '2026-12-01T00:00:00Z', inviterId: null, hasPassword: false, frozenAt, frozenReason: frozenAt ? '疑似刷单' : '' },
+  partner: {
+    id: 7,
+    shownId: 1007,
+    mobile: '13800000007',
+    username: '王五',
+    balanceCents: 0,
+    createdAt: '2026-12-01T00:00:00Z',
+    inviterId: null,
+    hasPassword: false,
+    frozenAt,
+    frozenReason: frozenAt ? '疑似刷单' : '',
+  },
   inviter: null,
   team: { level1: 0, level2: 0 },
   orders: [],

@@ -4,13 +4,35 @@ import type { Payout } from './payouts'
 import { fakeApi, refusal } from '../test/fakes'
 
 const payout = (id: number, state: Payout['state'] = 'pending'): Payout => ({
-  id, partnerId: 1, shownId: 1001, mobile: '13800000000', partnerName: '张三', bankname: '华夏银行', holder: '张三',
-  banknum: '**** **** **** 1234', amountCents: 1000 * id, state, addtime: '2026-12-24 10:00:00', closedAt: null, closedBy: '', reference: '', note: '',
+  id,
+  partnerId: 1,
+  shownId: 1001,
+  mobile: '13800000000',
+  partnerName: '张三',
+  bankname: '华夏银行',
+  holder: '张三',
+  banknum: '**** **** **** 1234',
+  amountCents: 1000 * id,
+  state,
+  addtime: '2026-12-24 10:00:00',
+  closedAt: null,
+  closedBy: '',
+  reference: '',
+  note: '',
 })
 
 const preview = (extra: Partial<ImportPreview> = {}): ImportPreview => ({
-  id: 3, filename: 'r.csv', uploadedBy: 'cashier', uploadedAt: '2026-12-24T01:00:00Z', appliedAt: null, appliedBy: null,
-  lineCount: 1, paid: 0, rejected: 0, lines: [], errors: [],
+  id: 3,
+  filename: 'r.csv',
+  uploadedBy: 'cashier',
+  uploadedAt: '2026-12-24T01:00:00Z',
+  appliedAt: null,
+  appliedBy: null,
+  lineCount: 1,
+  paid: 0,
+  rejected: 0,
+  lines: [],
+  errors: [],
   totals: { lines: 1, pay: 1, payCents: 100, reject: 0, rejectCents: 0, unchanged: 0, errors: 0 },
   ...extra,
 })
@@ -22,7 +44,11 @@ describe('payouts in bulk', () => {
   it.each([
     ['nothing uploaded', null, '请先上传文件'],
     ['a file with errors', preview({ errors: [{ line: 2, message: 'x' }] }), '文件有 1 处错误，请修正后重新上传'],
-    ['a file with nothing to do', preview({ totals: { lines: 1, pay: 0, payCents: 0, reject: 0, rejectCents: 0, unchanged: 1, errors: 0 } }), '文件中没有需要处理的提现'],
+    [
+      'a file with nothing to do',
+      preview({ totals: { lines: 1, pay: 0, payCents: 0, reject: 0, rejectCents: 0, unchanged: 1, errors: 0 } }),
+      '文件中没有需要处理的提现',
+    ],
     ['a file applied already', preview({ appliedAt: '2026-12-24T02:00:00Z', appliedBy: 'cashier' }), '该文件已于 2026-12-24T02:00:00Z 由 cashier 执行'],
     ['a file ready', preview(), null],
   ])('keeps %s from being applied', (_, given, blocker) => {

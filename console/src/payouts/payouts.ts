@@ -25,14 +25,21 @@ export function checkText(value: string, max: number, what: string): string | tr
 
 export function payouts(api: ConsoleApi) {
   const pendingCents = ref(0)
-  const list = pagedList<Payout, PayoutFilter>(async (filter, page, pageSize) => {
-    const answer = await api.get('/payouts', { state: filter.state, page, pageSize })
-    pendingCents.value = answer.pendingCents
-    return answer
-  }, { state: 'pending' })
+  const list = pagedList<Payout, PayoutFilter>(
+    async (filter, page, pageSize) => {
+      const answer = await api.get('/payouts', { state: filter.state, page, pageSize })
+      pendingCents.value = answer.pendingCents
+      return answer
+    },
+    { state: 'pending' },
+  )
   const busy = new Set<number>()
 
-  async function close(payout: Payout, path: 'paid' | 'rejected', body: Body<'/payouts/{id}/paid', 'post'> | Body<'/payouts/{id}/rejected', 'post'>): Promise<string | null> {
+  async function close(
+    payout: Payout,
+    path: 'paid' | 'rejected',
+    body: Body<'/payouts/{id}/paid', 'post'> | Body<'/payouts/{id}/rejected', 'post'>,
+  ): Promise<string | null> {
     if (busy.has(payout.id)) return null
     busy.add(payout.id)
     try {

@@ -3,7 +3,13 @@ import { lastDays, percent, reportChart, reports, type ConversionReport } from '
 import { fakeApi } from '../test/fakes'
 
 const figures = { recorded: 4, waiting: 0, settled: 3, unsettled: 1, invalid: 0, rate: 0.75, commissionCents: 9000 }
-const report = (by: ConversionReport['by'], rows: ConversionReport['rows']): ConversionReport => ({ from: '2026-12-01', to: '2026-12-03', by, rows, totals: figures })
+const report = (by: ConversionReport['by'], rows: ConversionReport['rows']): ConversionReport => ({
+  from: '2026-12-01',
+  to: '2026-12-03',
+  by,
+  rows,
+  totals: figures,
+})
 
 describe('reports', () => {
   it('opens on the last 30 days, today included, across a month end', () => {
@@ -23,7 +29,14 @@ describe('reports', () => {
 
   it('charts settled orders: days by their month and day, groups by their name', () => {
     expect(reportChart(report('day', [{ key: '2026-12-01', label: '2026-12-01', ...figures }]))).toMatchObject({ kind: 'bar', days: ['12-01'], values: [3] })
-    expect(reportChart(report('product', [{ key: '7', label: '金卡', ...figures }, { key: '8', label: '', ...figures, settled: 1 }]))).toMatchObject({ days: ['金卡', '8'], values: [3, 1] })
+    expect(
+      reportChart(
+        report('product', [
+          { key: '7', label: '金卡', ...figures },
+          { key: '8', label: '', ...figures, settled: 1 },
+        ]),
+      ),
+    ).toMatchObject({ days: ['金卡', '8'], values: [3, 1] })
   })
 
   it('asks for the range and grouping picked, and the later answer wins', async () => {

@@ -33,7 +33,13 @@ export function percent(rate: number): string {
 /** The chart of a report: settled orders per group, at most the 30 largest (days all, in order). */
 export function reportChart(report: ConversionReport): ChartShape {
   const rows = report.by === 'day' ? report.rows : report.rows.slice(0, 30)
-  return { kind: 'bar', name: '已结算', unit: 'count', days: rows.map((r) => (report.by === 'day' ? r.key.slice(5) : r.label || r.key)), values: rows.map((r) => r.settled) }
+  return {
+    kind: 'bar',
+    name: '已结算',
+    unit: 'count',
+    days: rows.map((r) => (report.by === 'day' ? r.key.slice(5) : r.label || r.key)),
+    values: rows.map((r) => r.settled),
+  }
 }
 
 export function reports(api: ConsoleApi, today: Date = new Date()) {

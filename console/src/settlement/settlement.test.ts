@@ -15,7 +15,21 @@ function preview(extra: Partial<Preview> = {}): Preview {
     settled: 0,
     creditedCents: 0,
     lines: [
-      { line: 2, orderId: 11, partnerId: 1, shownId: 1001, mobile: '13800000000', proname: '卡', sqname: '李四', oldState: 0, newState: 1, commissionCents: 120000, commissionFrom: 'file', outcome: 'settle', message: '' },
+      {
+        line: 2,
+        orderId: 11,
+        partnerId: 1,
+        shownId: 1001,
+        mobile: '13800000000',
+        proname: '卡',
+        sqname: '李四',
+        oldState: 0,
+        newState: 1,
+        commissionCents: 120000,
+        commissionFrom: 'file',
+        outcome: 'settle',
+        message: '',
+      },
     ],
     errors: [],
     totals: { lines: 1, settle: 1, settleCents: 120000, change: 0, unchanged: 0, skipped: 0, errors: 0 },
@@ -29,7 +43,15 @@ const fileOf = ({ lines: _lines, errors: _errors, totals: _totals, result: _resu
 describe('settlement', () => {
   it.each([
     [null, '请先上传对账文件'],
-    [preview({ errors: [{ line: 3, message: '订单 99 不存在' }, { line: 4, message: '重复' }] }), '文件有 2 处错误，请修改后重新上传'],
+    [
+      preview({
+        errors: [
+          { line: 3, message: '订单 99 不存在' },
+          { line: 4, message: '重复' },
+        ],
+      }),
+      '文件有 2 处错误，请修改后重新上传',
+    ],
     [preview({ appliedAt: '2026-12-24T03:00:00Z' }), '该文件已应用'],
     [preview({ totals: { lines: 1, settle: 0, settleCents: 0, change: 0, unchanged: 1, skipped: 0, errors: 0 } }), '文件没有需要变更的订单'],
     [preview(), null],
@@ -89,7 +111,8 @@ describe('settlement', () => {
   it('reverses a settled order, and passes on a refusal that would make the balance negative', async () => {
     let n = 0
     const { api } = fakeApi({
-      'POST /orders/12/reversal': () => (++n === 1 ? { orderId: 12, partnerId: 1, entryId: 9, amountCents: -4550, balanceCents: 0 } : refusal(409, 'negative_balance', '余额不足，不能冲正')),
+      'POST /orders/12/reversal': () =>
+        ++n === 1 ? { orderId: 12, partnerId: 1, entryId: 9, amountCents: -4550, balanceCents: 0 } : refusal(409, 'negative_balance', '余额不足，不能冲正'),
     })
     const model = settlement(api)
     Object.assign(model.state.reversal, { orderId: '12', reason: '银行退回' })

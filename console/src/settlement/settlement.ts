@@ -36,7 +36,13 @@ export const OUTCOMES: Record<Outcome, { label: string; tone: 'success' | 'warni
 
 /** Whether a line is one the file may not be applied with. */
 export function isErrorLine(line: PreviewLine, preview: Preview): boolean {
-  return line.outcome === 'not-found' || line.outcome === 'duplicate' || line.outcome === 'bad-line' || line.outcome === 'over-limit' || preview.errors.some((e) => e.line === line.line)
+  return (
+    line.outcome === 'not-found' ||
+    line.outcome === 'duplicate' ||
+    line.outcome === 'bad-line' ||
+    line.outcome === 'over-limit' ||
+    preview.errors.some((e) => e.line === line.line)
+  )
 }
 
 /** Why a preview cannot be applied, or null when it can. */

@@ -17,7 +17,14 @@ import { partnerByMobile, setPasswordHash } from './queries.js'
 async function matchingPartners(db: Kysely<Database>, search: string) {
   const page = await searchPartners(db, search, { page: 1, pageSize: 1000 })
   return page.items
-    .map((p) => ({ id: p.id, mobile: p.mobile, username: p.username, balance_cents: p.balanceCents, password_hash: p.hasPassword ? 'x' : '', created_at: p.createdAt }))
+    .map((p) => ({
+      id: p.id,
+      mobile: p.mobile,
+      username: p.username,
+      balance_cents: p.balanceCents,
+      password_hash: p.hasPassword ? 'x' : '',
+      created_at: p.createdAt,
+    }))
     .reverse()
 }
 
@@ -82,11 +89,7 @@ export function accountCommandList(readSecret: () => Promise<string> = () => rea
         const search = textFlag(context, 'search')
         const rows =
           search === undefined
-            ? await db
-                .selectFrom('partner')
-                .select(['id', 'mobile', 'username', 'balance_cents', 'password_hash', 'created_at'])
-                .orderBy('id')
-                .execute()
+            ? await db.selectFrom('partner').select(['id', 'mobile', 'username', 'balance_cents', 'password_hash', 'created_at']).orderBy('id').execute()
             : await matchingPartners(db, search)
         if (booleanFlag(context, 'csv')) {
           const header = ['id', 'shown_id', 'mobile', 'username', 'balance', 'password', 'created_at']

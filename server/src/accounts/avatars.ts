@@ -37,10 +37,7 @@ export async function avatarPicture(bytes: Buffer): Promise<AvatarPicture> {
   if (picture.ok) return { ok: true, bytes: picture.bytes, extension: picture.extension }
   return {
     ok: false,
-    msg:
-      picture.reason === 'too-large'
-        ? `图片不能大于${AVATAR_LIMITS.input.width}×${AVATAR_LIMITS.input.height}像素`
-        : '只能上传JPEG、PNG或WebP图片',
+    msg: picture.reason === 'too-large' ? `图片不能大于${AVATAR_LIMITS.input.width}×${AVATAR_LIMITS.input.height}像素` : '只能上传JPEG、PNG或WebP图片',
   }
 }
 

@@ -63,7 +63,13 @@ export async function unfreezePartner(db: Db, id: number, actor: string, now: Da
     await trx.updateTable('partner').set({ frozen_at: null, frozen_reason: '' }).where('id', '=', id).execute()
     await recordAudit(
       trx,
-      { operator: actor, action: 'partner.unfreeze', target: id, before: { frozen: true, reason: before.frozen_reason, frozenAt: before.frozen_at }, after: { frozen: false } },
+      {
+        operator: actor,
+        action: 'partner.unfreeze',
+        target: id,
+        before: { frozen: true, reason: before.frozen_reason, frozenAt: before.frozen_at },
+        after: { frozen: false },
+      },
       now,
     )
     return { id, mobile: before.mobile, frozenAt: null, frozenReason: '', ended: 0 }
@@ -72,7 +78,8 @@ export async function unfreezePartner(db: Db, id: number, actor: string, now: Da
 
 /** Sets a partner's name, checked as the app's name change checks it (taken as typed, not trimmed). */
 export async function renamePartner(db: Db, id: number, name: string, actor: string, now: Date): Promise<{ id: number; username: string }> {
-  if (!nameAccepted(name)) throw new ServiceError('invalid', `the name must be 1–${NAME_MAX} characters, not only spaces`, `姓名须为1至${NAME_MAX}个字`, '/username')
+  if (!nameAccepted(name))
+    throw new ServiceError('invalid', `the name must be 1–${NAME_MAX} characters, not only spaces`, `姓名须为1至${NAME_MAX}个字`, '/username')
   return db.transaction().execute(async (trx) => {
     const before = await partnerOf(trx, id)
     await trx.updateTable('partner').set({ username: name }).where('id', '=', id).execute()

@@ -77,9 +77,5 @@ export async function setPasswordHash(db: Kysely<Database>, partnerId: number, h
 
 /** Every partner for the operator's list, oldest first. */
 export function listPartners(db: Kysely<Database>) {
-  return db
-    .selectFrom('partner')
-    .select(['id', 'mobile', 'username', 'balance_cents', 'password_hash', 'created_at'])
-    .orderBy('id')
-    .execute()
+  return db.selectFrom('partner').select(['id', 'mobile', 'username', 'balance_cents', 'password_hash', 'created_at']).orderBy('id').execute()
 }

@@ -8,9 +8,11 @@ import { blankToUndefined } from '../common/settingFields.js'
  * server's settings schema in settings.ts.
  */
 
-
 const wholeNumber = (what: string, min: number) =>
-  z.coerce.number({ error: `must be ${what}` }).int({ error: `must be ${what}` }).min(min, { error: `must be ${what}` })
+  z.coerce
+    .number({ error: `must be ${what}` })
+    .int({ error: `must be ${what}` })
+    .min(min, { error: `must be ${what}` })
 
 const gatewayAddress = z.string().refine(
   (value) => {
@@ -68,8 +70,7 @@ export function accountSettings(s: Parsed, databaseFile: string | undefined, rep
   if (s.SMS_SENDER === 'http' && s.SMS_GATEWAY_URL === undefined) {
     throw new Error('SMS_GATEWAY_URL must be set when SMS_SENDER is http')
   }
-  const defaultUploads =
-    databaseFile === undefined ? path.join(repoRoot, 'data', 'uploads') : path.join(path.dirname(databaseFile), 'uploads')
+  const defaultUploads = databaseFile === undefined ? path.join(repoRoot, 'data', 'uploads') : path.join(path.dirname(databaseFile), 'uploads')
   return {
     smsSender: s.SMS_SENDER,
     smsGatewayUrl: s.SMS_GATEWAY_URL,

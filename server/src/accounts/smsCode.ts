@@ -54,7 +54,16 @@ export interface SendOptions {
   code?: string
 }
 
-export async function sendCode({ db, sender, mobile, client: address, hourlyLimit, mobileHourlyLimit, now = new Date(), code }: SendOptions): Promise<SendResult> {
+export async function sendCode({
+  db,
+  sender,
+  mobile,
+  client: address,
+  hourlyLimit,
+  mobileHourlyLimit,
+  now = new Date(),
+  code,
+}: SendOptions): Promise<SendResult> {
   // Counted as stored: the column keeps 64 characters.
   const client = address.slice(0, 64)
   const at = now.toISOString()

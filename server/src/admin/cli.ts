@@ -15,13 +15,7 @@ export interface CliIo {
 
 export function usage(commands: AdminCommand[]): string {
   const lines = commands.map((c) => `  ${`${c.name} ${c.args}`.trim().padEnd(36)} ${c.summary}`)
-  return [
-    'Usage: npm run admin -- <command> [arguments]',
-    '       npm run admin -- <command> --help',
-    '',
-    'Commands:',
-    ...lines,
-  ].join('\n')
+  return ['Usage: npm run admin -- <command> [arguments]', '       npm run admin -- <command> --help', '', 'Commands:', ...lines].join('\n')
 }
 
 export function commandHelp(command: AdminCommand): string {
@@ -66,9 +60,7 @@ export async function runCli(
   }
   let parsed: { values: Record<string, string | boolean | undefined>; positionals: string[] }
   try {
-    const options = Object.fromEntries(
-      Object.entries(command.options ?? {}).map(([key, o]) => [key, { type: o.type, ...(o.short ? { short: o.short } : {}) }]),
-    )
+    const options = Object.fromEntries(Object.entries(command.options ?? {}).map(([key, o]) => [key, { type: o.type, ...(o.short ? { short: o.short } : {}) }]))
     parsed = parseArgs({
       args: rest,
       options: { ...options, help: { type: 'boolean', short: 'h' } },

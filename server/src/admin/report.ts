@@ -25,7 +25,17 @@ export const reportCommands: AdminCommand[] = [
         return
       }
       const line = (key: string, label: string, r: typeof report.totals) =>
-        [key, printable(label) || '-', `${r.recorded} recorded`, `${r.settled} settled`, `${r.unsettled} unsettled`, `${r.invalid} invalid`, `${r.waiting} waiting`, percent(r.rate), money(r.commissionCents)].join('\t')
+        [
+          key,
+          printable(label) || '-',
+          `${r.recorded} recorded`,
+          `${r.settled} settled`,
+          `${r.unsettled} unsettled`,
+          `${r.invalid} invalid`,
+          `${r.waiting} waiting`,
+          percent(r.rate),
+          money(r.commissionCents),
+        ].join('\t')
       if (report.rows.length === 0) context.out(`no orders recorded from ${report.from} to ${report.to}`)
       for (const r of report.rows) context.out(line(r.key, by === 'day' ? '' : r.label, r))
       context.out(line('total', '', report.totals))

@@ -78,7 +78,14 @@ async function productInput(context: AdminContext): Promise<catalogue.ProductInp
     if (cents === undefined) throw new Error('--commission must be an amount in yuan such as 35.50')
     input.commissionCents = cents
   }
-  for (const [flag, field] of [['title', 'title'], ['tip', 'tip'], ['offer', 'favourprice'], ['image', 'image'], ['banner', 'banner'], ['prourl', 'prourl']] as const) {
+  for (const [flag, field] of [
+    ['title', 'title'],
+    ['tip', 'tip'],
+    ['offer', 'favourprice'],
+    ['image', 'image'],
+    ['banner', 'banner'],
+    ['prourl', 'prourl'],
+  ] as const) {
     const value = textFlag(context, flag)
     if (value !== undefined) input[field] = value
   }
@@ -105,7 +112,20 @@ export const catalogueCommands: AdminCommand[] = [
       const rows = await catalogue.listProducts(context.db, kind)
       if (booleanFlag(context, 'csv')) {
         const header = ['id', 'kind', 'active', 'sort', 'title', 'tip', 'favourprice', 'commission', 'recommended', 'image', 'banner', 'prourl']
-        const cells = rows.map((p) => [p.id, p.kind, p.active ? 1 : 0, p.sort, p.title, p.tip, p.favourprice, yuan(p.commissionCents), p.recommended ? 1 : 0, p.image, p.banner, p.prourl])
+        const cells = rows.map((p) => [
+          p.id,
+          p.kind,
+          p.active ? 1 : 0,
+          p.sort,
+          p.title,
+          p.tip,
+          p.favourprice,
+          yuan(p.commissionCents),
+          p.recommended ? 1 : 0,
+          p.image,
+          p.banner,
+          p.prourl,
+        ])
         context.out(csvOut(header, cells))
         return
       }
@@ -188,7 +208,12 @@ export const catalogueCommands: AdminCommand[] = [
     summary: 'publishes an announcement',
     options: { content: { type: 'string', value: 'text', description: 'the announcement’s text' } },
     async run(context, words) {
-      const row = await catalogue.addAnnouncement(context.db, { title: words.join(' '), content: textFlag(context, 'content') ?? '' }, CLI_OPERATOR, context.now())
+      const row = await catalogue.addAnnouncement(
+        context.db,
+        { title: words.join(' '), content: textFlag(context, 'content') ?? '' },
+        CLI_OPERATOR,
+        context.now(),
+      )
       context.out(`announcement #${row.id} published`)
     },
   },

@@ -55,9 +55,7 @@ export function catalogueCache(db: Kysely<Database>, now: () => number = Date.no
 
   return {
     product(id) {
-      return kept(products, id, () =>
-        db.selectFrom('product').select(['id', 'title', 'image', 'originalprice_cents']).where('id', '=', id).executeTakeFirst(),
-      )
+      return kept(products, id, () => db.selectFrom('product').select(['id', 'title', 'image', 'originalprice_cents']).where('id', '=', id).executeTakeFirst())
     },
     remember<T>(name: string, make: () => Promise<T>) {
       return kept(values as Map<string, Kept<T>>, name, make)

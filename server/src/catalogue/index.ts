@@ -18,7 +18,17 @@ export const catalogueArea: Area = {
   site: [demoApplyPages],
 }
 
-export { allProducts, bannerList, firstProductId, helpEntries, homeProducts, policies, productChoices, productIdsOfKind, type ProductChoice } from './queries.js'
+export {
+  allProducts,
+  bannerList,
+  firstProductId,
+  helpEntries,
+  homeProducts,
+  policies,
+  productChoices,
+  productIdsOfKind,
+  type ProductChoice,
+} from './queries.js'
 export type { CatalogueTables } from './tables.js'
 export { catalogueChanged, onCatalogueChanged } from './changes.js'
 export { catalogueCache, dropCatalogueCache, registerCatalogueCache, type CatalogueCache } from './cache.js'

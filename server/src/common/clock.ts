@@ -25,7 +25,11 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
 
 /** "YYYY-MM-DD HH:mm:ss" of the moment in the time zone. */
 export function localTime(moment: Date, timeZone: string): string {
-  const parts = Object.fromEntries(formatFor(timeZone).formatToParts(moment).map((p) => [p.type, p.value]))
+  const parts = Object.fromEntries(
+    formatFor(timeZone)
+      .formatToParts(moment)
+      .map((p) => [p.type, p.value]),
+  )
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
 

@@ -22,7 +22,8 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
         role: {
           type: 'string',
           value: ROLE_LIST,
-          description: 'admin (everything, the default), finance (settlement and payouts), support (partners and orders, sign-ins, freezes), content (the catalogue) or viewer (reads everything)',
+          description:
+            'admin (everything, the default), finance (settlement and payouts), support (partners and orders, sign-ins, freezes), content (the catalogue) or viewer (reads everything)',
         },
       },
       async run(context, [login]) {
@@ -71,7 +72,12 @@ export function operatorCommandList(readSecret: () => Promise<string> = () => re
       async run(context) {
         const rows = await listOperators(context.db)
         if (booleanFlag(context, 'csv')) {
-          context.out(csvOut(['login', 'role', 'created_at', 'last_signin_at'], rows.map((r) => [r.login, r.role, r.created_at, r.last_signin_at])))
+          context.out(
+            csvOut(
+              ['login', 'role', 'created_at', 'last_signin_at'],
+              rows.map((r) => [r.login, r.role, r.created_at, r.last_signin_at]),
+            ),
+          )
           return
         }
         if (rows.length === 0) context.out('no operators')

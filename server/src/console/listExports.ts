@@ -19,7 +19,17 @@ export async function exportPartners(db: Db, q: string | undefined, actor: strin
   const page = await searchPartners(db, q, { page: 1, pageSize: EXPORT_MOST })
   const text = csvText(
     ['编号', '手机号', '姓名', '余额', '邀请人编号', '登录密码', '注册时间', '冻结时间', '冻结原因'],
-    page.items.map((p) => [p.shownId, p.mobile, p.username, yuan(p.balanceCents), p.inviterId === null ? '' : 1000 + p.inviterId, p.hasPassword ? '已设置' : '未设置', p.createdAt, p.frozenAt ?? '', p.frozenReason]),
+    page.items.map((p) => [
+      p.shownId,
+      p.mobile,
+      p.username,
+      yuan(p.balanceCents),
+      p.inviterId === null ? '' : 1000 + p.inviterId,
+      p.hasPassword ? '已设置' : '未设置',
+      p.createdAt,
+      p.frozenAt ?? '',
+      p.frozenReason,
+    ]),
   )
   await recordAudit(db, { operator: actor, action: 'partner.export', target: (q ?? '').trim().slice(0, 50), after: { count: page.items.length } }, now)
   return text

@@ -152,13 +152,7 @@ export interface SessionTokens {
 }
 
 /** Opens a session; `replacing` is the browser's earlier session, which ends (a sign-in never keeps an old token alive). */
-export async function openSession(
-  db: Kysely<Database>,
-  operator: Operator,
-  idleMinutes: number,
-  now: Date,
-  replacing?: number,
-): Promise<SessionTokens> {
+export async function openSession(db: Kysely<Database>, operator: Operator, idleMinutes: number, now: Date, replacing?: number): Promise<SessionTokens> {
   const token = newToken()
   const csrfToken = newToken()
   await db.transaction().execute(async (trx) => {
@@ -192,12 +186,7 @@ export interface ActiveSession {
 const TOUCH_EVERY = 30_000
 
 /** The live session of a cookie token; each use keeps it alive for its idle minutes from now. */
-export async function findSession(
-  db: Kysely<Database>,
-  token: string | undefined,
-  idleMinutes: number,
-  now: Date,
-): Promise<ActiveSession | undefined> {
+export async function findSession(db: Kysely<Database>, token: string | undefined, idleMinutes: number, now: Date): Promise<ActiveSession | undefined> {
   if (token === undefined || token.length === 0 || token.length > 100) return undefined
   const row = await db
     .selectFrom('operator_session')
@@ -222,7 +211,11 @@ export async function findSession(
 /** A new CSRF token for a live session (the browser lost its cookie); the old one stops working. */
 export async function renewCsrf(db: Kysely<Database>, sessionId: number): Promise<string> {
   const csrfToken = newToken()
-  await db.updateTable('operator_session').set({ csrf_hash: sha256(csrfToken) }).where('id', '=', sessionId).execute()
+  await db
+    .updateTable('operator_session')
+    .set({ csrf_hash: sha256(csrfToken) })
+    .where('id', '=', sessionId)
+    .execute()
   return csrfToken
 }
 

@@ -127,7 +127,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 export async function* orderCsvPieces(db: Db, filter: OrderFilter, timeZone: string): AsyncGenerator<string> {
   yield csvLines([EXPORT_HEADER])
   let before: number | undefined
-  for (let left = EXPORT_MOST; left > 0; ) {
+  for (let left = EXPORT_MOST; left > 0;) {
     let query = filtered(db, filter)
     if (before !== undefined) query = query.where('partner_order.id', '<', before)
     const rows = await query.orderBy('partner_order.id', 'desc').limit(Math.min(EXPORT_PAGE, left)).execute()

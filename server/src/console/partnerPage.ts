@@ -36,10 +36,25 @@ export interface PartnerPage {
 const SHOWN = 100
 
 export async function partnerPage(db: Db, id: number): Promise<PartnerPage> {
-  const row = await db.selectFrom('partner').select([...COLUMNS]).where('id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom('partner')
+    .select([...COLUMNS])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (row === undefined) throw new ServiceError('not_found', `no partner ${id}`, '找不到该合伙人')
-  const inviter = row.inviter_id === null ? undefined : await db.selectFrom('partner').select([...COLUMNS]).where('id', '=', row.inviter_id).executeTakeFirst()
-  const level1 = await db.selectFrom('partner').select((eb) => eb.fn.countAll<string | number>().as('n')).where('inviter_id', '=', id).executeTakeFirstOrThrow()
+  const inviter =
+    row.inviter_id === null
+      ? undefined
+      : await db
+          .selectFrom('partner')
+          .select([...COLUMNS])
+          .where('id', '=', row.inviter_id)
+          .executeTakeFirst()
+  const level1 = await db
+    .selectFrom('partner')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('inviter_id', '=', id)
+    .executeTakeFirstOrThrow()
   const level2 = await db
     .selectFrom('partner as p2')
     .innerJoin('partner as p1', 'p1.id', 'p2.inviter_id')

@@ -69,10 +69,7 @@ export async function searchPartners(db: Db, q: string | undefined, paging: Pagi
   if (text !== '') {
     const number = /^\d{1,15}$/.test(text) ? Number(text) : undefined
     query = query.where((eb) => {
-      const any = [
-        eb('mobile', 'like', sql<string>`${containing(text)} escape '\\'`),
-        eb('username', 'like', sql<string>`${containing(text)} escape '\\'`),
-      ]
+      const any = [eb('mobile', 'like', sql<string>`${containing(text)} escape '\\'`), eb('username', 'like', sql<string>`${containing(text)} escape '\\'`)]
       // Ids are 32-bit on PostgreSQL; a longer number can only be (part of) a mobile.
       if (number !== undefined && number > SHOWN_ID_OFFSET && number - SHOWN_ID_OFFSET <= 2147483647) any.push(eb('id', '=', number - SHOWN_ID_OFFSET))
       return eb.or(any)
@@ -93,7 +90,11 @@ export async function endPartnerSignIns(db: Db, id: number, actor: string, now: 
   return db.transaction().execute(async (trx) => {
     const partner = await trx.selectFrom('partner').select(['id', 'mobile']).where('id', '=', id).executeTakeFirst()
     if (partner === undefined) throw new ServiceError('not_found', `no partner ${id}`, '找不到该合伙人')
-    const keys = await trx.selectFrom('partner_key').select((eb) => eb.fn.countAll<string | number>().as('n')).where('partner_id', '=', id).executeTakeFirstOrThrow()
+    const keys = await trx
+      .selectFrom('partner_key')
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .where('partner_id', '=', id)
+      .executeTakeFirstOrThrow()
     await revokeKeys(trx, id)
     await recordAudit(trx, { operator: actor, action: 'partner.signout', target: id, before: { signIns: Number(keys.n) }, after: { signIns: 0 } }, now)
     return { ended: Number(keys.n) }

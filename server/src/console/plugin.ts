@@ -121,7 +121,11 @@ async function api(app: FastifyInstance): Promise<void> {
   })
 
   app.addHook('preValidation', async (request) => {
-    for (const [part, value] of [['querystring', request.query], ['params', request.params], ['', request.body]] as const) {
+    for (const [part, value] of [
+      ['querystring', request.query],
+      ['params', request.params],
+      ['', request.body],
+    ] as const) {
       const at = controlAt(value)
       if (at !== undefined) {
         const where = part === '' ? at : `${part}${at}`
@@ -193,12 +197,12 @@ async function webBuild(app: FastifyInstance): Promise<void> {
   }
   const page = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (!built) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The console has not been built yet. Run "npm run build", then restart the server.\n')
+      return reply.code(503).type('text/plain; charset=utf-8').send('The console has not been built yet. Run "npm run build", then restart the server.\n')
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(index))
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await readFile(index))
   }
   app.get('/', page)
   app.setNotFoundHandler(async (request, reply) => {

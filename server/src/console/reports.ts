@@ -84,7 +84,9 @@ export async function conversionReport(db: Kysely<Database>, range: { from?: str
               ...figures,
             ])
             .groupBy('partner_order.partner_id')
-        : base.select([sql<string>`substr(partner_order.addtime, 1, 10)`.as('key'), sql<string>`substr(partner_order.addtime, 1, 10)`.as('label'), ...figures]).groupBy(sql`substr(partner_order.addtime, 1, 10)`)
+        : base
+            .select([sql<string>`substr(partner_order.addtime, 1, 10)`.as('key'), sql<string>`substr(partner_order.addtime, 1, 10)`.as('label'), ...figures])
+            .groupBy(sql`substr(partner_order.addtime, 1, 10)`)
   const found = await keyed.execute()
   const rows = found.map((r): ConversionRow => {
     const recorded = Number(r.recorded)
@@ -134,7 +136,15 @@ export function percent(rate: number): string {
 export function conversionTable(report: ConversionReport): { header: string[]; rows: (string | number)[][] } {
   const [keyName, labelName] = GROUP_HEADER[report.by]
   const named = report.by !== 'day'
-  const cells = (r: Omit<ConversionRow, 'key' | 'label'>) => [r.recorded, r.waiting, r.settled, r.unsettled, r.invalid, percent(r.rate), yuan(r.commissionCents)]
+  const cells = (r: Omit<ConversionRow, 'key' | 'label'>) => [
+    r.recorded,
+    r.waiting,
+    r.settled,
+    r.unsettled,
+    r.invalid,
+    percent(r.rate),
+    yuan(r.commissionCents),
+  ]
   return {
     header: [...(named ? [keyName, labelName] : [keyName]), '订单数', '待结算', '已结算', '未结算', '无效', '转化率', '结算佣金'],
     rows: [...report.rows.map((r) => [...(named ? [r.key, r.label] : [r.key]), ...cells(r)]), [...(named ? ['合计', ''] : ['合计']), ...cells(report.totals)]],

@@ -16,10 +16,14 @@ type Answer<S> = S extends readonly unknown[]
         readonly [K in keyof S | 'required' | 'additionalProperties']: K extends 'properties'
           ? { readonly [N in keyof P]: Answer<P[N]> }
           : K extends 'required'
-            ? S extends { readonly required: infer R } ? R : readonly (keyof P & string)[]
+            ? S extends { readonly required: infer R }
+              ? R
+              : readonly (keyof P & string)[]
             : K extends 'additionalProperties'
               ? false
-              : K extends keyof S ? Answer<S[K]> : never
+              : K extends keyof S
+                ? Answer<S[K]>
+                : never
       }
     : S extends object
       ? { readonly [K in keyof S]: K extends 'items' | 'anyOf' | 'oneOf' | 'allOf' ? Answer<S[K]> : S[K] }

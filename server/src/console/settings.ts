@@ -10,7 +10,10 @@ import { blankToUndefined } from '../common/settingFields.js'
  */
 
 const wholeNumber = (what: string) =>
-  z.coerce.number({ error: `must be ${what}` }).int({ error: `must be ${what}` }).min(1, { error: `must be ${what}` })
+  z.coerce
+    .number({ error: `must be ${what}` })
+    .int({ error: `must be ${what}` })
+    .min(1, { error: `must be ${what}` })
 
 const webAddress = z.string().refine(
   (value) => {
@@ -34,7 +37,13 @@ export const consoleSettingsShape = {
   OPERATOR_WEBHOOK_URL: z.preprocess(blankToUndefined, webAddress.optional()),
   OPERATOR_WEBHOOK_TOKEN: z.preprocess(blankToUndefined, z.string().optional()),
   // 64 hex digits: the key operators' TOTP secrets are encrypted with; two-factor sign-in needs it.
-  CONSOLE_TOTP_KEY: z.preprocess(blankToUndefined, z.string().regex(/^[0-9a-fA-F]{64}$/, { error: 'must be 64 hexadecimal digits (32 bytes)' }).optional()),
+  CONSOLE_TOTP_KEY: z.preprocess(
+    blankToUndefined,
+    z
+      .string()
+      .regex(/^[0-9a-fA-F]{64}$/, { error: 'must be 64 hexadecimal digits (32 bytes)' })
+      .optional(),
+  ),
 }
 
 /** Never echoed in a settings error. */

@@ -25,7 +25,11 @@ const RECOVERY_CODES = 10
 
 function keyOf(key: Buffer | undefined): Buffer {
   if (key === undefined) {
-    throw new ServiceError('conflict', 'set CONSOLE_TOTP_KEY (64 hexadecimal digits) to use two-factor sign-in', '服务器未配置 CONSOLE_TOTP_KEY，不能开启两步验证')
+    throw new ServiceError(
+      'conflict',
+      'set CONSOLE_TOTP_KEY (64 hexadecimal digits) to use two-factor sign-in',
+      '服务器未配置 CONSOLE_TOTP_KEY，不能开启两步验证',
+    )
   }
   return key
 }
@@ -94,9 +98,17 @@ export async function turnOnTwoFactor(db: Db, login: string, key: Buffer | undef
   return db.transaction().execute(async (trx) => {
     const operator = await operatorNamed(trx, login)
     const secret = new Secret({ size: 20 }).base32
-    await trx.updateTable('operator').set({ totp_secret: encryptSecret(secret, k), totp_pending: null, totp_last_step: null }).where('id', '=', operator.id).execute()
+    await trx
+      .updateTable('operator')
+      .set({ totp_secret: encryptSecret(secret, k), totp_pending: null, totp_last_step: null })
+      .where('id', '=', operator.id)
+      .execute()
     const recoveryCodes = await newRecoveryCodes(trx, operator.id)
-    await recordAudit(trx, { operator: actor, action: 'operator.2fa.on', target: login, before: { twoFactor: operator.totp_secret !== null }, after: { twoFactor: true } }, now)
+    await recordAudit(
+      trx,
+      { operator: actor, action: 'operator.2fa.on', target: login, before: { twoFactor: operator.totp_secret !== null }, after: { twoFactor: true } },
+      now,
+    )
     return { otpauthUrl: totpFor(login, secret).toString(), recoveryCodes }
   })
 }
@@ -117,7 +129,11 @@ export async function startTwoFactor(db: Db, operator: Operator, key: Buffer | u
   const k = keyOf(key)
   if (operator.totp_secret !== null) throw new ServiceError('conflict', 'the second factor is on already', '已开启两步验证')
   const secret = new Secret({ size: 20 }).base32
-  await db.updateTable('operator').set({ totp_pending: encryptSecret(secret, k) }).where('id', '=', operator.id).execute()
+  await db
+    .updateTable('operator')
+    .set({ totp_pending: encryptSecret(secret, k) })
+    .where('id', '=', operator.id)
+    .execute()
   return { otpauthUrl: totpFor(operator.login, secret).toString(), secret }
 }
 
@@ -129,9 +145,17 @@ export async function confirmTwoFactor(db: Db, operator: Operator, code: string,
   const step = stepOf(totpFor(operator.login, secret), code.trim(), now)
   if (step === null) throw new ServiceError('invalid', 'the code does not match', '动态验证码错误', '/code')
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('operator').set({ totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step }).where('id', '=', operator.id).execute()
+    await trx
+      .updateTable('operator')
+      .set({ totp_secret: operator.totp_pending, totp_pending: null, totp_last_step: step })
+      .where('id', '=', operator.id)
+      .execute()
     const recoveryCodes = await newRecoveryCodes(trx, operator.id)
-    await recordAudit(trx, { operator: operator.login, action: 'operator.2fa.on', target: operator.login, before: { twoFactor: false }, after: { twoFactor: true } }, now)
+    await recordAudit(
+      trx,
+      { operator: operator.login, action: 'operator.2fa.on', target: operator.login, before: { twoFactor: false }, after: { twoFactor: true } },
+      now,
+    )
     return { recoveryCodes }
   })
 }

@@ -16,7 +16,10 @@ export interface UploadedFile {
 const UNREADABLE = '上传内容无法读取：格式有误或不完整，请重新选择文件'
 
 /** The uploaded file, or undefined when the body carries none. */
-export async function uploadedFile(request: FastifyRequest, { fileSize, tooLarge }: { fileSize?: number; tooLarge?: string } = {}): Promise<UploadedFile | undefined> {
+export async function uploadedFile(
+  request: FastifyRequest,
+  { fileSize, tooLarge }: { fileSize?: number; tooLarge?: string } = {},
+): Promise<UploadedFile | undefined> {
   if (!request.isMultipart()) throw new ConsoleError(415, 'unsupported')
   try {
     const file = await request.file(fileSize === undefined ? {} : { limits: { fileSize } })

@@ -147,7 +147,8 @@ function droppingLostClients(pool: pg.Pool): PostgresPool {
         query: ((...args: Parameters<pg.PoolClient['query']>) => {
           const [text, values] = args
           // Sent by name, pg parses the statement once per connection.
-          if (typeof text === 'string' && text.startsWith(PREPARED)) return watched(client.query({ name: statementName(text), text, values: values as unknown[] }))
+          if (typeof text === 'string' && text.startsWith(PREPARED))
+            return watched(client.query({ name: statementName(text), text, values: values as unknown[] }))
           return watched(client.query(...args))
         }) as PostgresPoolClient['query'],
         release: () => client.release(lost),

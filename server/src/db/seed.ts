@@ -38,7 +38,11 @@ export async function seedDemo(db: Kysely<Database>, now: Date = new Date()): Pr
         .returning('id')
         .executeTakeFirstOrThrow()
       // The demo bank's application page, served by this server.
-      await trx.updateTable('product').set({ prourl: `/demo/apply/${id}` }).where('id', '=', id).execute()
+      await trx
+        .updateTable('product')
+        .set({ prourl: `/demo/apply/${id}` })
+        .where('id', '=', id)
+        .execute()
     }
 
     const banners = await trx.selectFrom('banner').select('id').limit(1).executeTakeFirst()

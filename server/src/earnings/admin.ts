@@ -74,7 +74,9 @@ async function settleFile(context: AdminContext, [file]: string[]): Promise<void
   // One unit: the outcomes are printed once they are committed, or nothing is.
   let planned: PreviewLine[]
   try {
-    planned = dryRun ? (await previewSettlement(db, text)).lines : await settleLines(db, lines, CLI_OPERATOR, now(), settings.timeZone, settings.teamRewardPercent)
+    planned = dryRun
+      ? (await previewSettlement(db, text)).lines
+      : await settleLines(db, lines, CLI_OPERATOR, now(), settings.timeZone, settings.teamRewardPercent)
   } catch (error) {
     if (isBusyError(error)) throw new Error(`the database stayed busy; nothing of ${file} was settled, run it again`)
     throw error
@@ -126,7 +128,19 @@ async function withdrawals(context: AdminContext, [state = 'pending']: string[])
   const rows = await listWithdrawals(db, state as WithdrawalState | 'all')
   if (booleanFlag(context, 'csv')) {
     const header = ['id', 'state', 'amount', 'partner_id', 'mobile', 'bankname', 'holder', 'banknum', 'addtime', 'reference', 'note']
-    const cells = rows.map((w) => [w.id, w.state, yuan(w.amount_cents), w.partner_id, w.mobile, w.bankname, w.username, w.banknum, w.addtime, w.reference, w.note])
+    const cells = rows.map((w) => [
+      w.id,
+      w.state,
+      yuan(w.amount_cents),
+      w.partner_id,
+      w.mobile,
+      w.bankname,
+      w.username,
+      w.banknum,
+      w.addtime,
+      w.reference,
+      w.note,
+    ])
     out(csvOut(header, cells))
     return
   }

@@ -38,13 +38,7 @@ export function cardText(card: Pick<BankCard, 'bankname' | 'banknum'>): string {
 
 /** The partner's cards that are not removed, oldest first. */
 export function partnerCards(db: Kysely<Database>, partnerId: number): Promise<BankCard[]> {
-  return db
-    .selectFrom('bank_card')
-    .selectAll()
-    .where('partner_id', '=', partnerId)
-    .where('removed_at', 'is', null)
-    .orderBy('id')
-    .execute()
+  return db.selectFrom('bank_card').selectAll().where('partner_id', '=', partnerId).where('removed_at', 'is', null).orderBy('id').execute()
 }
 
 /** Every card the partner has had, removed ones too, oldest first (the console's partner page). */

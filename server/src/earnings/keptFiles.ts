@@ -73,14 +73,27 @@ export async function keepFile<T extends KeptTable>(
 
 /** A kept file's row, its text included; refused with `missing` when there is none. */
 export async function keptRow<T extends KeptTable>(db: Db, table: T, id: number, missing: string): Promise<Selectable<Database[T]>> {
-  const row = await db.selectFrom(table as KeptTable).selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom(table as KeptTable)
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (row === undefined) throw new ServiceError('not_found', `no ${table} ${id}`, missing)
   return row as Selectable<Database[T]>
 }
 
 /** A page of kept files, newest first, without their text; `counts` names the table's own columns besides. */
-export async function keptPage<R extends KeptRow, F>(db: Db, table: KeptTable, counts: readonly string[], paging: Paging, fileOf: (row: R) => F): Promise<Page<F>> {
-  const total = await db.selectFrom(table).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow()
+export async function keptPage<R extends KeptRow, F>(
+  db: Db,
+  table: KeptTable,
+  counts: readonly string[],
+  paging: Paging,
+  fileOf: (row: R) => F,
+): Promise<Page<F>> {
+  const total = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .executeTakeFirstOrThrow()
   const rows = await db
     .selectFrom(table)
     .select(['id', 'filename', 'uploaded_by', 'uploaded_at', 'applied_by', 'applied_at', 'lines', ...counts.map((column) => sql.ref(column).as(column))])

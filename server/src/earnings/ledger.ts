@@ -20,12 +20,7 @@ export interface Entry {
 }
 
 /** Writes a statement entry; returns its id. */
-export async function writeEntry(
-  trx: Transaction<Database> | Kysely<Database>,
-  entry: Entry,
-  now: Date,
-  timeZone: string,
-): Promise<number> {
+export async function writeEntry(trx: Transaction<Database> | Kysely<Database>, entry: Entry, now: Date, timeZone: string): Promise<number> {
   const { id } = await trx
     .insertInto('ledger_entry')
     .values({

@@ -85,7 +85,8 @@ export function readPayoutLines(text: string): ReadLine[] {
       if (result === undefined) return { line, id, reference, problem: `结果“${resultText}”须为 paid 或 failed` }
       if (reference === '') return { line, id, result, reference, problem: result === 'paid' ? '已打款须填写银行流水号' : '失败须填写原因' }
       const max = result === 'paid' ? 100 : 200
-      if ([...reference].length > max || hasControl(reference)) return { line, id, result, reference, problem: `${result === 'paid' ? '流水号' : '原因'}须为1至${max}个字` }
+      if ([...reference].length > max || hasControl(reference))
+        return { line, id, result, reference, problem: `${result === 'paid' ? '流水号' : '原因'}须为1至${max}个字` }
       return { line, id, result, reference }
     })
 }
@@ -109,7 +110,17 @@ async function payoutsNow(db: Db | Trx, ids: number[]): Promise<Map<number, Payo
     const rows = await db
       .selectFrom('withdrawal')
       .innerJoin('partner', 'partner.id', 'withdrawal.partner_id')
-      .select(['withdrawal.id', 'withdrawal.partner_id', 'partner.mobile', 'withdrawal.username', 'withdrawal.banknum', 'withdrawal.amount_cents', 'withdrawal.state', 'withdrawal.reference', 'withdrawal.note'])
+      .select([
+        'withdrawal.id',
+        'withdrawal.partner_id',
+        'partner.mobile',
+        'withdrawal.username',
+        'withdrawal.banknum',
+        'withdrawal.amount_cents',
+        'withdrawal.state',
+        'withdrawal.reference',
+        'withdrawal.note',
+      ])
       .where('withdrawal.id', 'in', unique.slice(i, i + 500))
       .execute()
     for (const row of rows) found.set(row.id, row)
@@ -143,8 +154,10 @@ function previewOf(read: ReadLine[], payouts: Map<number, PayoutNow>): ImportPre
     if (first !== undefined) return { ...base, outcome: 'duplicate', message: `提现 ${r.id} 已在第 ${first} 行出现` }
     seen.set(r.id!, r.line)
     if (p === undefined) return { ...base, outcome: 'not-found', message: `没有提现 ${r.id}` }
-    if (p.state === 'pending') return { ...base, outcome: r.result === 'paid' ? 'pay' : 'reject', message: r.result === 'paid' ? '标记已打款' : '驳回，金额退回余额' }
-    const agrees = (p.state === 'paid' && r.result === 'paid' && p.reference === r.reference) || (p.state === 'rejected' && r.result === 'failed' && p.note === r.reference)
+    if (p.state === 'pending')
+      return { ...base, outcome: r.result === 'paid' ? 'pay' : 'reject', message: r.result === 'paid' ? '标记已打款' : '驳回，金额退回余额' }
+    const agrees =
+      (p.state === 'paid' && r.result === 'paid' && p.reference === r.reference) || (p.state === 'rejected' && r.result === 'failed' && p.note === r.reference)
     if (agrees) return { ...base, outcome: 'unchanged', message: `已是${STATE_TEXT[p.state]}，保持不变` }
     return { ...base, outcome: 'closed', message: `提现 ${r.id} 已是${STATE_TEXT[p.state]}状态${p.reference ? `（流水号 ${p.reference}）` : ''}，与文件不符` }
   })
@@ -166,7 +179,13 @@ function previewOf(read: ReadLine[], payouts: Map<number, PayoutNow>): ImportPre
 /** What the file would do, changing nothing. */
 export async function previewPayoutImport(db: Db | Trx, text: string): Promise<ImportPreview> {
   const read = readPayoutLines(text)
-  return previewOf(read, await payoutsNow(db, read.flatMap((r) => (r.id === undefined ? [] : [r.id]))))
+  return previewOf(
+    read,
+    await payoutsNow(
+      db,
+      read.flatMap((r) => (r.id === undefined ? [] : [r.id])),
+    ),
+  )
 }
 
 /** The file's lines carried out in the caller's transaction; refused as a whole while it has errors. */
@@ -204,7 +223,12 @@ export interface PayoutImportFile extends KeptFile {
 const fileOf = (row: KeptRow & { paid: number; rejected: number }): PayoutImportFile => ({ ...keptFileOf(row), paid: row.paid, rejected: row.rejected })
 
 /** Keeps an uploaded result file (not applied) and previews it. */
-export async function uploadPayoutImport(db: Db, upload: { filename: string; bytes: Buffer }, actor: string, now: Date): Promise<PayoutImportFile & ImportPreview> {
+export async function uploadPayoutImport(
+  db: Db,
+  upload: { filename: string; bytes: Buffer },
+  actor: string,
+  now: Date,
+): Promise<PayoutImportFile & ImportPreview> {
   const { text } = decodeFile(upload.bytes)
   const preview = await previewPayoutImport(db, text)
   const row = await keepFile(db, 'payout_import', { filename: upload.filename, otherwise: 'payouts.csv', text, lines: preview.totals.lines, actor, now }, {})
@@ -221,7 +245,13 @@ export async function listPayoutImports(db: Db, paging: Paging): Promise<Page<Pa
 }
 
 /** Applies a kept file as one transaction, once; the lines are worked out again inside it. */
-export async function applyPayoutImport(db: Db, id: number, actor: string, now: Date, timeZone: string): Promise<{ file: PayoutImportFile; result: ImportTotals }> {
+export async function applyPayoutImport(
+  db: Db,
+  id: number,
+  actor: string,
+  now: Date,
+  timeZone: string,
+): Promise<{ file: PayoutImportFile; result: ImportTotals }> {
   return db.transaction().execute(async (trx) => {
     // Claimed first and conditionally, so two operators applying at once apply it once.
     const claimed = await trx
@@ -232,7 +262,8 @@ export async function applyPayoutImport(db: Db, id: number, actor: string, now: 
       .executeTakeFirst()
     const row = await trx.selectFrom('payout_import').selectAll().where('id', '=', id).executeTakeFirst()
     if (row === undefined) throw new ServiceError('not_found', `no payout file ${id}`, '找不到该打款结果文件')
-    if (claimed.numUpdatedRows === 0n) throw new ServiceError('already_applied', `payout file ${id} is applied already`, `该文件已于 ${row.applied_at} 由 ${row.applied_by} 执行`)
+    if (claimed.numUpdatedRows === 0n)
+      throw new ServiceError('already_applied', `payout file ${id} is applied already`, `该文件已于 ${row.applied_at} 由 ${row.applied_by} 执行`)
     const preview = await carryOut(trx, row.content, actor, now, timeZone)
     const applied = await trx
       .updateTable('payout_import')

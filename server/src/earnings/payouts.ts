@@ -85,7 +85,14 @@ export async function listPayouts(db: Db, state: WithdrawalState | 'all', paging
     .limit(paging.pageSize)
     .offset((paging.page - 1) * paging.pageSize)
     .execute()
-  return { ...pageOf(found.map((r) => payoutOf(r)), Number(n), paging), pendingCents: pending.cents }
+  return {
+    ...pageOf(
+      found.map((r) => payoutOf(r)),
+      Number(n),
+      paging,
+    ),
+    pendingCents: pending.cents,
+  }
 }
 
 async function payoutById(db: Db, id: number): Promise<Payout> {
@@ -165,12 +172,20 @@ export async function exportPayouts(db: Db, state: WithdrawalState, actor: strin
   const found = await rows(db, state).orderBy('withdrawal.id').execute()
   const text = csvText(
     ['提现编号', '合伙人编号', '手机号', '开户银行', '户名', '卡号', '金额', '申请时间', '状态', '打款流水号', '备注'],
-    found.map((r) => [r.id, 1000 + r.partner_id, r.mobile, r.bankname, r.username, r.banknum, yuan(r.amount_cents), r.addtime, STATE_TEXT[r.state], r.reference, r.note]),
+    found.map((r) => [
+      r.id,
+      1000 + r.partner_id,
+      r.mobile,
+      r.bankname,
+      r.username,
+      r.banknum,
+      yuan(r.amount_cents),
+      r.addtime,
+      STATE_TEXT[r.state],
+      r.reference,
+      r.note,
+    ]),
   )
-  await recordAudit(
-    db,
-    { operator: actor, action: 'payout.export', target: state, after: { count: found.length, ids: found.map((r) => r.id) } },
-    now,
-  )
+  await recordAudit(db, { operator: actor, action: 'payout.export', target: state, after: { count: found.length, ids: found.map((r) => r.id) } }, now)
   return { text, count: found.length }
 }

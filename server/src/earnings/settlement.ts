@@ -91,12 +91,7 @@ export interface SettlementOrder {
  * own. A settled order is never changed again: its commission is on the
  * partner's balance already.
  */
-export async function settleOrder(
-  db: Kysely<Database>,
-  order: SettlementOrder,
-  now: Date,
-  timeZone: string,
-): Promise<SettlementOutcome> {
+export async function settleOrder(db: Kysely<Database>, order: SettlementOrder, now: Date, timeZone: string): Promise<SettlementOutcome> {
   return db.transaction().execute((trx) => settleOrderIn(trx, order, now, timeZone))
 }
 
@@ -104,12 +99,7 @@ export async function settleOrder(
  * Settles the orders of one reconciliation file as one unit: every outcome, in
  * the order given, once all are committed; when any fails, nothing is applied.
  */
-export async function settleOrders(
-  db: Kysely<Database>,
-  orders: readonly SettlementOrder[],
-  now: Date,
-  timeZone: string,
-): Promise<SettlementOutcome[]> {
+export async function settleOrders(db: Kysely<Database>, orders: readonly SettlementOrder[], now: Date, timeZone: string): Promise<SettlementOutcome[]> {
   return db.transaction().execute(async (trx) => {
     const outcomes: SettlementOutcome[] = []
     for (const order of orders) outcomes.push(await settleOrderIn(trx, order, now, timeZone))
@@ -118,12 +108,7 @@ export async function settleOrders(
 }
 
 /** Settles one order inside the caller's transaction (which commits or rolls it back). */
-export async function settleOrderIn(
-  trx: Transaction<Database>,
-  order: SettlementOrder,
-  now: Date,
-  timeZone: string,
-): Promise<SettlementOutcome> {
+export async function settleOrderIn(trx: Transaction<Database>, order: SettlementOrder, now: Date, timeZone: string): Promise<SettlementOutcome> {
   const row = await trx
     .selectFrom('partner_order')
     .select(['id', 'partner_id', 'proname', 'sqname', 'state', 'price_cents'])

@@ -38,7 +38,14 @@ async function carryOut(trx: Trx, line: PreviewLine, now: Date, timeZone: string
   if (line.outcome === 'settle' && price > 0) {
     await writeEntry(
       trx,
-      { partnerId: line.partnerId!, amountCents: price, kind: 'settlement', textname: '订单结算', text: `${line.proname}，客户 ${line.sqname}，订单号 ${orderId}`, orderId },
+      {
+        partnerId: line.partnerId!,
+        amountCents: price,
+        kind: 'settlement',
+        textname: '订单结算',
+        text: `${line.proname}，客户 ${line.sqname}，订单号 ${orderId}`,
+        orderId,
+      },
       now,
       timeZone,
     )
@@ -230,7 +237,12 @@ async function recordProgress(trx: Trx, claim: Claim, added: ReturnType<typeof s
   }
   await trx
     .updateTable('settlement_file')
-    .set({ claimed_until: new Date(Date.now() + CLAIM_MS).toISOString(), progress: JSON.stringify(after), settled: after.settle, credited_cents: after.settleCents })
+    .set({
+      claimed_until: new Date(Date.now() + CLAIM_MS).toISOString(),
+      progress: JSON.stringify(after),
+      settled: after.settle,
+      credited_cents: after.settleCents,
+    })
     .where('id', '=', claim.id)
     .execute()
   return after
@@ -282,7 +294,10 @@ async function applyStep(db: Db, claim: Claim, lines: PreviewLine[], now: Date, 
       await creditPartners(trx, changed)
       return changed
     })
-    for (const piece of pieces(done.filter((l) => l.outcome === 'settle' && l.commissionCents! > 0), STATEMENT_LINES[dialect])) {
+    for (const piece of pieces(
+      done.filter((l) => l.outcome === 'settle' && l.commissionCents! > 0),
+      STATEMENT_LINES[dialect],
+    )) {
       await turnWithin(dialect)
       await writeEntries(trx, piece, now, timeZone)
     }
@@ -332,13 +347,21 @@ export async function applySettlement(
   if (row === undefined) throw new ServiceError('not_found', `no settlement file ${id}`, '找不到该结算文件')
   const refusal = (at: NonNullable<typeof row>) =>
     at.applied_at !== null
-      ? new ServiceError('already_applied', `settlement file ${id} is applied already`, `该文件已于 ${localTime(new Date(at.applied_at), timeZone)} 由 ${at.applied_by} 执行`)
+      ? new ServiceError(
+          'already_applied',
+          `settlement file ${id} is applied already`,
+          `该文件已于 ${localTime(new Date(at.applied_at), timeZone)} 由 ${at.applied_by} 执行`,
+        )
       : new ServiceError('applying', `settlement file ${id} is being applied`, '该文件正在执行，请稍后刷新')
   if (row.applied_at !== null || (row.claim !== null && row.claimed_until! > new Date().toISOString())) throw refusal(row)
   const carryingOn = row.claim !== null
   const preview = await previewNow(db, id, row.content)
   if (!carryingOn && preview.errors.length > 0) {
-    throw new ServiceError('has_errors', `settlement file ${id} has ${preview.errors.length} errors`, `文件有 ${preview.errors.length} 处错误，请修正后重新上传`)
+    throw new ServiceError(
+      'has_errors',
+      `settlement file ${id} has ${preview.errors.length} errors`,
+      `文件有 ${preview.errors.length} 处错误，请修正后重新上传`,
+    )
   }
   const start: Totals = carryingOn && row.progress !== null ? (JSON.parse(row.progress) as Totals) : { ...preview.totals, settle: 0, settleCents: 0, change: 0 }
   const token = randomBytes(12).toString('hex')
@@ -380,14 +403,28 @@ export async function applySettlement(
   const failure = outcomes.find((o) => o.status === 'rejected')
   if (failure !== undefined) {
     // Let the next apply carry on at once rather than after the claim runs out.
-    await db.updateTable('settlement_file').set({ claimed_until: new Date(0).toISOString() }).where('id', '=', id).where('claim', '=', token).execute().catch(() => undefined)
+    await db
+      .updateTable('settlement_file')
+      .set({ claimed_until: new Date(0).toISOString() })
+      .where('id', '=', id)
+      .where('claim', '=', token)
+      .execute()
+      .catch(() => undefined)
     throw failure.reason
   }
   const progress = await db.selectFrom('settlement_file').select('progress').where('id', '=', id).where('claim', '=', token).executeTakeFirst()
   const totals = progress?.progress == null ? start : (JSON.parse(progress.progress) as Totals)
   const applied = await db
     .updateTable('settlement_file')
-    .set({ applied_by: actor, applied_at: now.toISOString(), claim: null, claimed_until: null, settled: totals.settle, credited_cents: totals.settleCents, lines: totals.lines })
+    .set({
+      applied_by: actor,
+      applied_at: now.toISOString(),
+      claim: null,
+      claimed_until: null,
+      settled: totals.settle,
+      credited_cents: totals.settleCents,
+      lines: totals.lines,
+    })
     .where('id', '=', id)
     .where('claim', '=', token)
     .returningAll()

@@ -100,7 +100,9 @@ export async function ordersNow(db: Db | Trx, ids: number[]): Promise<Map<number
         'order_reversal.id as reversed',
         'partner.orders_version',
       ])
-      .where((eb) => (postgres ? sql<boolean>`partner_order.id = any(${unique.slice(i, i + chunk)}::int[])` : eb('partner_order.id', 'in', unique.slice(i, i + chunk))))
+      .where((eb) =>
+        postgres ? sql<boolean>`partner_order.id = any(${unique.slice(i, i + chunk)}::int[])` : eb('partner_order.id', 'in', unique.slice(i, i + chunk)),
+      )
       .execute()
     for (const row of rows) found.set(row.id, row)
   }
@@ -148,13 +150,19 @@ function previewLine(r: ReadLine, orders: Map<number, OrderNow>, before: Running
   seen.set(r.orderId!, r.line)
   if (order === undefined) return { ...base, outcome: 'not-found', message: `没有订单 ${r.orderId}` }
   if (order.reversed !== null) return { ...base, outcome: 'reversed', message: `订单 ${r.orderId} 已冲正，不能再结算` }
-  if (order.state === 1) return { ...base, newState: 1, commissionCents: order.price_cents, commissionFrom: 'order', outcome: 'already-settled', message: '已结算，保持不变' }
+  if (order.state === 1)
+    return { ...base, newState: 1, commissionCents: order.price_cents, commissionFrom: 'order', outcome: 'already-settled', message: '已结算，保持不变' }
   const price = r.commissionCents ?? order.price_cents
   if (order.state === r.state && order.price_cents === price) return { ...base, outcome: 'unchanged', message: '无变化' }
   if (r.state === 1) {
     const balance = (balances.get(order.partner_id) ?? order.balance_cents) + price
     if (balance > MOST_CENTS) {
-      return { ...base, commissionCents: price, outcome: 'over-limit', message: `合伙人 ${1000 + order.partner_id} 的余额将达 ${money(balance)} 元，超过上限 ${money(MOST_CENTS)} 元` }
+      return {
+        ...base,
+        commissionCents: price,
+        outcome: 'over-limit',
+        message: `合伙人 ${1000 + order.partner_id} 的余额将达 ${money(balance)} 元，超过上限 ${money(MOST_CENTS)} 元`,
+      }
     }
     if (before.credited + price > MOST_CENTS) {
       return { ...base, commissionCents: price, outcome: 'over-limit', message: `文件入账合计将超过上限 ${money(MOST_CENTS)} 元，请分成几个文件` }
@@ -245,7 +253,11 @@ async function ordersSince(db: Db, earlier: Map<number, OrderNow>): Promise<{ or
   const balances = new Map<number, number>()
   for (let i = 0; i < partners.length; i += CHUNK) {
     if (i > 0) await nextTurn()
-    const rows = await db.selectFrom('partner').select(['id', 'orders_version', 'balance_cents']).where('id', 'in', partners.slice(i, i + CHUNK)).execute()
+    const rows = await db
+      .selectFrom('partner')
+      .select(['id', 'orders_version', 'balance_cents'])
+      .where('id', 'in', partners.slice(i, i + CHUNK))
+      .execute()
     for (const row of rows) {
       balances.set(row.id, row.balance_cents)
       if (row.orders_version === versionOf.get(row.id)) versionOf.delete(row.id)
@@ -287,12 +299,7 @@ export function fileOf(row: KeptRow & { encoding: 'utf8' | 'gbk'; settled: numbe
 }
 
 /** Keeps an uploaded file (not applied) and previews it. */
-export async function uploadSettlement(
-  db: Db,
-  upload: { filename: string; bytes: Buffer },
-  actor: string,
-  now: Date,
-): Promise<SettlementFile & Preview> {
+export async function uploadSettlement(db: Db, upload: { filename: string; bytes: Buffer }, actor: string, now: Date): Promise<SettlementFile & Preview> {
   const { text, encoding } = decodeFile(upload.bytes)
   const { read, orders, preview } = await readAndPreview(db, text)
   const file = { filename: upload.filename, otherwise: 'settlement.csv', text, lines: preview.totals.lines, actor, now }

@@ -118,7 +118,7 @@ function sliceEnd(text: string, from: number): number {
 export async function readSettlementLinesInTurns(text: string): Promise<ReadLine[]> {
   const lines: ReadLine[] = []
   let linesBefore = 0
-  for (let from = 0; from < text.length; ) {
+  for (let from = 0; from < text.length;) {
     if (from > 0) await nextTurn()
     const end = sliceEnd(text, from)
     let records: Records

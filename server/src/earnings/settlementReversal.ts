@@ -18,14 +18,7 @@ export interface Reversal {
 }
 
 /** Takes a settled order's commission back with a new statement entry; refused when the balance would go below 0. */
-export async function reverseOrder(
-  db: Db,
-  orderId: number,
-  reason: string,
-  actor: string,
-  now: Date,
-  timeZone: string,
-): Promise<Reversal> {
+export async function reverseOrder(db: Db, orderId: number, reason: string, actor: string, now: Date, timeZone: string): Promise<Reversal> {
   const why = reason.trim().slice(0, 200)
   const reversal = await db.transaction().execute(async (trx): Promise<Reversal> => {
     const order = await trx

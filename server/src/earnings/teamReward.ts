@@ -45,7 +45,11 @@ export async function creditTeamRewards(trx: Trx, credited: readonly CreditedOrd
   const members = new Map<number, { inviter_id: number | null; username: string; mobile: string }>()
   const ids = [...new Set(credited.map((c) => c.partnerId))]
   for (let i = 0; i < ids.length; i += CHUNK) {
-    const rows = await trx.selectFrom('partner').select(['id', 'inviter_id', 'username', 'mobile']).where('id', 'in', ids.slice(i, i + CHUNK)).execute()
+    const rows = await trx
+      .selectFrom('partner')
+      .select(['id', 'inviter_id', 'username', 'mobile'])
+      .where('id', 'in', ids.slice(i, i + CHUNK))
+      .execute()
     for (const row of rows) members.set(row.id, row)
   }
   const addtime = localTime(now, timeZone)
@@ -115,7 +119,13 @@ export async function takeBackTeamReward(trx: Trx, orderId: number, proname: str
   if (updated.numUpdatedRows === 0n) return { inviterId: reward.partner_id, rewardCents: reward.amount_cents, takenCents: 0, entryId: null }
   const entryId = await writeEntry(
     trx,
-    { partnerId: reward.partner_id, amountCents: -taken, kind: 'reversal', textname: REWARD_BACK_TEXTNAME, text: `团队成员的订单已冲正：${proname}，订单号 ${orderId}` },
+    {
+      partnerId: reward.partner_id,
+      amountCents: -taken,
+      kind: 'reversal',
+      textname: REWARD_BACK_TEXTNAME,
+      text: `团队成员的订单已冲正：${proname}，订单号 ${orderId}`,
+    },
     now,
     timeZone,
   )

@@ -76,9 +76,7 @@ export async function withdraw(db: Kysely<Database>, request: WithdrawRequest, r
     if (taken.numUpdatedRows === 0n) {
       const partner = await trx.selectFrom('partner').select(['balance_cents', 'frozen_at']).where('id', '=', request.partnerId).executeTakeFirst()
       if (partner?.frozen_at) return { ok: false, msg: FROZEN_WITHDRAWAL }
-      return partner === undefined || partner.balance_cents <= 0
-        ? { ok: false, msg: '暂无可用余额' }
-        : { ok: false, msg: '提现金额须为全部余额，请刷新后重试' }
+      return partner === undefined || partner.balance_cents <= 0 ? { ok: false, msg: '暂无可用余额' } : { ok: false, msg: '提现金额须为全部余额，请刷新后重试' }
     }
 
     const debit = await writeEntry(
@@ -131,22 +129,12 @@ export type CloseResult = { ok: true; withdrawal: Withdrawal } | { ok: false; re
  * Closes a pending withdrawal: paid, or rejected with the amount given back to
  * the balance and a refund entry. A withdrawal is closed once.
  */
-export async function closeWithdrawal(
-  db: Kysely<Database>,
-  id: number,
-  outcome: 'paid' | 'rejected',
-  options: CloseOptions,
-): Promise<CloseResult> {
+export async function closeWithdrawal(db: Kysely<Database>, id: number, outcome: 'paid' | 'rejected', options: CloseOptions): Promise<CloseResult> {
   return db.transaction().execute((trx) => closeWithdrawalIn(trx, id, outcome, options))
 }
 
 /** The same inside the caller's transaction, so many can be closed as one unit. */
-export async function closeWithdrawalIn(
-  trx: Transaction<Database>,
-  id: number,
-  outcome: 'paid' | 'rejected',
-  options: CloseOptions,
-): Promise<CloseResult> {
+export async function closeWithdrawalIn(trx: Transaction<Database>, id: number, outcome: 'paid' | 'rejected', options: CloseOptions): Promise<CloseResult> {
   const closed = await trx
     .updateTable('withdrawal')
     .set({
@@ -181,22 +169,13 @@ export async function closeWithdrawalIn(
     options.timeZone,
   )
   await credit(trx, row.partner_id, row.amount_cents)
-  const withdrawal = await trx
-    .updateTable('withdrawal')
-    .set({ refund_entry_id: refund })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const withdrawal = await trx.updateTable('withdrawal').set({ refund_entry_id: refund }).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
   await options.onClosed?.(trx, withdrawal)
   return { ok: true, withdrawal }
 }
 
 export function listWithdrawals(db: Kysely<Database>, state: WithdrawalState | 'all'): Promise<(Withdrawal & { mobile: string })[]> {
-  let query = db
-    .selectFrom('withdrawal')
-    .innerJoin('partner', 'partner.id', 'withdrawal.partner_id')
-    .selectAll('withdrawal')
-    .select('partner.mobile')
+  let query = db.selectFrom('withdrawal').innerJoin('partner', 'partner.id', 'withdrawal.partner_id').selectAll('withdrawal').select('partner.mobile')
   if (state !== 'all') query = query.where('withdrawal.state', '=', state)
   return query.orderBy('withdrawal.id').execute()
 }

@@ -35,12 +35,7 @@ export const MOST_KEYS = 5
  * Issues a new key for the partner and stores its hash; it ends after `idleDays`
  * without use, or when the partner has signed in MOST_KEYS times since.
  */
-export async function issueKey(
-  db: Kysely<Database>,
-  partnerId: number,
-  now: Date = new Date(),
-  idleDays: number = KEY_LIFETIME_DAYS,
-): Promise<string> {
+export async function issueKey(db: Kysely<Database>, partnerId: number, now: Date = new Date(), idleDays: number = KEY_LIFETIME_DAYS): Promise<string> {
   const key = randomBytes(32).toString('base64url')
   await db
     .insertInto('partner_key')

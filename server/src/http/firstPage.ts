@@ -37,11 +37,16 @@ export const PICTURES_KEY = 'pictures'
 
 /** The icon addresses of the home's product answer (both lists) and of the product list. */
 export function productIcons(products: unknown, list: unknown = []): string[] {
-  const lists = products !== null && typeof products === 'object' ? [(products as Record<string, unknown>).productList, (products as Record<string, unknown>).xindaiList] : []
-  return [...lists, list].flatMap((items) => (Array.isArray(items) ? items : [])).flatMap((product: unknown) => {
-    const image = product !== null && typeof product === 'object' ? (product as { image?: unknown }).image : undefined
-    return typeof image === 'string' && image !== '' ? [image] : []
-  })
+  const lists =
+    products !== null && typeof products === 'object'
+      ? [(products as Record<string, unknown>).productList, (products as Record<string, unknown>).xindaiList]
+      : []
+  return [...lists, list]
+    .flatMap((items) => (Array.isArray(items) ? items : []))
+    .flatMap((product: unknown) => {
+      const image = product !== null && typeof product === 'object' ? (product as { image?: unknown }).image : undefined
+      return typeof image === 'string' && image !== '' ? [image] : []
+    })
 }
 
 /** The page with the answers placed before the end of its head. */

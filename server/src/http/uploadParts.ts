@@ -22,9 +22,7 @@ export interface HeldFile {
   discard(): Promise<void>
 }
 
-export type Upload =
-  | { ok: true; fields: Record<string, string>; file: HeldFile | undefined }
-  | { ok: false; reason: 'too-large' | 'unreadable' }
+export type Upload = { ok: true; fields: Record<string, string>; file: HeldFile | undefined } | { ok: false; reason: 'too-large' | 'unreadable' }
 
 export interface UploadOptions {
   /** The name of the one file part taken; other file parts are skipped unread. */

@@ -40,15 +40,25 @@ export const orderCommands: AdminCommand[] = [
       const rows = await newestOrders(db, count, partnerId)
       if (booleanFlag(context, 'csv')) {
         const header = ['id', 'state', 'addtime', 'mobile', 'proname', 'sqname', 'sqmobile', 'commission']
-        out(csvOut(header, rows.map((r) => [r.id, r.state, r.addtime, r.mobile, r.proname, r.sqname, r.sqmobile, yuan(r.price_cents)])))
+        out(
+          csvOut(
+            header,
+            rows.map((r) => [r.id, r.state, r.addtime, r.mobile, r.proname, r.sqname, r.sqmobile, yuan(r.price_cents)]),
+          ),
+        )
         return
       }
       if (rows.length === 0) out(mobile === undefined ? 'no orders' : `no orders of ${mobile}`)
       for (const row of rows) {
         out(
-          [`#${row.id}`, stateWord(row.state), row.addtime, `partner ${row.mobile}`, ...[row.proname, row.sqname, row.sqmobile].map(printable), money(row.price_cents)].join(
-            '\t',
-          ),
+          [
+            `#${row.id}`,
+            stateWord(row.state),
+            row.addtime,
+            `partner ${row.mobile}`,
+            ...[row.proname, row.sqname, row.sqmobile].map(printable),
+            money(row.price_cents),
+          ].join('\t'),
         )
       }
     },

@@ -59,7 +59,7 @@ type Outcome = (StoredOrder | undefined)[]
  * take their ids first and are inserted; the answer maps each to its place.
  */
 async function storePostgres(db: Kysely<Database>, group: Pending[]): Promise<Outcome> {
-  const column = <T,>(pick: (item: Pending) => T) => group.map(pick)
+  const column = <T>(pick: (item: Pending) => T) => group.map(pick)
   const { rows } = await sql<{ i: string; id: number; key_id: number; key_expires_at: string; key_idle_days: number }>`${sql.raw(PREPARED)}
     with asked as (
       select * from unnest(

@@ -67,7 +67,13 @@ export const ORDER_ROWS_READING: KeyCheckReading = {
 
 /** The answer of orders read with the sign-in (ORDER_ROWS_READING), and their number. */
 export function answerOfRows(rows: readonly OrderRow[], address: PublicAddress): { body: Buffer; count: number } {
-  return { body: answerOfTexts(rows.map((row) => orderText(row, address)), rows.map((row) => row.state)), count: rows.length }
+  return {
+    body: answerOfTexts(
+      rows.map((row) => orderText(row, address)),
+      rows.map((row) => row.state),
+    ),
+    count: rows.length,
+  }
 }
 
 /**

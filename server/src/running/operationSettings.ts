@@ -8,7 +8,10 @@ import { blankToUndefined } from '../common/settingFields.js'
  */
 
 const wholeNumber = (what: string, min: number) =>
-  z.coerce.number({ error: `must be ${what}` }).int({ error: `must be ${what}` }).min(min, { error: `must be ${what}` })
+  z.coerce
+    .number({ error: `must be ${what}` })
+    .int({ error: `must be ${what}` })
+    .min(min, { error: `must be ${what}` })
 
 const addressOf = (schemes: string[], what: string) =>
   z.string().refine(
@@ -23,8 +26,7 @@ const addressOf = (schemes: string[], what: string) =>
     { error: `must be ${what}` },
   )
 
-const flag = (fallback: 'true' | 'false') =>
-  z.enum(['true', 'false', '1', '0'], { error: 'must be true or false' }).default(fallback)
+const flag = (fallback: 'true' | 'false') => z.enum(['true', 'false', '1', '0'], { error: 'must be true or false' }).default(fallback)
 
 export const operationSettingsShape = {
   // Rate-limit counters in Redis instead of the database (several machines).

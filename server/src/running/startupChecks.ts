@@ -36,7 +36,8 @@ export function developmentSecrets(settings: Settings): string[] {
 export function checkSecrets(settings: Settings, nodeEnv: string | undefined): string[] {
   const lines = developmentSecrets(settings)
   if (nodeEnv === 'production') {
-    if (lines.length > 0) throw new Error(lines.map((line) => line.replace(': set your own before going live', ': refused with NODE_ENV=production')).join('\n'))
+    if (lines.length > 0)
+      throw new Error(lines.map((line) => line.replace(': set your own before going live', ': refused with NODE_ENV=production')).join('\n'))
     if (settings.smsSender === 'outbox') return ['SMS_SENDER is outbox: sign-in codes are kept in the database, not sent']
   }
   return lines
@@ -88,7 +89,8 @@ export function startFailure(error: unknown, databaseUrl: string | undefined): s
   if (databaseUrl !== undefined) {
     for (const code of codes) {
       const reason = NETWORK_FAULTS[code] ?? POSTGRES_FAULTS[code]
-      if (reason !== undefined) return `Cannot reach the database at ${databasePlace(databaseUrl)} (${reason}): check DATABASE_URL and that the database is running`
+      if (reason !== undefined)
+        return `Cannot reach the database at ${databasePlace(databaseUrl)} (${reason}): check DATABASE_URL and that the database is running`
     }
   }
   if (codes.includes('EADDRINUSE')) return `The port is already in use: ${(error as Error).message}`

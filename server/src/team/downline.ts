@@ -43,14 +43,22 @@ export async function invitedBy(db: Db, inviterIds: readonly number[], timeZone:
       .selectFrom('partner as m')
       .select(['m.id', 'm.inviter_id', 'm.mobile', 'm.username', 'm.created_at'])
       .select((eb) => [
-        eb.selectFrom('partner_order').select((sub) => sub.fn.countAll<string | number>().as('n')).whereRef('partner_order.partner_id', '=', 'm.id').as('orders'),
+        eb
+          .selectFrom('partner_order')
+          .select((sub) => sub.fn.countAll<string | number>().as('n'))
+          .whereRef('partner_order.partner_id', '=', 'm.id')
+          .as('orders'),
         eb
           .selectFrom('partner_order')
           .select((sub) => sub.fn.sum<string | number | null>('partner_order.price_cents').as('cents'))
           .whereRef('partner_order.partner_id', '=', 'm.id')
           .where('partner_order.state', '=', 1)
           .as('cents'),
-        eb.selectFrom('partner as c').select((sub) => sub.fn.countAll<string | number>().as('n')).whereRef('c.inviter_id', '=', 'm.id').as('members'),
+        eb
+          .selectFrom('partner as c')
+          .select((sub) => sub.fn.countAll<string | number>().as('n'))
+          .whereRef('c.inviter_id', '=', 'm.id')
+          .as('members'),
       ])
       .where('m.inviter_id', 'in', inviterIds.slice(i, i + CHUNK))
       .orderBy('m.id')

@@ -24,7 +24,16 @@ export const downlineCommands: AdminCommand[] = [
       if (members.length === 0) out(`${mobile} has invited no one`)
       for (const m of members) {
         out(
-          [`${'  '.repeat(m.level - 1)}L${m.level}`, m.shownId, m.mobile, printable(m.username) || '-', m.signedUp, `${m.orders} orders`, money(m.commissionCents), `${m.members} members`].join('\t'),
+          [
+            `${'  '.repeat(m.level - 1)}L${m.level}`,
+            m.shownId,
+            m.mobile,
+            printable(m.username) || '-',
+            m.signedUp,
+            `${m.orders} orders`,
+            money(m.commissionCents),
+            `${m.members} members`,
+          ].join('\t'),
         )
       }
       if (cut) out(`… listed the first ${members.length} members only`)

@@ -49,12 +49,7 @@ export function monthBounds(now: Date, timeZone: string): { from: string; to: st
 }
 
 /** Card counts of this month for each of the partners. */
-export async function cardCounts(
-  db: Kysely<Database>,
-  partnerIds: readonly number[],
-  now: Date,
-  timeZone: string,
-): Promise<Map<number, CardCounts>> {
+export async function cardCounts(db: Kysely<Database>, partnerIds: readonly number[], now: Date, timeZone: string): Promise<Map<number, CardCounts>> {
   const counts = new Map(partnerIds.map((id) => [id, { ...NO_CARDS }]))
   if (partnerIds.length === 0) return counts
   const { from, to } = monthBounds(now, timeZone)
@@ -70,14 +65,7 @@ export async function cardCounts(
     .where('o.state', '=', 1)
     .where('o.settled_at', '>=', from)
     .where('o.settled_at', '<', to)
-    .where((eb) =>
-      eb.or([
-        eb('p0.id', 'in', ids),
-        eb('p0.inviter_id', 'in', ids),
-        eb('p1.inviter_id', 'in', ids),
-        eb('p2.inviter_id', 'in', ids),
-      ]),
-    )
+    .where((eb) => eb.or([eb('p0.id', 'in', ids), eb('p0.inviter_id', 'in', ids), eb('p1.inviter_id', 'in', ids), eb('p2.inviter_id', 'in', ids)]))
     .groupBy(['p0.id', 'p0.inviter_id', 'p1.inviter_id', 'p2.inviter_id'])
     .execute()
   const add = (id: number | null, key: keyof CardCounts, n: number) => {
@@ -111,12 +99,7 @@ export async function teamSizes(db: Kysely<Database>, partnerIds: readonly numbe
 }
 
 /** Income credited this month (settlements and rewards), as the user centre counts it, in cents. */
-export async function incomeThisMonth(
-  db: Kysely<Database>,
-  partnerIds: readonly number[],
-  now: Date,
-  timeZone: string,
-): Promise<Map<number, number>> {
+export async function incomeThisMonth(db: Kysely<Database>, partnerIds: readonly number[], now: Date, timeZone: string): Promise<Map<number, number>> {
   const income = new Map(partnerIds.map((id) => [id, 0]))
   if (partnerIds.length === 0) return income
   const month = localMonth(now, timeZone)

@@ -7,7 +7,6 @@ import { blankToUndefined } from '../common/settingFields.js'
  * from, and the inviters' team reward. Merged into the server's settings schema in settings.ts.
  */
 
-
 export const teamSettingsShape = {
   // Files served under /down/ (the Android package); the operator puts them there.
   DOWNLOAD_DIR: z.preprocess(blankToUndefined, z.string().optional()),

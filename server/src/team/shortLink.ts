@@ -57,13 +57,10 @@ export async function shortLinks(app: FastifyInstance): Promise<void> {
 
   app.get(`${SHORT_PATH}:code`, async (request, reply) => {
     const { code } = request.params as { code: string }
-    const link = CODE.test(code)
-      ? await shortLinkUrl(app.db, code)
-      : undefined
+    const link = CODE.test(code) ? await shortLinkUrl(app.db, code) : undefined
     if (link === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('短链接不存在或已失效\n')
     return reply.header('cache-control', 'no-store').redirect(link.url, 302)
   })
-
 }
 
 /** The address's code: the one it already has, or a new random one. */

@@ -42,10 +42,7 @@ export async function teamRoutes(app: FastifyInstance): Promise<void> {
   app.post('/getgroup', { config: { signedOut: SIGNED_OUT } }, async (request) => {
     const partner = request.partner
     const now = serverNow(app.settings)
-    const [cards, sizes] = await Promise.all([
-      cardCounts(app.db, [partner.id], now, app.settings.timeZone),
-      teamSizes(app.db, [partner.id]),
-    ])
+    const [cards, sizes] = await Promise.all([cardCounts(app.db, [partner.id], now, app.settings.timeZone), teamSizes(app.db, [partner.id])])
     return {
       status: 1,
       info: {

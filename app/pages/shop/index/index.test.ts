@@ -45,9 +45,7 @@ describe('the product list on load', () => {
     const screen = openShop()
     expect(app.top().route).toBe(SHOP)
     await app.settle()
-    expect(app.device.requests('product/productlistnew').map((r) => [r.method, r.fields])).toEqual([
-      ['GET', [['key', app.config.requestKey]]],
-    ])
+    expect(app.device.requests('product/productlistnew').map((r) => [r.method, r.fields])).toEqual([['GET', [['key', app.config.requestKey]]]])
     expect(screen.derived!.products.value).toEqual([card])
     expect(screen.state.renderImage).toBe(false)
     await vi.advanceTimersByTimeAsync(299)

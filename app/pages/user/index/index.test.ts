@@ -15,7 +15,11 @@ function refreshAnswer(overrides: Record<string, unknown> = {}) {
 }
 
 /** Opens the user centre tab, signed in unless `signedIn` is false. */
-function openCentre({ signedIn = true, refresh = { json: refreshAnswer() } as unknown, announcements = [{ title: '公告一' }, { title: '公告二' }] as unknown } = {}) {
+function openCentre({
+  signedIn = true,
+  refresh = { json: refreshAnswer() } as unknown,
+  announcements = [{ title: '公告一' }, { title: '公告二' }] as unknown,
+} = {}) {
   app = accountApp()
   app.device.respond('gonggao/gonggaolist', { json: announcements })
   app.device.respond('user/getuserinfonew', refresh as { json: unknown })

@@ -96,9 +96,17 @@ describe('the user agreement', () => {
   })
 
   it('numbers headings with Chinese numerals, clauses by section and point, items in full-width parentheses', () => {
-    expect(paragraphs.filter((p) => p.kind === 'heading').map((p) => p.text.slice(0, 2))).toEqual(
-      ['一、', '二、', '三、', '四、', '五、', '六、', '七、', '八、', '九、'],
-    )
+    expect(paragraphs.filter((p) => p.kind === 'heading').map((p) => p.text.slice(0, 2))).toEqual([
+      '一、',
+      '二、',
+      '三、',
+      '四、',
+      '五、',
+      '六、',
+      '七、',
+      '八、',
+      '九、',
+    ])
     let section = 0
     let clause = 0
     let item = 0

@@ -5,9 +5,20 @@ import type { AnnouncementTable } from '../tables.js'
 
 /* Announcements: newest first. */
 
-const announcementOf = (row: Selectable<AnnouncementTable>) => ({ id: row.id, title: row.title, content: row.content, active: row.active === 1, createdAt: row.created_at })
+const announcementOf = (row: Selectable<AnnouncementTable>) => ({
+  id: row.id,
+  title: row.title,
+  content: row.content,
+  active: row.active === 1,
+  createdAt: row.created_at,
+})
 export type Announcement = ReturnType<typeof announcementOf>
-const announcements: Entity<'announcement', Announcement> = { table: 'announcement', action: 'announcement', missing: ['announcement', '找不到该公告'], entryOf: announcementOf }
+const announcements: Entity<'announcement', Announcement> = {
+  table: 'announcement',
+  action: 'announcement',
+  missing: ['announcement', '找不到该公告'],
+  entryOf: announcementOf,
+}
 
 export async function listAnnouncements(db: Db): Promise<Announcement[]> {
   const rows = await db.selectFrom('announcement').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute()

@@ -32,5 +32,12 @@ export async function orderHelp(db: Db, ids: number[], actor: string, now: Date)
 
 /** Replaces every help entry with `inputs`, in their order (the command line's `publish help`). */
 export async function replaceHelp(db: Db, inputs: readonly unknown[], actor: string, now: Date, source?: string): Promise<HelpEntry[]> {
-  return replaceEntries(db, help, eachEntry(inputs, (input) => helpValues(input, true)), actor, now, source)
+  return replaceEntries(
+    db,
+    help,
+    eachEntry(inputs, (input) => helpValues(input, true)),
+    actor,
+    now,
+    source,
+  )
 }

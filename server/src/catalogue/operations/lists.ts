@@ -44,7 +44,9 @@ export async function committed<T>(db: Db, change: (trx: Trx) => Promise<T>): Pr
 
 /** The rows of an ordered list in their order, narrowed by `within`, inside `trx` or on `db`. */
 function rowsOf<T extends OrderedTable>(db: Db | Trx, entity: Entity<T, unknown>, within: Within = {}) {
-  let query = anyTable(db as Trx).selectFrom(entity.table as string).selectAll()
+  let query = anyTable(db as Trx)
+    .selectFrom(entity.table as string)
+    .selectAll()
   for (const [column, value] of Object.entries(within)) query = query.where(column, '=', value)
   return query.orderBy('sort').orderBy('id').execute()
 }
@@ -54,12 +56,25 @@ export async function listEntries<T extends OrderedTable, E>(db: Db, entity: Ent
 }
 
 /** Adds a row last in its list (its `sort` 10 past the highest of the rows `within` names). */
-export async function addLast<T extends OrderedTable, E>(db: Db, entity: Entity<T, E>, values: Values, actor: string, now: Date, within: Within = {}): Promise<E> {
+export async function addLast<T extends OrderedTable, E>(
+  db: Db,
+  entity: Entity<T, E>,
+  values: Values,
+  actor: string,
+  now: Date,
+  within: Within = {},
+): Promise<E> {
   return committed(db, async (trx) => {
-    let last = anyTable(trx).selectFrom(entity.table as string).select((eb) => eb.fn.max('sort').as('sort'))
+    let last = anyTable(trx)
+      .selectFrom(entity.table as string)
+      .select((eb) => eb.fn.max('sort').as('sort'))
     for (const [column, value] of Object.entries(within)) last = last.where(column, '=', value)
     const sort = Number((await last.executeTakeFirst())?.sort ?? 0) + 10
-    const row = await anyTable(trx).insertInto(entity.table as string).values({ ...values, sort }).returningAll().executeTakeFirstOrThrow()
+    const row = await anyTable(trx)
+      .insertInto(entity.table as string)
+      .values({ ...values, sort })
+      .returningAll()
+      .executeTakeFirstOrThrow()
     return added(trx, entity, row, actor, now)
   })
 }
@@ -74,11 +89,20 @@ export async function added<T extends EditedTable, E>(trx: Trx, entity: Entity<T
 /** Changes the row `id` names (nothing given: as it is); refused when there is none. */
 export async function changeEntry<T extends EditedTable, E>(db: Db, entity: Entity<T, E>, id: number, values: Values, actor: string, now: Date): Promise<E> {
   return committed(db, async (trx) => {
-    const row = await anyTable(trx).selectFrom(entity.table as string).selectAll().where('id', '=', id).executeTakeFirst()
+    const row = await anyTable(trx)
+      .selectFrom(entity.table as string)
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (row === undefined) throw new ServiceError('not_found', `no ${entity.missing[0]} ${id}`, entity.missing[1])
     const before = entity.entryOf(row as Selectable<Database[T]>)
     if (Object.keys(values).length === 0) return before
-    const changed = await anyTable(trx).updateTable(entity.table as string).set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    const changed = await anyTable(trx)
+      .updateTable(entity.table as string)
+      .set(values)
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
     const after = entity.entryOf(changed as Selectable<Database[T]>)
     await recordAudit(trx, { operator: actor, action: `${entity.action}.set`, target: id, before, after }, now)
     return after
@@ -105,7 +129,12 @@ export async function orderEntries<T extends OrderedTable>(
     }
     for (const [index, id] of ids.entries()) {
       const sort = (index + 1) * 10
-      if (rows.find((r) => r.id === id)?.sort !== sort) await anyTable(trx).updateTable(entity.table as string).set({ sort }).where('id', '=', id).execute()
+      if (rows.find((r) => r.id === id)?.sort !== sort)
+        await anyTable(trx)
+          .updateTable(entity.table as string)
+          .set({ sort })
+          .where('id', '=', id)
+          .execute()
     }
     // The audit names the part of the list ordered (a product's kind), if any.
     const target = Object.values(within)[0]
@@ -118,13 +147,31 @@ export async function orderEntries<T extends OrderedTable>(
  * its audit entry (`publish.<action>`) keeps the rows replaced. `source` names
  * where the list came from.
  */
-export async function replaceEntries<T extends OrderedTable, E>(db: Db, entity: Entity<T, E>, all: Values[], actor: string, now: Date, source?: string): Promise<E[]> {
+export async function replaceEntries<T extends OrderedTable, E>(
+  db: Db,
+  entity: Entity<T, E>,
+  all: Values[],
+  actor: string,
+  now: Date,
+  source?: string,
+): Promise<E[]> {
   return committed(db, async (trx) => {
     const shown = (row: unknown) => entity.entryOf(row as Selectable<Database[T]>)
     const before = (await rowsOf(trx, entity)).map(shown)
-    await anyTable(trx).deleteFrom(entity.table as string).execute()
+    await anyTable(trx)
+      .deleteFrom(entity.table as string)
+      .execute()
     const rows = all.map((values, index) => ({ ...values, sort: (index + 1) * 10 }))
-    const after = rows.length === 0 ? [] : (await anyTable(trx).insertInto(entity.table as string).values(rows).returningAll().execute()).map(shown)
+    const after =
+      rows.length === 0
+        ? []
+        : (
+            await anyTable(trx)
+              .insertInto(entity.table as string)
+              .values(rows)
+              .returningAll()
+              .execute()
+          ).map(shown)
     await recordAudit(trx, { operator: actor, action: `publish.${entity.action}`, target: source, before, after }, now)
     return after
   })

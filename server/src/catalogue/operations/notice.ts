@@ -22,11 +22,7 @@ export async function setNotice(db: Db, input: { content?: unknown; shown?: unkn
     if (before === undefined) await trx.insertInto('notice').values({ id: 1, content, shown }).execute()
     else await trx.updateTable('notice').set({ content, shown }).where('id', '=', 1).execute()
     const after = { content, shown: shown === 1 }
-    await recordAudit(
-      trx,
-      { operator: actor, action: 'notice.set', before: before && { content: before.content, shown: before.shown === 1 }, after },
-      now,
-    )
+    await recordAudit(trx, { operator: actor, action: 'notice.set', before: before && { content: before.content, shown: before.shown === 1 }, after }, now)
     return after
   })
 }

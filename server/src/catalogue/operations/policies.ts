@@ -32,5 +32,12 @@ export async function orderPolicies(db: Db, ids: number[], actor: string, now: D
 
 /** Replaces every reward policy with `inputs`, in their order, as `replaceHelp` does the help entries. */
 export async function replacePolicies(db: Db, inputs: readonly unknown[], actor: string, now: Date, source?: string): Promise<Policy[]> {
-  return replaceEntries(db, policies, eachEntry(inputs, (input) => policyValues(input, true)), actor, now, source)
+  return replaceEntries(
+    db,
+    policies,
+    eachEntry(inputs, (input) => policyValues(input, true)),
+    actor,
+    now,
+    source,
+  )
 }

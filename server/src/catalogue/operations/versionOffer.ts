@@ -58,7 +58,8 @@ export async function setVersionOffer(db: Db, input: { [K in keyof VersionOffer]
   const withdraw = input === null || input.status === -1
   let offer: VersionOffer | null = null
   if (!withdraw) {
-    if (input.status !== 2 && input.status !== 3) throw invalidField('status', 'status must be 2 (update) or 3 (open funurl), or -1 to withdraw', '状态须为 2 或 3')
+    if (input.status !== 2 && input.status !== 3)
+      throw invalidField('status', 'status must be 2 (update) or 3 (open funurl), or -1 to withdraw', '状态须为 2 或 3')
     offer = {
       status: input.status,
       title: text('title', input.title ?? '', 200),

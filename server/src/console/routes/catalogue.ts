@@ -37,8 +37,14 @@ const announcementSchema = {
   type: 'object',
   properties: { id: { type: 'integer' }, title: { type: 'string' }, content: { type: 'string' }, active: bool, createdAt: { type: 'string' } },
 } as const
-const helpSchema = { type: 'object', properties: { id: { type: 'integer' }, title: { type: 'string' }, textnr: { type: 'string' }, active: bool, sort: { type: 'integer' } } } as const
-const policySchema = { type: 'object', properties: { id: { type: 'integer' }, addtime: { type: 'string' }, textnr: { type: 'string' }, active: bool, sort: { type: 'integer' } } } as const
+const helpSchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, title: { type: 'string' }, textnr: { type: 'string' }, active: bool, sort: { type: 'integer' } },
+} as const
+const policySchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, addtime: { type: 'string' }, textnr: { type: 'string' }, active: bool, sort: { type: 'integer' } },
+} as const
 const versionFields = {
   status: { type: 'integer', enum: [2, 3] },
   title: str(200),
@@ -143,7 +149,10 @@ export default async function catalogueRoutes(server: FastifyInstance): Promise<
   )
   app.patch(
     '/banners/:id',
-    { config: admin, schema: { summary: 'Change a banner', params: idParams, body: body({ imgurl: str(500, 1), active: bool }), response: answers(bannerSchema) } },
+    {
+      config: admin,
+      schema: { summary: 'Change a banner', params: idParams, body: body({ imgurl: str(500, 1), active: bool }), response: answers(bannerSchema) },
+    },
     async (request) => catalogue.setBanner(app.db, request.params.id, request.body, actor(request), now()),
   )
   app.post(
@@ -156,15 +165,22 @@ export default async function catalogueRoutes(server: FastifyInstance): Promise<
   app.get('/notice', { config: read, schema: { summary: 'The notice bar', response: answers(noticeSchema) } }, async () => catalogue.getNotice(app.db))
   app.put(
     '/notice',
-    { config: admin, schema: { summary: 'Set the notice bar', body: body({ content: str(500), shown: bool }, ['content', 'shown']), response: answers(noticeSchema) } },
+    {
+      config: admin,
+      schema: { summary: 'Set the notice bar', body: body({ content: str(500), shown: bool }, ['content', 'shown']), response: answers(noticeSchema) },
+    },
     async (request) => catalogue.setNotice(app.db, request.body, actor(request), now()),
   )
 
   /* Announcements */
   const announcementFields = { title: str(200, 1), content: str(20_000), active: bool }
-  app.get('/announcements', { config: read, schema: { summary: 'Announcements, newest first', response: answers(itemsSchema(announcementSchema)) } }, async () => ({
-    items: await catalogue.listAnnouncements(app.db),
-  }))
+  app.get(
+    '/announcements',
+    { config: read, schema: { summary: 'Announcements, newest first', response: answers(itemsSchema(announcementSchema)) } },
+    async () => ({
+      items: await catalogue.listAnnouncements(app.db),
+    }),
+  )
   app.post(
     '/announcements',
     { config: admin, schema: { summary: 'Publish an announcement', body: body(announcementFields, ['title']), response: answers(announcementSchema, 201) } },
@@ -227,9 +243,7 @@ export default async function catalogueRoutes(server: FastifyInstance): Promise<
     { config: admin, schema: { summary: 'Set the version offer', body: body(versionFields, ['status']), response: answers(versionAnswer) } },
     async (request) => ({ offer: await catalogue.setVersionOffer(app.db, request.body, actor(request), now()) }),
   )
-  app.delete(
-    '/version',
-    { config: admin, schema: { summary: 'Withdraw the version offer', response: answers(versionAnswer) } },
-    async (request) => ({ offer: await catalogue.setVersionOffer(app.db, null, actor(request), now()) }),
-  )
+  app.delete('/version', { config: admin, schema: { summary: 'Withdraw the version offer', response: answers(versionAnswer) } }, async (request) => ({
+    offer: await catalogue.setVersionOffer(app.db, null, actor(request), now()),
+  }))
 }

@@ -25,7 +25,11 @@ export default async function downlineRoutes(server: FastifyInstance): Promise<v
     '/partners/:id/team',
     {
       config: { roles: PEOPLE_READ },
-      schema: { summary: 'The partners a partner invited directly (mobiles masked), with orders, commission and their own members', params: idParams, response: answers(itemsSchema(memberSchema)) },
+      schema: {
+        summary: 'The partners a partner invited directly (mobiles masked), with orders, commission and their own members',
+        params: idParams,
+        response: answers(itemsSchema(memberSchema)),
+      },
     },
     async (request) => ({ items: await invitedBy(app.db, [request.params.id], app.settings.timeZone) }),
   )

@@ -5,7 +5,13 @@ import { ADMIN, ADMIN_READ, answers, ConsoleError, itemsSchema, operatorOf, type
 
 const operatorSchema = {
   type: 'object',
-  properties: { login: { type: 'string' }, role: { type: 'string', enum: ROLES }, createdAt: { type: 'string' }, lastSignInAt: { type: ['string', 'null'] }, twoFactor: { type: 'boolean' } },
+  properties: {
+    login: { type: 'string' },
+    role: { type: 'string', enum: ROLES },
+    createdAt: { type: 'string' },
+    lastSignInAt: { type: ['string', 'null'] },
+    twoFactor: { type: 'boolean' },
+  },
 } as const
 const role = { type: 'string', enum: ROLES } as const
 const password = { type: 'string', minLength: 6, maxLength: 128 } as const

@@ -59,7 +59,10 @@ export default async function orderRoutes(server: FastifyInstance): Promise<void
       schema: {
         summary: 'The products to filter orders by, read only, for every role that reads orders',
         response: answers(
-          itemsSchema({ type: 'object', properties: { id: { type: 'integer' }, kind: { type: 'string' }, title: { type: 'string' }, active: { type: 'boolean' } } }),
+          itemsSchema({
+            type: 'object',
+            properties: { id: { type: 'integer' }, kind: { type: 'string' }, title: { type: 'string' }, active: { type: 'boolean' } },
+          }),
         ),
       },
     },
@@ -101,7 +104,6 @@ export default async function orderRoutes(server: FastifyInstance): Promise<void
         }),
       },
     },
-    async (request) =>
-      reverseOrder(app.db, request.params.id, request.body.reason, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone),
+    async (request) => reverseOrder(app.db, request.params.id, request.body.reason, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone),
   )
 }

@@ -47,7 +47,13 @@ const pageAnswer = {
       type: 'array',
       items: {
         type: 'object',
-        properties: { id: { type: 'integer' }, bankname: { type: 'string' }, username: { type: 'string' }, banknum: { type: 'string' }, removed: { type: 'boolean' } },
+        properties: {
+          id: { type: 'integer' },
+          bankname: { type: 'string' },
+          username: { type: 'string' },
+          banknum: { type: 'string' },
+          removed: { type: 'boolean' },
+        },
       },
     },
   },

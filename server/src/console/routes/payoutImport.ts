@@ -16,21 +16,25 @@ const fileProperties = { ...keptFileFields, paid: int, rejected: int } as const
 
 const fileSchema = { type: 'object', properties: fileProperties } as const
 
-const previewSchema = keptPreviewSchema(fileProperties, {
-  line: int,
-  id: maybeInt,
-  result: maybeText,
-  reference: { type: 'string' },
-  partnerId: maybeInt,
-  shownId: maybeInt,
-  mobile: maybeText,
-  holder: maybeText,
-  banknum: maybeText,
-  amountCents: maybeInt,
-  state: maybeText,
-  outcome: { type: 'string' },
-  message: { type: 'string' },
-}, totalsSchema)
+const previewSchema = keptPreviewSchema(
+  fileProperties,
+  {
+    line: int,
+    id: maybeInt,
+    result: maybeText,
+    reference: { type: 'string' },
+    partnerId: maybeInt,
+    shownId: maybeInt,
+    mobile: maybeText,
+    holder: maybeText,
+    banknum: maybeText,
+    amountCents: maybeInt,
+    state: maybeText,
+    outcome: { type: 'string' },
+    message: { type: 'string' },
+  },
+  totalsSchema,
+)
 
 export default async function payoutImportRoutes(server: FastifyInstance): Promise<void> {
   const app = typedRoutes(server)
@@ -56,7 +60,11 @@ export default async function payoutImportRoutes(server: FastifyInstance): Promi
     '/payouts/imports',
     {
       config: read,
-      schema: { summary: 'Result files uploaded, newest first', querystring: { type: 'object', properties: { ...pagingProperties } }, response: answers(pageSchema(fileSchema)) },
+      schema: {
+        summary: 'Result files uploaded, newest first',
+        querystring: { type: 'object', properties: { ...pagingProperties } },
+        response: answers(pageSchema(fileSchema)),
+      },
     },
     async (request) => listPayoutImports(app.db, paging(request.query.page, request.query.pageSize)),
   )

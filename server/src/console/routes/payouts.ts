@@ -58,7 +58,12 @@ export default async function payoutRoutes(server: FastifyInstance): Promise<voi
       schema: {
         summary: 'Mark a payout paid with the bank’s payment reference',
         params: idParams,
-        body: { type: 'object', additionalProperties: false, required: ['reference'], properties: { reference: { type: 'string', minLength: 1, maxLength: 100 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['reference'],
+          properties: { reference: { type: 'string', minLength: 1, maxLength: 100 } },
+        },
         response: answers(payoutSchema),
       },
     },

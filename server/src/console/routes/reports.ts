@@ -42,7 +42,11 @@ export default async function reportRoutes(server: FastifyInstance): Promise<voi
     '/reports/conversions',
     {
       config: { roles: MONEY_READ },
-      schema: { summary: 'Orders recorded, settled, unsettled, invalid, conversion rate and commission per product, partner or day', querystring: rangeQuery, response: answers(reportSchema) },
+      schema: {
+        summary: 'Orders recorded, settled, unsettled, invalid, conversion rate and commission per product, partner or day',
+        querystring: rangeQuery,
+        response: answers(reportSchema),
+      },
     },
     async (request) => conversionReport(app.db, request.query, request.query.by ?? 'product'),
   )
@@ -50,7 +54,11 @@ export default async function reportRoutes(server: FastifyInstance): Promise<voi
     '/reports/conversions/export',
     {
       config: { roles: MONEY_READ },
-      schema: { summary: 'The conversion report as CSV', querystring: { ...rangeQuery, properties: { ...rangeQuery.properties, ...encodingQuery } }, produces: ['text/csv'] },
+      schema: {
+        summary: 'The conversion report as CSV',
+        querystring: { ...rangeQuery, properties: { ...rangeQuery.properties, ...encodingQuery } },
+        produces: ['text/csv'],
+      },
     },
     async (request, reply) => {
       const { from, to, by = 'product', encoding = 'utf8' } = request.query
@@ -62,7 +70,11 @@ export default async function reportRoutes(server: FastifyInstance): Promise<voi
     '/partners/export',
     {
       config: { roles: PEOPLE_READ },
-      schema: { summary: 'Partners matching a search as CSV (the export is audited)', querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 50 }, ...encodingQuery } }, produces: ['text/csv'] },
+      schema: {
+        summary: 'Partners matching a search as CSV (the export is audited)',
+        querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 50 }, ...encodingQuery } },
+        produces: ['text/csv'],
+      },
     },
     async (request, reply) => {
       const encoding = request.query.encoding ?? 'utf8'
@@ -77,7 +89,10 @@ export default async function reportRoutes(server: FastifyInstance): Promise<voi
       config: { roles: ADMIN_READ },
       schema: {
         summary: 'The audit log as CSV, optionally of one operator and/or action (the export is audited)',
-        querystring: { type: 'object', properties: { operator: { type: 'string', maxLength: 32 }, action: { type: 'string', maxLength: 64 }, ...encodingQuery } },
+        querystring: {
+          type: 'object',
+          properties: { operator: { type: 'string', maxLength: 32 }, action: { type: 'string', maxLength: 64 }, ...encodingQuery },
+        },
         produces: ['text/csv'],
       },
     },

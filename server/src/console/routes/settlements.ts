@@ -12,21 +12,25 @@ const totalsSchema = {
   properties: { lines: int, settle: int, settleCents: int, change: int, unchanged: int, skipped: int, errors: int },
 } as const
 
-const previewSchema = keptPreviewSchema(fileFields, {
-  line: int,
-  orderId: maybeInt,
-  partnerId: maybeInt,
-  shownId: maybeInt,
-  mobile: maybeText,
-  proname: maybeText,
-  sqname: maybeText,
-  oldState: maybeInt,
-  newState: maybeInt,
-  commissionCents: maybeInt,
-  commissionFrom: maybeText,
-  outcome: { type: 'string' },
-  message: { type: 'string' },
-}, totalsSchema)
+const previewSchema = keptPreviewSchema(
+  fileFields,
+  {
+    line: int,
+    orderId: maybeInt,
+    partnerId: maybeInt,
+    shownId: maybeInt,
+    mobile: maybeText,
+    proname: maybeText,
+    sqname: maybeText,
+    oldState: maybeInt,
+    newState: maybeInt,
+    commissionCents: maybeInt,
+    commissionFrom: maybeText,
+    outcome: { type: 'string' },
+    message: { type: 'string' },
+  },
+  totalsSchema,
+)
 
 /** Settlement files: upload and preview, apply once, history. */
 export default async function settlementRoutes(server: FastifyInstance): Promise<void> {
@@ -62,7 +66,8 @@ export default async function settlementRoutes(server: FastifyInstance): Promise
         response: answers({ type: 'object', properties: { file: { type: 'object', properties: fileFields }, result: totalsSchema } }),
       },
     },
-    async (request) => applySettlement(app.db, request.params.id, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone, app.settings.teamRewardPercent),
+    async (request) =>
+      applySettlement(app.db, request.params.id, operatorOf(request).login, serverNow(app.settings), app.settings.timeZone, app.settings.teamRewardPercent),
   )
   app.get(
     '/settlements',

@@ -8,14 +8,23 @@ export default async function twoFactorRoutes(server: FastifyInstance): Promise<
   const signedIn = { roles: 'signed-in' as const }
   app.get(
     '/session/2fa',
-    { config: signedIn, schema: { summary: 'Whether my second factor is on', response: answers({ type: 'object', properties: { on: { type: 'boolean' }, recoveryCodesLeft: { type: 'integer' } } }) } },
+    {
+      config: signedIn,
+      schema: {
+        summary: 'Whether my second factor is on',
+        response: answers({ type: 'object', properties: { on: { type: 'boolean' }, recoveryCodesLeft: { type: 'integer' } } }),
+      },
+    },
     async (request) => twoFactorState(app.db, operatorOf(request)),
   )
   app.post(
     '/session/2fa/setup',
     {
       config: signedIn,
-      schema: { summary: 'A new TOTP secret to scan (otpauth:// address); on once a code from it is confirmed', response: answers({ type: 'object', properties: { otpauthUrl: { type: 'string' }, secret: { type: 'string' } } }) },
+      schema: {
+        summary: 'A new TOTP secret to scan (otpauth:// address); on once a code from it is confirmed',
+        response: answers({ type: 'object', properties: { otpauthUrl: { type: 'string' }, secret: { type: 'string' } } }),
+      },
     },
     async (request) => startTwoFactor(app.db, operatorOf(request), app.settings.consoleTotpKey),
   )

@@ -26,11 +26,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('policy_sort').on('policy').columns(['sort', 'id']).execute()
 
   // Team figures count orders of a partner's invitees by state and settlement time.
-  await db.schema
-    .createIndex('partner_order_settled')
-    .on('partner_order')
-    .columns(['state', 'settled_at'])
-    .execute()
+  await db.schema.createIndex('partner_order_settled').on('partner_order').columns(['state', 'settled_at']).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
