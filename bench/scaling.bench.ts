@@ -8,8 +8,8 @@
 // runs. Server processes, nginx and the load generator are pinned to cores of
 // their own (BENCH_SERVER_CPUS, BENCH_PROXY_CPUS, BENCH_LOAD_CPUS; the database
 // is not started here: pin it yourself). Needs nginx, taskset and
-// BENCH_DATABASE_URL or POSTGRES_TEST_URL (a database on a server where it may
-// create another).
+// TEST_DATABASE_URL as the other benchmarks (or BENCH_DATABASE_URL,
+// POSTGRES_TEST_URL): a database on a server where it may create another.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
@@ -274,8 +274,8 @@ async function counterCosts(databaseUrl: string, form: string): Promise<string> 
 const show = (f: Figures) => `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms${f.failed > 0 ? `, ${f.failed} failed` : ''}`
 
 export async function bench(): Promise<string[]> {
-  const base = process.env.BENCH_DATABASE_URL || process.env.POSTGRES_TEST_URL
-  if (!base) return ['scaling: skipped, set BENCH_DATABASE_URL or POSTGRES_TEST_URL to a PostgreSQL database']
+  const base = process.env.TEST_DATABASE_URL || process.env.BENCH_DATABASE_URL || process.env.POSTGRES_TEST_URL
+  if (!base) return ['scaling: skipped, set TEST_DATABASE_URL (as for the other benchmarks) to a PostgreSQL database']
   if (spawnSync('sh', ['-c', 'command -v nginx']).status !== 0) return ['scaling: skipped, nginx is not installed']
   if (spawnSync('sh', ['-c', 'command -v taskset']).status !== 0) return ['scaling: skipped, taskset is not installed']
   if (spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'ignore' }).status !== 0) throw new Error('the server did not compile')
