@@ -175,15 +175,9 @@ export function entryList(api: ConsoleApi, shape: ListShape, scope: () => Record
   })
 
   async function load() {
-    state.loading = true
-    state.error = ''
-    try {
+    await attemptInForm(state, { busy: 'loading', error: 'error' }, async () => {
       state.items = (await api.get<{ items: Entry[] }>(shape.path, scope())).items
-    } catch (error) {
-      state.error = failure(error)
-    } finally {
-      state.loading = false
-    }
+    })
   }
 
   function replace(entry: Entry) {

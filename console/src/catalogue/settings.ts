@@ -35,6 +35,19 @@ export function offerProblem(offer: VersionOffer): string | null {
   return null
 }
 
+/** Runs a save with `saving` on meanwhile: null when it went through, else the refusal to show. */
+async function whileSaving(state: { saving: boolean }, action: () => Promise<unknown>): Promise<string | null> {
+  state.saving = true
+  try {
+    await action()
+    return null
+  } catch (error) {
+    return failure(error)
+  } finally {
+    state.saving = false
+  }
+}
+
 export function noticeModel(api: ConsoleApi) {
   const state = reactive({ form: { content: '', shown: true } as Notice, loading: false, saving: false, error: '' })
   return {
@@ -51,15 +64,9 @@ export function noticeModel(api: ConsoleApi) {
       }
     },
     async save(): Promise<string | null> {
-      state.saving = true
-      try {
+      return whileSaving(state, async () => {
         state.form = await api.put('/notice', { content: state.form.content.trim(), shown: state.form.shown })
-        return null
-      } catch (error) {
-        return failure(error)
-      } finally {
-        state.saving = false
-      }
+      })
     },
   }
 }
@@ -86,28 +93,16 @@ export function versionModel(api: ConsoleApi) {
     async save(): Promise<string | null> {
       const problem = offerProblem(state.form)
       if (problem) return problem
-      state.saving = true
-      try {
+      return whileSaving(state, async () => {
         // The form's fields are the body's; its status comes from the two choices of VERSION_STATUSES.
         const trimmed = Object.fromEntries(Object.entries(state.form).map(([k, v]) => [k, typeof v === 'string' ? v.trim() : v])) as Body<'/version', 'put'>
         take((await api.put('/version', trimmed)).offer)
-        return null
-      } catch (error) {
-        return failure(error)
-      } finally {
-        state.saving = false
-      }
+      })
     },
     async withdraw(): Promise<string | null> {
-      state.saving = true
-      try {
+      return whileSaving(state, async () => {
         take((await api.delete('/version')).offer)
-        return null
-      } catch (error) {
-        return failure(error)
-      } finally {
-        state.saving = false
-      }
+      })
     },
   }
 }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
 import type { Answer } from '../api/wire'
-import { failure } from '../common/context'
+import { attemptInForm } from '../common/context'
 import { shortDay, yuan } from '../common/format'
 
 export type DashboardAnswer = Answer<'/dashboard'>
@@ -38,18 +38,12 @@ export function dashboard(api: ConsoleApi, early?: Promise<DashboardAnswer>) {
   let first = early
 
   async function load() {
-    state.loading = true
-    state.error = ''
     // An early answer that failed (asked before sign-in, say) is simply asked again.
     const answer = first ? first.catch(() => api.get('/dashboard')) : api.get('/dashboard')
     first = undefined
-    try {
+    await attemptInForm(state, { busy: 'loading', error: 'error' }, async () => {
       state.data = await answer
-    } catch (error) {
-      state.error = failure(error)
-    } finally {
-      state.loading = false
-    }
+    })
   }
 
   return { state, load }

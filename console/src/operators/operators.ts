@@ -37,15 +37,9 @@ export function operators(api: ConsoleApi) {
   })
 
   async function load() {
-    state.loading = true
-    state.error = ''
-    try {
+    await attemptInForm(state, { busy: 'loading', error: 'error' }, async () => {
       state.items = (await api.get('/operators')).items
-    } catch (error) {
-      state.error = failure(error)
-    } finally {
-      state.loading = false
-    }
+    })
   }
 
   async function change(action: () => Promise<unknown>): Promise<string | null> {

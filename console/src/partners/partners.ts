@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ConsoleApi } from '../api/client'
 import type { Answer, Item } from '../api/wire'
-import { failure } from '../common/context'
+import { attemptInForm, failure } from '../common/context'
 import { pagedList } from '../common/paged'
 
 export type PartnerRow = Item<'/partners'>
@@ -50,15 +50,9 @@ export function partnerPage(api: ConsoleApi, id: number) {
     }
   }
   async function load() {
-    state.loading = true
-    state.error = ''
-    try {
+    await attemptInForm(state, { busy: 'loading', error: 'error' }, async () => {
       state.data = await api.get(`/partners/${id}`)
-    } catch (error) {
-      state.error = failure(error)
-    } finally {
-      state.loading = false
-    }
+    })
   }
   return {
     state,
