@@ -20,6 +20,7 @@ import { seedDemo } from '../server/src/db/seed.ts'
 import { startServer, type RunningServer } from '../server/src/main.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { interleaved, launchChromium, load, median, type LoadResult } from './common.ts'
+import { addPlainInsert } from './plainInsert.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PRODUCTS = 500
@@ -255,26 +256,7 @@ async function postgresOrderadd(postgresUrl: string, folder: string): Promise<st
     const busy = await orderForms(server, 1, 13700000002)
     const many = await orderForms(server, 20, 13700000100)
     const product = await server.app.db.selectFrom('product').select(['id', 'title', 'image', 'originalprice_cents']).orderBy('id').executeTakeFirstOrThrow()
-    plain.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => done(null, text))
-    plain.post('/plain', async (request) => {
-      const form = new URLSearchParams(String(request.body))
-      const { rows } = await pool.query(
-        `insert into plain_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
-         values ($1, $2, $3, $4, $5, $6, $7, 0, '2026-12-24 10:00:00', $8, $9) returning id`,
-        [
-          Number(form.get('userid')),
-          product.id,
-          product.title,
-          product.image,
-          product.originalprice_cents,
-          form.get('sqname'),
-          form.get('sqmobile'),
-          new Date().toISOString(),
-          '{}',
-        ],
-      )
-      return { status: 1, id: rows[0].id }
-    })
+    addPlainInsert(plain, '/plain', pool, product)
     await plain.listen({ port: 0, host: '127.0.0.1' })
     const { port } = plain.server.address() as AddressInfo
     const common = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, connections: CONNECTIONS, workers: 2 }

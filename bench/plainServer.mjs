@@ -6,6 +6,7 @@
 import cluster from 'node:cluster'
 import Fastify from 'fastify'
 import pg from 'pg'
+import { addPlainInsert } from './plainInsert.mjs'
 
 const workers = Number(process.env.WORKERS ?? '1')
 if (cluster.isPrimary && workers > 1) {
@@ -24,26 +25,7 @@ if (cluster.isPrimary && workers > 1) {
   if (process.env.DATABASE_URL) {
     const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10, options: '-c synchronous_commit=on' })
     const product = (await pool.query('select id, title, image, originalprice_cents from product order by id limit 1')).rows[0]
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => done(null, text))
-    app.post('/plain/insert', async (request) => {
-      const form = new URLSearchParams(String(request.body))
-      const { rows } = await pool.query(
-        `insert into plain_order (partner_id, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, request)
-         values ($1, $2, $3, $4, $5, $6, $7, 0, '2026-12-24 10:00:00', $8, $9) returning id`,
-        [
-          Number(form.get('userid')),
-          product.id,
-          product.title,
-          product.image,
-          product.originalprice_cents,
-          form.get('sqname'),
-          form.get('sqmobile'),
-          new Date().toISOString(),
-          '{}',
-        ],
-      )
-      return { status: 1, id: rows[0].id }
-    })
+    addPlainInsert(app, '/plain/insert', pool, product)
     app.addHook('onClose', () => pool.end())
   }
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
