@@ -34,11 +34,21 @@ function preloadLanding(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type === 'chunk' && chunk.facadeModuleId && /[\\/](ShellView|DashboardView)\.vue$/.test(chunk.facadeModuleId)) add(chunk.fileName)
         }
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-          injectTo: 'head' as const,
-        }))
+        // Their styles too, as plain stylesheets: the loader then finds them in the
+        // page and mounts the landing screen without waiting for a second fetch.
+        const styles = new Set<string>()
+        for (const name of [...files].reverse()) {
+          const chunk = bundle[name]
+          if (chunk?.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+        }
+        return [
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ]
       },
     },
   }

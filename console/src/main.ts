@@ -24,6 +24,10 @@ const api = createClient({
 })
 session.attach(api)
 
+// Who is signed in is asked at once, not after the app has mounted and the
+// router's guard runs; the guard then waits for this same answer.
+session.restore().catch(() => undefined)
+
 // Opened on the dashboard (the landing screen): its scripts and its figures are
 // fetched beside the session check rather than one after the other.
 if (/^\/(dashboard)?\/?$/.test(location.pathname.slice(import.meta.env.BASE_URL.length - 1))) {

@@ -58,6 +58,17 @@ describe('the operator session', () => {
     expect(session.state).toMatchObject({ operator: null, csrfToken: null, notice: '登录已过期，请重新登录' })
   })
 
+  it('shares one check between calls made while it is on its way, and asks anew after it', async () => {
+    const { api, calls } = fakeApi({ 'GET /session': { operator: { login: 'amy', role: 'admin' }, csrfToken: 't', timeZone: ZONE } })
+    const session = createSession()
+    session.attach(api)
+    const [early, guard] = await Promise.all([session.restore(), session.restore()])
+    expect(early).toEqual({ login: 'amy', role: 'admin' })
+    expect(guard).toEqual(early)
+    await session.restore()
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /session', 'GET /session'])
+  })
+
   it('ignores a role it does not know', async () => {
     // A newer server's role, which this console's wire types do not name.
     const { api } = fakeApi({ 'GET /session': { operator: { login: 'x', role: 'root' as 'admin' }, csrfToken: 't', timeZone: ZONE } })

@@ -47,9 +47,20 @@ export function createSession() {
     return api
   }
 
-  async function restore(): Promise<Operator | null> {
-    take(await client().get<SessionAnswer>('/session'))
-    return state.operator
+  // Calls made while one check is on its way share its answer (start-up asks
+  // early, then the router's guard asks again).
+  let pending: Promise<Operator | null> | null = null
+  function restore(): Promise<Operator | null> {
+    pending ??= client()
+      .get<SessionAnswer>('/session')
+      .then((answer) => {
+        take(answer)
+        return state.operator
+      })
+      .finally(() => {
+        pending = null
+      })
+    return pending
   }
 
   return {
