@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { sql, type CompiledQuery, type InferResult, type Kysely, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely'
+import { PREPARED } from '../db/index.js'
 import type { Database, PartnerTable } from '../db/schema.js'
 import { field, parseId } from './wire.js'
 
@@ -212,7 +213,8 @@ async function checkKey(db: Kysely<Database>, keyHash: string, partnerId: number
     const slots = marks.map((mark) => query.parameters.indexOf(mark))
     // Should the builder ever add values of its own, or a reading use one twice, each query is simply built anew.
     const once = slots.every((slot, i) => slot >= 0 && query.parameters.lastIndexOf(marks[i]) === slot)
-    compiled = once && query.parameters.length === marks.length ? { query, slots } : null
+    // Its text never changes: PostgreSQL parses and plans it once per connection.
+    compiled = once && query.parameters.length === marks.length ? { query: { ...query, sql: PREPARED + query.sql }, slots } : null
     known.set(name, compiled)
   }
   let query: CompiledQuery
