@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import { startServer, type RunningServer } from '../server/src/main.ts'
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -134,4 +135,16 @@ export async function onBothDatabases(name: string, figures: (label: string, fol
   } finally {
     rmSync(folder, { recursive: true, force: true })
   }
+}
+
+/** The server on a fresh SQLite file in `folder`, serving the build in `dist`, with no rate limit. */
+export function serveBuild(dist: string, folder: string, name: string): Promise<RunningServer> {
+  return startServer({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: path.join(folder, `${name}.db`),
+    APP_DIST: dist,
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '0',
+  })
 }

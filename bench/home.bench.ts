@@ -3,17 +3,16 @@
 // contentful paint, layout shift and the first product row, on loopback and on
 // slow 4G, CPU slowed 4×, a phone's viewport, a new context with the cache off;
 // the bytes and requests the first view moves on the wire, the API requests it
-// sends and its longest task. Then the visitors' pages (partner sign-up and app
-// download) opened cold from their links on slow 4G, and the first switch to the
-// products tab beside a bare Vue + Vant tab bar doing the same (reference/tabs.html).
+// sends and its longest task. Then the first switch to the products tab beside a
+// bare Vue + Vant tab bar doing the same (reference/tabs.html). The visitors'
+// pages have their own benchmark (visitor.bench.ts).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type Browser } from 'playwright-core'
-import { startServer, type RunningServer } from '../server/src/main.ts'
 import { precompressFolder } from '../app/precompress.ts'
-import { buildReference, emulatePhone, launchChromium, median, ms, over } from './common.ts'
+import { buildReference, emulatePhone, launchChromium, median, ms, over, serveBuild } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const LOADS = 5
@@ -22,25 +21,7 @@ const REQUESTS_BUDGET = 12
 const LCP_BUDGET = 1.0
 const SLOW_LCP_BUDGET = 0.8
 const TASK_BUDGET_MS = 150
-const VISITOR_BYTES_BUDGET = 40 * 1024
-const VISITOR_LCP_BUDGET_MS = 1000
 const TAB_RATIO_BUDGET = 1.0
-const VISITORS = [
-  { name: 'partner sign-up', hash: '#/pages/user/newuser?userid=1', drawn: '.newuser .claim' },
-  { name: 'app download', hash: '#/pages/user/downapp', drawn: '.downapp .logo' },
-]
-
-async function serve(dist: string, folder: string, name: string): Promise<RunningServer> {
-  return startServer({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATABASE_URL: path.join(folder, `${name}.db`),
-    APP_DIST: dist,
-    LOG_LEVEL: 'silent',
-    RATE_LIMIT_MAX: '0',
-  })
-}
-
 interface Load {
   lcp: number
   cls: number
@@ -166,9 +147,9 @@ export async function bench(): Promise<string[]> {
   await buildReference(referenceDist)
   const tabsDist = path.join(folder, 'tabs')
   await buildTabs(tabsDist)
-  const app = await serve(path.join(root, 'app', 'dist'), folder, 'app')
-  const reference = await serve(referenceDist, folder, 'reference')
-  const tabs = await serve(tabsDist, folder, 'tabs')
+  const app = await serveBuild(path.join(root, 'app', 'dist'), folder, 'app')
+  const reference = await serveBuild(referenceDist, folder, 'reference')
+  const tabs = await serveBuild(tabsDist, folder, 'tabs')
   const browser = await launchChromium()
   const lines: string[] = []
   try {
@@ -201,17 +182,6 @@ export async function bench(): Promise<string[]> {
           `home longest start-up task, 4x CPU, largest of ${LOADS}: ${ms(task)}; bare page ${ms(Math.max(...bare.map((l) => l.longestTask)))} (budget ${TASK_BUDGET_MS} ms)${over(task > TASK_BUDGET_MS)}`,
         )
       }
-    }
-    for (const visitor of VISITORS) {
-      const loads: Load[] = []
-      for (let i = 0; i < LOADS; i += 1) loads.push(await loadOnce(browser, `${app.url}/index.html${visitor.hash}`, 'slow4g', visitor.drawn))
-      const bytes = median(loads.map((l) => l.bytes))
-      const lcp = median(loads.map((l) => l.lcp))
-      const pictures = loads[0]!.urls.filter((u) => /\/static\/(?:images|demo|logo)/.test(u)).map((u) => new URL(u).pathname)
-      lines.push(
-        `${visitor.name} page, cold, slow 4G, 4x CPU, median of ${LOADS}: ${median(loads.map((l) => l.requests))} requests, ${kB(bytes)} (budget ${kB(VISITOR_BYTES_BUDGET)})${over(bytes > VISITOR_BYTES_BUDGET)}, ` +
-          `LCP ${ms(lcp)} (budget ${VISITOR_LCP_BUDGET_MS} ms)${over(lcp > VISITOR_LCP_BUDGET_MS)}; pictures: ${pictures.join(', ') || 'none'}`,
-      )
     }
     const ours: number[] = []
     const bare: number[] = []

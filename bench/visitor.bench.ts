@@ -9,11 +9,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
-import { startServer, type RunningServer } from '../server/src/main.ts'
 import { precompressFolder } from '../app/precompress.ts'
 import { encodePictures } from '../app/pictures.ts'
 import type { PictureSource } from '../app/common/pictures.ts'
-import { emulatePhone, launchChromium, median, ms, over } from './common.ts'
+import { emulatePhone, launchChromium, median, ms, over, serveBuild } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const LOADS = 5
@@ -41,17 +40,6 @@ async function buildVisitorReference(outDir: string): Promise<void> {
   writeFileSync(path.join(outDir, 'visitor.html'), html)
   copyFileSync(path.join(root, 'bench', 'reference', 'visitor.js'), path.join(outDir, 'visitor.js'))
   precompressFolder(outDir)
-}
-
-async function serve(dist: string, folder: string, name: string): Promise<RunningServer> {
-  return startServer({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATABASE_URL: path.join(folder, `${name}.db`),
-    APP_DIST: dist,
-    LOG_LEVEL: 'silent',
-    RATE_LIMIT_MAX: '0',
-  })
 }
 
 interface Asked {
@@ -121,8 +109,8 @@ export async function bench(): Promise<string[]> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-visitor-'))
   const referenceDist = path.join(folder, 'reference')
   await buildVisitorReference(referenceDist)
-  const app = await serve(path.join(root, 'app', 'dist'), folder, 'app')
-  const reference = await serve(referenceDist, folder, 'reference')
+  const app = await serveBuild(path.join(root, 'app', 'dist'), folder, 'app')
+  const reference = await serveBuild(referenceDist, folder, 'reference')
   const browser = await launchChromium()
   const lines: string[] = []
   try {
