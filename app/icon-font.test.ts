@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { cutIconCss, iconFont, iconRules, namedIn } from './icon-font'
+import { cutIconCss, iconFont, iconRules, kitFoldersIn, kitModules, namedIn } from './icon-font'
 
 const kitCss = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
 const appRoot = fileURLToPath(new URL('.', import.meta.url))
@@ -25,6 +26,23 @@ describe('the icon font cut to the app', () => {
     ])
   })
 
+  it.each([
+    ['a tag', '<van-notice-bar left-icon="volume-o" />', ['notice-bar']],
+    ['a folder imported for its styles', "import 'vant/es/nav-bar/style/index'", ['nav-bar']],
+    ['calls taken from the kit’s index', "import { showToast, type DialogOptions, showConfirmDialog as ask } from 'vant'", ['toast', 'dialog']],
+    ['nothing of the kit', "import { ref } from 'vue'; const vant = 'van-cell'", []],
+  ])('finds the kit’s folders a source draws or calls: %s', (_, text, folders) => {
+    const index: Record<string, string> = { showToast: 'toast', DialogOptions: 'dialog', showConfirmDialog: 'dialog' }
+    expect([...kitFoldersIn(text, (name) => index[name])].sort()).toEqual([...folders].sort())
+  })
+
+  it('follows a kit folder through what it imports, and no further', () => {
+    const kit = path.dirname(path.dirname(kitCss))
+    const modules = [...kitModules(kit, ['notice-bar'])].map((file) => path.relative(kit, file).split(path.sep)[0])
+    expect(modules).toEqual(expect.arrayContaining(['notice-bar', 'icon', 'utils']))
+    expect(modules).not.toContain('share-sheet')
+  })
+
   it('keeps only the rules of the names kept, the new font inlined, and no outside address', () => {
     const cut = cutIconCss(sheet, new Set(['cross']), Buffer.from('font'))
     expect(cut).toContain('.van-icon-cross:before{content:"\\e6a5"}')
@@ -43,5 +61,7 @@ describe('the icon font cut to the app', () => {
       expect(cut, name).toContain(`.van-icon-${name}:before`)
     expect(cut).not.toContain('alicdn')
     expect(cut.length).toBeLessThan(css.length / 2)
+    // A control of the kit the app never draws brings none of its icons.
+    for (const name of ['wechat-moments', 'weibo', 'qq']) expect(cut, name).not.toContain(`.van-icon-${name}:before`)
   }, 30_000)
 })

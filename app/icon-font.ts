@@ -1,12 +1,12 @@
 // The UI kit's icon font, cut down to the icons this app can show. The kit
 // ships a 25 KB font of some 260 icons inlined in its style sheet, which the
 // first paint waits for; the app shows a few dozen. The build keeps the glyphs
-// of every icon name that the app's sources or the kit's own components name,
-// inlines that small font in place of the big one, and drops the rules of the
-// other icons. It stays inline, so it is there for the first layout (a font
+// of every icon name that the app's sources name, or the kit's own modules the
+// app draws or calls (with what they import), inlines that small font in place
+// of the big one, and drops the rules of the other icons. It stays inline, so it is there for the first layout (a font
 // that arrived later would move what was drawn with a stand-in's widths). Its outside fallback address, which the app must never reach
 // (and its Content-Security-Policy blocks), goes too.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -34,6 +34,59 @@ export function cutIconCss(css: string, keep: Set<string>, font: Buffer): string
     .replace(FALLBACK, '')
 }
 
+/**
+ * The kit's folders a source text draws or calls: its tags (`<van-cell>`), the
+ * folders it imports from, and the names it imports from the kit's index,
+ * through `folderOf` (a name to the folder that exports it).
+ */
+export function kitFoldersIn(text: string, folderOf: (name: string) => string | undefined): Set<string> {
+  const folders = new Set<string>()
+  for (const match of text.matchAll(/<van-([a-z-]+)/g)) folders.add(match[1]!)
+  for (const match of text.matchAll(/['"]vant\/es\/([a-z-]+)/g)) folders.add(match[1]!)
+  for (const match of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g))
+    for (const part of match[1]!.split(',')) {
+      const name = part
+        .trim()
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)[0]!
+      const folder = name ? folderOf(name) : undefined
+      if (folder) folders.add(folder)
+    }
+  return folders
+}
+
+/** The kit's module files that its `folders` load, followed through their relative imports. */
+export function kitModules(kit: string, folders: Iterable<string>): Set<string> {
+  const seen = new Set<string>()
+  const visit = (file: string) => {
+    if (seen.has(file) || !existsSync(file)) return
+    seen.add(file)
+    for (const match of readFileSync(file, 'utf8').matchAll(/from\s*"(\.{1,2}\/[^"]+)"/g)) {
+      const target = path.resolve(path.dirname(file), match[1]!)
+      visit(target.endsWith('.mjs') ? target : existsSync(`${target}.mjs`) ? `${target}.mjs` : path.join(target, 'index.mjs'))
+    }
+  }
+  for (const folder of folders) visit(path.join(kit, folder, 'index.mjs'))
+  return seen
+}
+
+/** A name the kit's index exports, to the folder that exports it. */
+function kitIndex(kit: string): (name: string) => string | undefined {
+  const folders = [...readFileSync(path.join(kit, 'index.mjs'), 'utf8').matchAll(/export \* from "\.\/([a-z-]+)\/index\.mjs"/g)].map((match) => match[1]!)
+  const exports = new Map<string, string>()
+  for (const folder of folders) {
+    const block = /export\s*\{([^}]*)\}/.exec(readFileSync(path.join(kit, folder, 'index.mjs'), 'utf8'))?.[1] ?? ''
+    for (const part of block.split(',')) {
+      const name = part
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()!
+      if (name && !exports.has(name)) exports.set(name, folder)
+    }
+  }
+  return (name) => exports.get(name)
+}
+
 function files(folder: string, pattern: RegExp): string[] {
   return readdirSync(folder).flatMap((name) => {
     const file = path.join(folder, name)
@@ -51,11 +104,14 @@ export function iconFont(appRoot: string): Plugin {
       const rules = iconRules(code)
       const font = FONT.exec(code)?.[1]
       if (!font) return code.replace(FALLBACK, '')
-      // Names are read from every kit component, used here or not: a few glyphs too many cost little, one too few shows nothing.
+      // Names are read from every kit module the app can load, shown in the first view or not: one glyph too few shows nothing.
       const kit = path.resolve(path.dirname(id), '..')
-      const sources = [...files(appRoot, /\.(?:vue|ts)$/), ...files(kit, /\.mjs$/)]
+      const app = files(appRoot, /\.(?:vue|ts)$/).map((file) => readFileSync(file, 'utf8'))
+      const folderOf = kitIndex(kit)
+      const folders = new Set(['icon', ...app.flatMap((text) => [...kitFoldersIn(text, folderOf)])])
       const keep = new Set<string>()
-      for (const file of sources) for (const name of namedIn(readFileSync(file, 'utf8'), rules.keys())) keep.add(name)
+      for (const text of [...app, ...[...kitModules(kit, folders)].map((file) => readFileSync(file, 'utf8'))])
+        for (const name of namedIn(text, rules.keys())) keep.add(name)
       // Names the kit builds at run time (a cell's arrow turned up or down).
       for (const name of ['arrow', 'arrow-left', 'arrow-up', 'arrow-down']) if (rules.has(name)) keep.add(name)
       const { default: subsetFont } = await import('subset-font')

@@ -163,6 +163,11 @@ function inlineFavicon(): Plugin {
   }
 }
 
+// The tab bar's pictures as the app opens on the home (its own lit, the others
+// dim) are written into the code: fetched alone, each answer's headers weigh
+// half its bytes. The other three come when a tab is first switched to.
+const FIRST_TAB_PICTURES = ['indexon', 'shopoff', 'useroff'].map((name) => here(`./static/icon/${name}.png`))
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
@@ -182,7 +187,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    assetsInlineLimit: 0,
+    assetsInlineLimit: (file) => FIRST_TAB_PICTURES.includes(path.resolve(file)),
     modulePreload: { polyfill: false },
     rollupOptions: { output: { manualChunks: startChunks } },
   },

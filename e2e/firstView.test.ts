@@ -44,6 +44,27 @@ describe('the home screen drawn from the page it arrived in', () => {
     await context.close()
   })
 
+  it('draws the first view in steps, each below the last: the bar and the first banner, then the notice with the first rows, then the rest', async () => {
+    const { page, context } = await s.phone()
+    // What each frame shows, from the first one that shows the banner.
+    await page.addInitScript(`
+      window.__frames = []
+      const look = () => {
+        const seen = [!!document.querySelector('.stand-in img.banner'), !!document.querySelector('.notice'), document.querySelectorAll('.product-row').length, !!document.querySelector('.footnote')].join(' ')
+        if (seen.startsWith('true') && window.__frames[window.__frames.length - 1] !== seen) window.__frames.push(seen)
+        if (window.__frames.length < 4) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    `)
+    await page.goto(`${s.server.url}/index.html`)
+    await page.locator('.footnote').first().waitFor()
+    const rows = (await (await fetch(`${s.server.url}/api.php/home/product/producttjnew?key=${KEY}`)).json()).productList.length
+    expect(rows).toBeGreaterThan(4)
+    const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)
+    expect(frames.slice(0, 3)).toEqual(['true false 0 false', 'true true 4 false', `true true ${rows} true`])
+    await context.close()
+  })
+
   it('paints the first banner with the first paint, as the one largest paint, and keeps it there once the carousel takes over', async () => {
     const { page, context } = await s.phone()
     await page.addInitScript(`

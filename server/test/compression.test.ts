@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { acceptedEncoding } from '../src/http/compression.js'
 import type { OrderState } from '../src/db/schema.js'
@@ -150,6 +150,28 @@ describe('the first view in the page', () => {
     expect(page.body).not.toContain('as="image"')
     // In the head, before the app's own script.
     expect(page.body.indexOf(FIRST_VIEW_ID)).toBeLessThan(page.body.indexOf('</head>'))
+  })
+
+  it('sends the page compressed at the strongest setting, in the form each client takes, and anew once the catalogue changes', async () => {
+    const { app, database, settings } = await build({ env: { APP_DIST: appBuild() } })
+    const plain = (await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'identity' } })).body
+    for (const encoding of ['br', 'gzip', 'br']) {
+      const page = await app.inject({ url: '/index.html', headers: { 'accept-encoding': encoding } })
+      expect(page.headers['content-encoding']).toBe(encoding)
+      expect(String(page.headers.vary)).toMatch(/accept-encoding/i)
+      expect(decode(encoding, page.rawPayload).toString()).toBe(plain)
+      // Smaller than the on-the-fly settings make it.
+      const live = encoding === 'br' ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(plain, { level: 6 })
+      expect(page.rawPayload.length).toBeLessThan(live.length)
+    }
+    const { teamCommands } = await import('../src/team/admin.js')
+    const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-notice-'))
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }))
+    const file = path.join(folder, 'notice.json')
+    writeFileSync(file, JSON.stringify({ content: '另一条公告', shown: true }))
+    await teamCommands.find((c) => c.name === 'publish')!.run({ db: database.db, settings, out: () => {}, now: () => new Date() }, ['notice', file])
+    const changed = await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'br' } })
+    expect(firstView(brotliDecompressSync(changed.rawPayload).toString())['product/producttjnew']).toMatchObject({ notice: '另一条公告' })
   })
 
   it('answers 404 for the page while the build folder holds none', async () => {

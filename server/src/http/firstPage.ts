@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { withAppSettings } from './appPageSettings.js'
 import { allProducts, bannerList, homeProducts } from '../catalogue/index.js'
+import { acceptedEncoding, ownBytes, sendEncoded, THRESHOLD, type EncodedBody, type Encoding } from './compression.js'
 import { inlinePictures } from './inlinePictures.js'
 import { scriptJson } from './scriptJson.js'
 
@@ -21,7 +24,9 @@ import { scriptJson } from './scriptJson.js'
  * small files of this server's own, come inline beside the answers
  * (`pictures`, address to data address): each would be a request of its own
  * whose headers outweigh its bytes. The phone
- * shells load the app from their own files and never see this.
+ * shells load the app from their own files and never see this. The page is
+ * the same for every visitor until the catalogue or the build changes, so each
+ * page is compressed once, at the strongest settings, in the form first asked.
  */
 
 /** The id of the data block the app reads at start-up. */
@@ -65,10 +70,29 @@ export function withFirstView(
   return at < 0 ? `${block}${page}` : `${page.slice(0, at)}${block}${page.slice(at)}`
 }
 
+const brotli = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/** The page in `encoding` at the strongest settings (it is sent many times, compressed once). */
+export async function strongest(plain: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'gzip') return ownBytes(await gzipAsync(plain, { level: 9 }))
+  return ownBytes(
+    await brotli(plain, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    }),
+  )
+}
+
 /** Serves the build's index.html at / and /index.html, with the first view in it. */
 export async function registerFirstPage(app: FastifyInstance, appDist: string, staticRoots: readonly string[]): Promise<void> {
   const file = path.join(appDist, 'index.html')
   let template: { mtime: number; html: string } | undefined
+  /** The last page served, by its ETag, with its compressed forms as they are made. */
+  let kept: { etag: string; plain: Buffer; forms: Partial<Record<Encoding, Promise<Buffer>>> } | undefined
 
   async function page(): Promise<string> {
     const { mtimeMs } = await stat(file)
@@ -100,7 +124,19 @@ export async function registerFirstPage(app: FastifyInstance, appDist: string, s
     // Revalidated on every visit: the catalogue in it changes, and it names the hashed assets.
     reply.header('cache-control', 'no-cache').header('etag', etag)
     if (request.headers['if-none-match'] === etag) return reply.code(304).send()
-    return reply.type('text/html; charset=utf-8').send(html)
+    if (kept?.etag !== etag) kept = { etag, plain: Buffer.from(html), forms: {} }
+    const served = kept
+    const encoding = acceptedEncoding(request)
+    const body: EncodedBody = { plain: served.plain }
+    if (encoding !== undefined && served.plain.length >= THRESHOLD) {
+      const form = (served.forms[encoding] ??= strongest(served.plain, encoding))
+      // A failed compression is not kept: the next request tries again.
+      body[encoding] = await form.catch((error: unknown) => {
+        if (served.forms[encoding] === form) delete served.forms[encoding]
+        throw error
+      })
+    }
+    return sendEncoded(request, reply, body, 'text/html; charset=utf-8', encoding)
   }
 
   app.get('/', serve)
