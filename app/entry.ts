@@ -57,9 +57,7 @@ const shell = insideShell()
 if (!shell && isVisitorLink(location.hash)) {
   const route = routeOfLink(location.hash)
   preloadVisitorPicture(route)
-  void Promise.all([import('./main'), import('./visitor')]).then(([app, visitor]) =>
-    app.startApp({ routes: visitor.visitorTable, home: route }, false, visitor.visitorLook()),
-  )
+  void import('./visitor').then((visitor) => visitor.startVisitor(route))
   // Another page asked for by address needs the whole app: the page starts again with it.
   addEventListener('hashchange', () => {
     if (!isVisitorLink(location.hash)) location.reload()

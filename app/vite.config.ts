@@ -12,6 +12,7 @@ import { contentPolicy } from './content-policy.ts'
 import { iconFont } from './icon-font.ts'
 import { precompress } from './precompress.ts'
 import { smallerPictures } from './pictures.ts'
+import { visitorRoad } from './visitor-build.ts'
 
 // The built index.html carries its Content-Security-Policy, naming the servers
 // of this build's settings. `vite build --mode native` builds the phone apps.
@@ -61,17 +62,20 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const START_CHUNKS: [string, string[]][] = [
   ['index', [here('./index.html')]],
-  ['main', [here('./main.ts'), here('./visitor.ts')]],
+  // A visitor's page's own: what it shares with start-up (the navigator, the transport, the reactive core) is placed here, Vue's renderer is not.
+  ['light', [here('./visitor.ts')]],
+  ['main', [here('./main.ts')]],
   // With the home, the products tab's view, where the home's "全部" leads: its first tap then waits for no code.
   ['routes', [here('./routes.ts'), here('./pages/shop/index/index.vue'), here('./App.vue')]],
 ]
+const RENDERER = /[\\/]node_modules[\\/](?:vue[\\/]|@vue[\\/]runtime-)/
 let chunkOf: Map<string, string> | undefined
 function startChunks(id: string, meta: ModuleGraph): string | undefined {
   if (!chunkOf) {
     const placed = new Map<string, string>()
     for (const [name, roots] of START_CHUNKS) {
       const reach = (module: string) => {
-        if (placed.has(module)) return
+        if (placed.has(module) || (name === 'light' && RENDERER.test(module))) return
         placed.set(module, name)
         for (const next of meta.getModuleInfo(module)?.importedIds ?? []) reach(next)
       }
@@ -81,6 +85,12 @@ function startChunks(id: string, meta: ModuleGraph): string | undefined {
   }
   return chunkOf.get(id)
 }
+
+// Start-up's chunk and a visitor's page's: their styles are in the page.
+const STYLED_START = ['light', 'main']
+type BundleFile = { type: string; name?: string; viteMetadata?: { importedCss: Set<string> } }
+const startCss = (files: BundleFile[]) =>
+  files.flatMap((file) => (file.type === 'chunk' && STYLED_START.includes(file.name ?? '') ? [...(file.viteMetadata?.importedCss ?? [])] : []))
 
 // The start-up chunk named in the page: both roads need it, so it loads beside
 // the entry instead of after it. Its few styles (the column, the theme, the
@@ -95,7 +105,7 @@ function nameStartChunk(): Plugin {
       handler(html, context) {
         const chunk = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'main')
         if (!chunk || chunk.type !== 'chunk') return html
-        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => {
+        const styles = startCss(Object.values(context.bundle ?? {})).map((file) => {
           const asset = context.bundle?.[file]
           return asset?.type === 'asset' ? String(asset.source) : ''
         })
@@ -117,12 +127,13 @@ function nameStartChunk(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const main = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'main')
-        if (main?.type !== 'chunk') return
-        const sheets = [...(main.viteMetadata?.importedCss ?? [])].map((file) => `"./${path.basename(file)}"`)
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || !file.code.includes('__vite__mapDeps')) continue
-          for (const sheet of sheets) file.code = file.code.split(sheet).join(`"./${path.basename(main.fileName)}"`)
+        for (const start of Object.values(bundle)) {
+          if (start.type !== 'chunk' || !STYLED_START.includes(start.name)) continue
+          const sheets = [...(start.viteMetadata?.importedCss ?? [])].map((file) => `"./${path.basename(file)}"`)
+          for (const file of Object.values(bundle)) {
+            if (file.type !== 'chunk' || !file.code.includes('__vite__mapDeps')) continue
+            for (const sheet of sheets) file.code = file.code.split(sheet).join(`"./${path.basename(start.fileName)}"`)
+          }
         }
       },
     },
@@ -175,6 +186,7 @@ export default defineConfig({
     preloadHomeProducts(),
     inlineFavicon(),
     nameStartChunk(),
+    visitorRoad('light'),
     smallerPictures(fileURLToPath(new URL('../server/static/', import.meta.url))),
     precompress(),
   ],
