@@ -1,24 +1,36 @@
 // The page names the chunks start-up needs, so they load beside its entry. A
-// visitor's page needs only its light shell's, and the page cannot know which
-// it is until it runs (the route is after the "#", which no server sees): a
-// few lines written into the page pick the list as the page is read, and the
-// page's Content-Security-Policy names them by their hash.
+// visitor's page needs only its light shell's, and its largest picture at once,
+// and the page cannot know which it is until it runs (the route is after the
+// "#", which no server sees): a few lines written into the page pick them as
+// the page is read, and the page's Content-Security-Policy names those lines
+// by their hash.
 
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
-import { VISITOR_PAGES } from './visitor-pages.ts'
+import type { PictureSource } from './common/pictures'
+import { VISITOR_PAGE_PICTURES, VISITOR_PAGES } from './visitor-pages.ts'
 
 const PRELOAD = /[ \t]*<link rel="modulepreload" crossorigin href="([^"]+)">\r?\n?/g
 
+/** What the page asks for at once: on a visitor's page (by route), its chunks and picture; on any other, the app's chunks. */
+export interface Road {
+  visitor: readonly string[]
+  app: readonly string[]
+  pictures: Record<string, PictureSource>
+}
+
 /**
- * The page's start-up lines: `visitor` preloaded when the address opens one of
- * `pages` outside the phone shell (as the entry decides), else `app`.
+ * The page's start-up lines: a visitor's page (one of `pages`, outside the
+ * phone shell, as the entry decides) preloads its chunks and its picture in
+ * the best form the browser takes; any other address the app's chunks.
  */
-export function preloadScript(pages: readonly string[], visitor: readonly string[], app: readonly string[]): string {
+export function preloadScript(pages: readonly string[], road: Road): string {
+  const link = (attributes: string) => `{const l=document.createElement('link');${attributes};document.head.append(l)}`
   return (
     `(()=>{const r=location.hash.replace(/^#\\/?/,'').split('?')[0].replace(/\\/+$/,''),s=window.Capacitor,` +
-    `v=!(s&&s.isNativePlatform&&s.isNativePlatform())&&${JSON.stringify(pages)}.includes(r);` +
-    `for(const f of v?${JSON.stringify(visitor)}:${JSON.stringify(app)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.append(l)}})()`
+    `v=!(s&&s.isNativePlatform&&s.isNativePlatform())&&${JSON.stringify(pages)}.includes(r),p=v&&${JSON.stringify(road.pictures)}[r];` +
+    `if(p)${link("l.rel='preload';l.as='image';l.type=p.type;l.setAttribute('imagesrcset',p.srcset);l.setAttribute('imagesizes',p.sizes);l.setAttribute('fetchpriority','high')")}` +
+    `for(const f of v?${JSON.stringify(road.visitor)}:${JSON.stringify(road.app)})${link("l.rel='modulepreload';l.crossOrigin='';l.href=f")}})()`
   )
 }
 
@@ -34,18 +46,29 @@ export function allowScript(html: string, source: string): string {
 
 /** The page's modulepreload links replaced by the lines that pick them; `visitorChunk` names the light shell's chunk. */
 export function visitorRoad(visitorChunk: string): Plugin {
+  let table: () => Promise<Record<string, PictureSource[]>> = async () => ({})
   return {
     name: 'vantrel-visitor-road',
     apply: 'build',
+    configResolved(config) {
+      const pictures = config.plugins.find((plugin) => plugin.name === 'vantrel-smaller-pictures')
+      if (pictures?.api?.table) table = pictures.api.table as typeof table
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
+      async handler(html, context) {
         const light = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === visitorChunk)
         const app = [...html.matchAll(PRELOAD)].map((match) => match[1]!)
         if (light?.type !== 'chunk' || app.length === 0) return html
         const entry = context.chunk?.fileName
         const visitor = [light.fileName, ...light.imports.filter((file) => file !== entry)].map((file) => `./${file}`)
-        const script = preloadScript(VISITOR_PAGES, visitor, app)
+        const sources = await table()
+        const pictures: Record<string, PictureSource> = {}
+        for (const [route, address] of Object.entries(VISITOR_PAGE_PICTURES)) {
+          const best = sources[address]?.[0]
+          if (best) pictures[route] = best
+        }
+        const script = preloadScript(VISITOR_PAGES, { visitor, app, pictures })
         let first = true
         const page = html.replace(PRELOAD, (line) => {
           if (!first) return ''
