@@ -57,18 +57,25 @@ export function visitorRoad(visitorChunk: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
-        const light = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === visitorChunk)
+        const own = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === visitorChunk)
         const app = [...html.matchAll(PRELOAD)].map((match) => match[1]!)
-        if (light?.type !== 'chunk' || app.length === 0) return html
-        const entry = context.chunk?.fileName
-        const visitor = [light.fileName, ...light.imports.filter((file) => file !== entry)].map((file) => `./${file}`)
+        if (own?.type !== 'chunk' || app.length === 0) return html
+        // The chunk and every chunk it imports, but the entry, which the page names itself.
+        const visitor = new Set<string>()
+        const take = (file: string) => {
+          const chunk = context.bundle?.[file]
+          if (file === context.chunk?.fileName || visitor.has(file) || chunk?.type !== 'chunk') return
+          visitor.add(file)
+          chunk.imports.forEach(take)
+        }
+        take(own.fileName)
         const sources = await table()
         const pictures: Record<string, PictureSource> = {}
         for (const [route, address] of Object.entries(VISITOR_PAGE_PICTURES)) {
           const best = sources[address]?.[0]
           if (best) pictures[route] = best
         }
-        const script = preloadScript(VISITOR_PAGES, { visitor, app, pictures })
+        const script = preloadScript(VISITOR_PAGES, { visitor: [...visitor].map((file) => `./${file}`), app, pictures })
         let first = true
         const page = html.replace(PRELOAD, (line) => {
           if (!first) return ''

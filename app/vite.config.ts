@@ -62,13 +62,16 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const START_CHUNKS: [string, string[]][] = [
   ['index', [here('./index.html')]],
-  // A visitor's page's own: what it shares with start-up (the navigator, the transport, the reactive core) is placed here, Vue's renderer is not.
+  // A visitor's page's: its shell and plain views in 'visitor', which only its road loads; what they share with start-up
+  // (the navigator, the transport, the models, the reactive core; not Vue's renderer) in 'light', which both roads load.
+  // Placed before start-up's, which then imports it.
   ['light', [here('./visitor.ts')]],
   ['main', [here('./main.ts')]],
   // With the home, the products tab's view, where the home's "全部" leads: its first tap then waits for no code.
   ['routes', [here('./routes.ts'), here('./pages/shop/index/index.vue'), here('./App.vue')]],
 ]
 const RENDERER = /[\\/]node_modules[\\/](?:vue[\\/]|@vue[\\/]runtime-)/
+const VISITOR_OWN = /[\\/]app[\\/](?:visitor(?:-shell)?\.ts|common[\\/]plain-view\.ts|pages[\\/]user[\\/]\w+\.plain\.ts)$/
 let chunkOf: Map<string, string> | undefined
 function startChunks(id: string, meta: ModuleGraph): string | undefined {
   if (!chunkOf) {
@@ -76,7 +79,7 @@ function startChunks(id: string, meta: ModuleGraph): string | undefined {
     for (const [name, roots] of START_CHUNKS) {
       const reach = (module: string) => {
         if (placed.has(module) || (name === 'light' && RENDERER.test(module))) return
-        placed.set(module, name)
+        placed.set(module, name === 'light' && VISITOR_OWN.test(module) ? 'visitor' : name)
         for (const next of meta.getModuleInfo(module)?.importedIds ?? []) reach(next)
       }
       roots.forEach(reach)
@@ -87,7 +90,7 @@ function startChunks(id: string, meta: ModuleGraph): string | undefined {
 }
 
 // Start-up's chunk and a visitor's page's: their styles are in the page.
-const STYLED_START = ['light', 'main']
+const STYLED_START = ['light', 'visitor', 'main']
 type BundleFile = { type: string; name?: string; viteMetadata?: { importedCss: Set<string> } }
 const startCss = (files: BundleFile[]) =>
   files.flatMap((file) => (file.type === 'chunk' && STYLED_START.includes(file.name ?? '') ? [...(file.viteMetadata?.importedCss ?? [])] : []))
@@ -186,7 +189,7 @@ export default defineConfig({
     preloadHomeProducts(),
     inlineFavicon(),
     nameStartChunk(),
-    visitorRoad('light'),
+    visitorRoad('visitor'),
     smallerPictures(fileURLToPath(new URL('../server/static/', import.meta.url))),
     precompress(),
   ],
