@@ -94,3 +94,51 @@ describe('the visitors’ light shell', () => {
     await context.close()
   })
 })
+
+describe('the visitors’ pages in the whole app', () => {
+  /** The drawn looks of each part of the page under `root`, by its class. */
+  const looks = (page: Page, root: string, parts: string[]) =>
+    page.locator(`section.page-frame:visible ${root}`).evaluate((at, parts) => {
+      const props = [
+        'width',
+        'height',
+        'padding',
+        'margin',
+        'border',
+        'border-radius',
+        'background',
+        'color',
+        'font-size',
+        'font-weight',
+        'line-height',
+        'display',
+        'position',
+      ]
+      return Object.fromEntries(
+        parts.map((part) => {
+          const el = part === '' ? at : at.querySelector(part)!
+          const style = getComputedStyle(el)
+          return [part, Object.fromEntries(props.map((prop) => [prop, style.getPropertyValue(prop)]))]
+        }),
+      )
+    }, parts)
+
+  it.each([
+    ['the sign-up page', 'pages/user/newuser?userid=1', '.newuser', ['', '.form', '.mobile-field', 'input.mobile', '.claim', '.note', '.ground img']],
+    // (The download page's own height follows the frame each shell gives it.)
+    ['the download page', 'pages/user/downapp', '.downapp', ['.band', 'img.logo', '.buttons', '.download']],
+  ])('%s is drawn by the app as by the light shell', async (_name, route, root, parts) => {
+    const { page, context } = await touchPhone(s)
+    await page.goto(`${s.server.url}/index.html#/${route}`)
+    await page.locator(`section.page-frame:visible ${root}`).waitFor()
+    const light = await looks(page, root, parts)
+    // The same page opened over the home, by the whole app.
+    await page.goto(`${s.server.url}/index.html`)
+    await page.locator('.home .product-row').first().waitFor()
+    await page.evaluate((hash) => (location.hash = hash), `#/${route}`)
+    await page.locator(`section.page-frame:visible ${root}`).waitFor()
+    expect(await page.locator('.column.visitor').count()).toBe(0)
+    expect(await looks(page, root, parts)).toEqual(light)
+    await context.close()
+  })
+})
