@@ -52,19 +52,21 @@ function preloadHomeProducts(): Plugin {
   }
 }
 
-// Three chunks start the page: its tiny entry; what start-up and a visitor's
-// page both need (the framework, the navigator, the transport, the visitors'
-// own screens with their views and light shell, no UI kit), named in the page
-// so it loads beside the entry; and the app's shell with the rest of the screen
-// table, the home and the kit controls they draw, which the entry asks for at
-// once on the app's road. None waits on a chain of small ones.
+// The chunks that start the page: its tiny entry; what start-up and a visitor's
+// page both need (the navigator, the transport, the visitors' models, the
+// reactive core, no renderer and no UI kit); a visitor's page's light shell
+// with its plain views; start-up with the framework; and the app's shell with
+// the rest of the screen table, the home and the kit controls they draw, which
+// the entry asks for at once on the app's road. The page's own lines preload
+// each road's (visitor-build.ts), so none waits on a chain of small ones.
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const START_CHUNKS: [string, string[]][] = [
   ['index', [here('./index.html')]],
   // A visitor's page's: its shell and plain views in 'visitor', which only its road loads; what they share with start-up
   // (the navigator, the transport, the models, the reactive core; not Vue's renderer) in 'light', which both roads load.
-  // Placed before start-up's, which then imports it.
+  // Its name sorts before 'main' on purpose: the bundler fills named chunks in name order, each with what it imports that
+  // no earlier one took, so the shared modules land here and start-up imports them (under a later name they stay in 'main').
   ['light', [here('./visitor.ts')]],
   ['main', [here('./main.ts')]],
   // With the home, the products tab's view, where the home's "全部" leads: its first tap then waits for no code.
