@@ -5,8 +5,7 @@
 // pictures; everything else, the phone shells included, starts the whole app,
 // and the home's screen table and first banner are asked for at once.
 import { PICTURES_KEY, readFirstView } from './common/firstView'
-import { VISITOR_PICTURES } from './common/pictures'
-import { isVisitorLink, routeOfLink, VISITOR_PAGE_PICTURES } from './visitor-pages'
+import { isVisitorLink, routeOfLink } from './visitor-pages'
 
 /**
  * Inside the phone shell, which sets up window.Capacitor before any page
@@ -35,31 +34,11 @@ function preloadFirstBanner(): void {
   document.head.append(link)
 }
 
-/**
- * A visitor's page's largest picture asked for now, in the smallest form the
- * browser takes, rather than once the page's script has drawn it.
- */
-function preloadVisitorPicture(route: string): void {
-  const sources = VISITOR_PICTURES[VISITOR_PAGE_PICTURES[route] ?? '']
-  const best = sources?.[0]
-  if (!best) return
-  const link = document.createElement('link')
-  link.rel = 'preload'
-  link.as = 'image'
-  link.type = best.type
-  link.setAttribute('imagesrcset', best.srcset)
-  link.setAttribute('imagesizes', best.sizes)
-  link.setAttribute('fetchpriority', 'high')
-  document.head.append(link)
-}
-
 const shell = insideShell()
 if (!shell && isVisitorLink(location.hash)) {
+  // Its chunk and its largest picture were asked for by the page's own lines, as the page was read.
   const route = routeOfLink(location.hash)
-  preloadVisitorPicture(route)
-  void Promise.all([import('./main'), import('./visitor')]).then(([app, visitor]) =>
-    app.startApp({ routes: visitor.visitorTable, home: route }, false, visitor.visitorLook()),
-  )
+  void import('./visitor').then((visitor) => visitor.startVisitor(route))
   // Another page asked for by address needs the whole app: the page starts again with it.
   addEventListener('hashchange', () => {
     if (!isVisitorLink(location.hash)) location.reload()

@@ -79,6 +79,8 @@ export function smallerPictures(staticRoot: string): Plugin {
   return {
     name: 'vantrel-smaller-pictures',
     apply: 'build',
+    // The table, for the page's own lines that ask for a visitor's picture early (visitor-build.ts).
+    api: { table: async (): Promise<Record<string, PictureSource[]>> => (made ? (await made).table : {}) },
     configResolved(config) {
       if (config.mode !== 'native' && !config.env.VITE_API_BASE) made = encodePictures(staticRoot)
     },

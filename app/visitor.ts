@@ -1,26 +1,48 @@
 // What a visitor's page opened by its link in a browser starts with (the
-// page's entry, app/entry.ts): the visitors' own screen table with their views
-// in it, drawn by their own light shell, with toasts that need no UI kit. It
-// shares its chunk with start-up (main.ts), so the page names one script
-// besides its entry and waits for no other.
+// page's entry, app/entry.ts): the visitors' own screen table, drawn by their
+// light shell with plain views, and toasts that need no UI kit. It carries no
+// framework but the small reactive core the screens' models and the navigator
+// are written with, so the invitee downloads neither the app nor its renderer.
+// The same models run here as in the app, with the same transport and device.
 
-import { markRaw } from 'vue'
-import type { Look } from './main'
-import type { RouteEntry } from './common/navigator'
+import { readConfig } from './common/config'
+import { screenContext } from './common/context'
+import { createNavigator } from './common/navigator'
+import { createOrderRecorder, orderaddFields } from './common/order-recording'
+import type { Platform } from './common/platform/types'
+import { webPlatform } from './common/platform/web'
+import { bindHashHistory, routeOfHash } from './common/platform/web-history'
 import { webToast } from './common/platform/web-toast'
+import { createApi } from './common/request'
+import { createSessionStore } from './common/session'
+import { drawDownapp } from './pages/user/downapp.plain'
+import { drawNewuser } from './pages/user/newuser.plain'
 import { visitorRoutes } from './pages/user/visitor.routes'
-import DownappView from './pages/user/downapp.vue'
-import NewuserView from './pages/user/newuser.vue'
-import Visitor from './Visitor.vue'
+import { drawVisitorShell, type PlainView } from './visitor-shell'
 
-const VIEWS: Record<string, unknown> = {
-  'pages/user/newuser': NewuserView,
-  'pages/user/downapp': DownappView,
+const VIEWS: Record<string, PlainView> = {
+  'pages/user/newuser': drawNewuser as PlainView,
+  'pages/user/downapp': drawDownapp as PlainView,
 }
 
-/** The visitors' table, each entry with its view. */
-export const visitorTable: RouteEntry[] = visitorRoutes.map((entry) => ({ ...entry, view: markRaw(VIEWS[entry.route] as object) }))
-
-export function visitorLook(): Look {
-  return { root: Visitor, ui: webToast(document) }
+/** Starts the visitor's page `home` (the route the address opens) in the browser, drawn into #app. */
+export async function startVisitor(home: string): Promise<void> {
+  const config = readConfig()
+  const platform: Platform = { ...webPlatform(), ui: webToast(document) }
+  const session = createSessionStore(platform.storage)
+  await session.restore()
+  session.setForcedLogin(false)
+  const api = createApi(platform.http, config)
+  const orders = createOrderRecorder({
+    storage: platform.storage,
+    send: (record) => api.post('order/orderadd', orderaddFields(record, session.state.userkey)),
+  })
+  // Recordings that a closed or reloaded app left pending in this browser go out now, as the app's start sends them.
+  void orders.resume()
+  const navigator = createNavigator({ routes: visitorRoutes, context: (page) => screenContext(page, { session, api, platform, config, orders }) })
+  bindHashHistory(navigator)
+  navigator.start(home, routeOfHash(location.hash) || undefined)
+  // The first screen's model is built and its requests are out; it is drawn in a task of its own.
+  await new Promise((next) => setTimeout(next, 0))
+  drawVisitorShell(document.getElementById('app')!, navigator, VIEWS)
 }

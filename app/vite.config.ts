@@ -12,6 +12,7 @@ import { contentPolicy } from './content-policy.ts'
 import { iconFont } from './icon-font.ts'
 import { precompress } from './precompress.ts'
 import { smallerPictures } from './pictures.ts'
+import { visitorRoad } from './visitor-build.ts'
 
 // The built index.html carries its Content-Security-Policy, naming the servers
 // of this build's settings. `vite build --mode native` builds the phone apps.
@@ -51,28 +52,36 @@ function preloadHomeProducts(): Plugin {
   }
 }
 
-// Three chunks start the page: its tiny entry; what start-up and a visitor's
-// page both need (the framework, the navigator, the transport, the visitors'
-// own screens with their views and light shell, no UI kit), named in the page
-// so it loads beside the entry; and the app's shell with the rest of the screen
-// table, the home and the kit controls they draw, which the entry asks for at
-// once on the app's road. None waits on a chain of small ones.
+// The chunks that start the page: its tiny entry; what start-up and a visitor's
+// page both need (the navigator, the transport, the visitors' models, the
+// reactive core, no renderer and no UI kit); a visitor's page's light shell
+// with its plain views; start-up with the framework; and the app's shell with
+// the rest of the screen table, the home and the kit controls they draw, which
+// the entry asks for at once on the app's road. The page's own lines preload
+// each road's (visitor-build.ts), so none waits on a chain of small ones.
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const START_CHUNKS: [string, string[]][] = [
   ['index', [here('./index.html')]],
-  ['main', [here('./main.ts'), here('./visitor.ts')]],
+  // A visitor's page's: its shell and plain views in 'visitor', which only its road loads; what they share with start-up
+  // (the navigator, the transport, the models, the reactive core; not Vue's renderer) in 'light', which both roads load.
+  // Its name sorts before 'main' on purpose: the bundler fills named chunks in name order, each with what it imports that
+  // no earlier one took, so the shared modules land here and start-up imports them (under a later name they stay in 'main').
+  ['light', [here('./visitor.ts')]],
+  ['main', [here('./main.ts')]],
   // With the home, the products tab's view, where the home's "全部" leads: its first tap then waits for no code.
   ['routes', [here('./routes.ts'), here('./pages/shop/index/index.vue'), here('./App.vue')]],
 ]
+const RENDERER = /[\\/]node_modules[\\/](?:vue[\\/]|@vue[\\/]runtime-)/
+const VISITOR_OWN = /[\\/]app[\\/](?:visitor(?:-shell)?\.ts|common[\\/]plain-view\.ts|pages[\\/]user[\\/]\w+\.plain\.ts)$/
 let chunkOf: Map<string, string> | undefined
 function startChunks(id: string, meta: ModuleGraph): string | undefined {
   if (!chunkOf) {
     const placed = new Map<string, string>()
     for (const [name, roots] of START_CHUNKS) {
       const reach = (module: string) => {
-        if (placed.has(module)) return
-        placed.set(module, name)
+        if (placed.has(module) || (name === 'light' && RENDERER.test(module))) return
+        placed.set(module, name === 'light' && VISITOR_OWN.test(module) ? 'visitor' : name)
         for (const next of meta.getModuleInfo(module)?.importedIds ?? []) reach(next)
       }
       roots.forEach(reach)
@@ -81,6 +90,12 @@ function startChunks(id: string, meta: ModuleGraph): string | undefined {
   }
   return chunkOf.get(id)
 }
+
+// Start-up's chunk and a visitor's page's: their styles are in the page.
+const STYLED_START = ['light', 'visitor', 'main']
+type BundleFile = { type: string; name?: string; viteMetadata?: { importedCss: Set<string> } }
+const startCss = (files: BundleFile[]) =>
+  files.flatMap((file) => (file.type === 'chunk' && STYLED_START.includes(file.name ?? '') ? [...(file.viteMetadata?.importedCss ?? [])] : []))
 
 // The start-up chunk named in the page: both roads need it, so it loads beside
 // the entry instead of after it. Its few styles (the column, the theme, the
@@ -95,7 +110,7 @@ function nameStartChunk(): Plugin {
       handler(html, context) {
         const chunk = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'main')
         if (!chunk || chunk.type !== 'chunk') return html
-        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => {
+        const styles = startCss(Object.values(context.bundle ?? {})).map((file) => {
           const asset = context.bundle?.[file]
           return asset?.type === 'asset' ? String(asset.source) : ''
         })
@@ -117,12 +132,13 @@ function nameStartChunk(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const main = Object.values(bundle).find((file) => file.type === 'chunk' && file.name === 'main')
-        if (main?.type !== 'chunk') return
-        const sheets = [...(main.viteMetadata?.importedCss ?? [])].map((file) => `"./${path.basename(file)}"`)
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || !file.code.includes('__vite__mapDeps')) continue
-          for (const sheet of sheets) file.code = file.code.split(sheet).join(`"./${path.basename(main.fileName)}"`)
+        for (const start of Object.values(bundle)) {
+          if (start.type !== 'chunk' || !STYLED_START.includes(start.name)) continue
+          const sheets = [...(start.viteMetadata?.importedCss ?? [])].map((file) => `"./${path.basename(file)}"`)
+          for (const file of Object.values(bundle)) {
+            if (file.type !== 'chunk' || !file.code.includes('__vite__mapDeps')) continue
+            for (const sheet of sheets) file.code = file.code.split(sheet).join(`"./${path.basename(start.fileName)}"`)
+          }
         }
       },
     },
@@ -180,6 +196,7 @@ export default defineConfig({
     preloadHomeProducts(),
     inlineFavicon(),
     nameStartChunk(),
+    visitorRoad('visitor'),
     smallerPictures(fileURLToPath(new URL('../server/static/', import.meta.url))),
     precompress(),
   ],

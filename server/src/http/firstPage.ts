@@ -8,6 +8,7 @@ import { withAppSettings } from './appPageSettings.js'
 import { allProducts, bannerList, homeProducts } from '../catalogue/index.js'
 import { acceptedEncoding, ownBytes, sendEncoded, THRESHOLD, type EncodedBody, type Encoding } from './compression.js'
 import { inlinePictures } from './inlinePictures.js'
+import { inlineScriptSources, withScriptSources } from './pageScripts.js'
 import { scriptJson } from './scriptJson.js'
 
 /*
@@ -90,14 +91,17 @@ export async function strongest(plain: Buffer, encoding: Encoding): Promise<Buff
 /** Serves the build's index.html at / and /index.html, with the first view in it. */
 export async function registerFirstPage(app: FastifyInstance, appDist: string, staticRoots: readonly string[]): Promise<void> {
   const file = path.join(appDist, 'index.html')
-  let template: { mtime: number; html: string } | undefined
+  let template: { mtime: number; html: string; scripts: string[] } | undefined
   /** The last page served, by its ETag, with its compressed forms as they are made. */
   let kept: { etag: string; plain: Buffer; forms: Partial<Record<Encoding, Promise<Buffer>>> } | undefined
 
-  async function page(): Promise<string> {
+  async function page(): Promise<{ html: string; scripts: string[] }> {
     const { mtimeMs } = await stat(file)
-    if (template?.mtime !== mtimeMs) template = { mtime: mtimeMs, html: withAppSettings(await readFile(file, 'utf8'), app.settings) }
-    const html = template.html
+    if (template?.mtime !== mtimeMs) {
+      const html = withAppSettings(await readFile(file, 'utf8'), app.settings)
+      template = { mtime: mtimeMs, html, scripts: inlineScriptSources(html) }
+    }
+    const { html, scripts } = template
     const answers = await app.catalogueCache.remember('first-view', async () => {
       const [products, banners, productList] = await Promise.all([
         homeProducts(app.db, app.publicAddress),
@@ -108,13 +112,14 @@ export async function registerFirstPage(app: FastifyInstance, appDist: string, s
       const pictures = await inlinePictures([...productIcons(products, productList), ...(first ? [first] : [])], app.publicAddress.base, staticRoots)
       return { products, banners, productList, pictures }
     })
-    return withFirstView(html, answers)
+    return { html: withFirstView(html, answers), scripts }
   }
 
   async function serve(request: FastifyRequest, reply: FastifyReply) {
     let html: string
+    let scripts: string[]
     try {
-      html = await page()
+      ;({ html, scripts } = await page())
     } catch (error) {
       // A build folder without its page answers as any missing file does.
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return reply.callNotFound()
@@ -123,6 +128,9 @@ export async function registerFirstPage(app: FastifyInstance, appDist: string, s
     const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
     // Revalidated on every visit: the catalogue in it changes, and it names the hashed assets.
     reply.header('cache-control', 'no-cache').header('etag', etag)
+    // The page's own start-up lines, allowed by their hash as its policy in the page allows them.
+    const policy = reply.raw.getHeader('content-security-policy')
+    if (typeof policy === 'string' && scripts.length > 0) reply.raw.setHeader('content-security-policy', withScriptSources(policy, scripts))
     if (request.headers['if-none-match'] === etag) return reply.code(304).send()
     if (kept?.etag !== etag) kept = { etag, plain: Buffer.from(html), forms: {} }
     const served = kept
