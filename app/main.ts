@@ -16,7 +16,8 @@ import { createOrderRecorder, orderaddFields, PENDING_ORDERS_KEY } from './commo
 import { createApi, fetchHttp } from './common/request'
 import { signedInFields, type AccountEndpoint } from './common/account'
 import { headStart } from './common/head-start'
-import type { RouteEntry } from './common/navigator'
+import { loadModels, loadView, type RouteEntry } from './common/navigator'
+import { earningsRoutes } from './pages/user/earnings.routes'
 import { createSessionStore, SESSION_KEY } from './common/session'
 
 export interface ScreenTable {
@@ -32,6 +33,8 @@ const webHttp = headStart(fetchHttp())
 
 /** The pages whose first request a deep link starts before the screen table has loaded: their answers are large. */
 const HEAD_START: Record<string, AccountEndpoint> = { 'pages/user/orderlist': 'order/getorder' }
+/** Where those pages' entries stand, so their model and view are asked for beside the screen table. */
+const HEAD_START_ROUTES: readonly RouteEntry[] = earningsRoutes
 
 /**
  * In the browser, the first request of the page the address opens, when it is
@@ -39,11 +42,18 @@ const HEAD_START: Record<string, AccountEndpoint> = { 'pages/user/orderlist': 'o
  * built as the screen will build it, so the screen's request takes its answer.
  */
 export async function askEarly(hash: string): Promise<void> {
-  const path = HEAD_START[routeOfHash(hash).split('?')[0]!]
+  const route = routeOfHash(hash).split('?')[0]!
+  const path = HEAD_START[route]
   if (!path) return
   const session = createSessionStore(webPlatform().storage)
   await session.restore()
   if (!session.state.hasLogin) return
+  // The page's code comes beside the screen table's, not after it: the table's entry is the same object, so the navigator finds the model loaded.
+  const entry = HEAD_START_ROUTES.find((candidate) => candidate.route === route)
+  if (entry) {
+    void loadModels([entry]).catch(() => undefined)
+    void loadView(entry).catch(() => undefined)
+  }
   const asking = createApi({ send: async (request) => (webHttp.ask(request), { status: 0, text: '' }) }, readConfig())
   void asking.post(path, signedInFields(path, session.state))
 }

@@ -393,6 +393,8 @@ export async function bench(): Promise<string[]> {
       await screen.close()
     }
 
+    // EARNINGS_ONLY=screen: the Chromium part alone, while working on the screen.
+    if (process.env.EARNINGS_ONLY === 'screen') return lines
     const sqlite = await serve(folder, 'million')
     try {
       lines.push(...(await serverLines(sqlite, 'SQLite')))

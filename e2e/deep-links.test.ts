@@ -110,4 +110,26 @@ describe('the order list opened by address, signed in', () => {
     expect(await page.locator('.orderlist').count()).toBe(0)
     await context.close()
   })
+
+  it('starts the home beneath it only once the order list is drawn', async () => {
+    const partner = await makePartner(s)
+    const { page, context } = await touchPhone(s)
+    await signInPage(page, partner)
+    const homeAsked = countRequests(page, 'version/index')
+    // The order list's styles held back: its view cannot be drawn until they come.
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/assets/orderlist-*.css', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${s.server.url}/index.html#/pages/user/orderlist`, { waitUntil: 'commit' })
+    await page.waitForTimeout(1_500)
+    expect(homeAsked()).toBe(0)
+    release()
+    await page.getByText('暂无新订单~').waitFor()
+    await expect.poll(homeAsked).toBe(1)
+    expect(await page.locator('.home').count()).toBe(0)
+    await context.close()
+  })
 })

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RouteEntry } from './navigator'
+import { loadView, viewOf, type RouteEntry } from './navigator'
 import { testApp, type TestApp } from '../test/harness'
 import { recordingRoutes, type Recorder } from '../test/fake-screens'
 
@@ -207,6 +207,39 @@ describe('deep links at start', () => {
     expect(built.recorder.events).toContain('index/sms:load {"x":"%41"}')
   })
 
+  it.each([
+    ['is drawn', [], ['index/sms:load {}', 'index/sms:show', 'index/sms:ready', 'index/index:load {}']],
+    [
+      'is gone back from',
+      ['back'],
+      ['index/sms:load {}', 'index/sms:show', 'index/sms:unload', 'index/index:load {}', 'index/index:show', 'index/index:ready'],
+    ],
+    [
+      'is left for another tab',
+      ['shop'],
+      [
+        'index/sms:load {}',
+        'index/sms:show',
+        'index/sms:unload',
+        'shop/index/index:load {}',
+        'shop/index/index:show',
+        'shop/index/index:ready',
+        'index/index:load {}',
+      ],
+    ],
+  ])('starts the home beneath a linked page only once that page %s, and shows it only when it comes on top', (_, moves, events) => {
+    const built = recordingRoutes(table)
+    recorder = built.recorder
+    // A page is ready only once the test says it is drawn, as the shell says of a drawn view.
+    app = testApp({ routes: built.entries, readyOnOpen: false })
+    app.start('pages/index/sms')
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/index/sms'])
+    if (moves.includes('back')) app.navigator.navigateBack()
+    if (moves.includes('shop')) app.navigator.switchTab('/pages/shop/index/index')
+    app.navigator.pageReady(app.top())
+    expect(take()).toEqual(events)
+  })
+
   it('opens a linked tab as the tab itself, and ignores an unknown link', () => {
     const built = recordingRoutes(table)
     const tab = testApp({ routes: built.entries })
@@ -291,7 +324,7 @@ describe('screens whose model comes in a chunk of its own', () => {
     delete entry.model
     const asks: { come(): void; fail(): void }[] = []
     entry.loadModel = () => new Promise((resolve, reject) => asks.push({ come: () => resolve(model), fail: () => reject(new Error('offline')) }))
-    const loadView = vi.fn(() => Promise.resolve({ default: null }))
+    const loadView = vi.fn((): Promise<{ default: unknown }> => Promise.resolve({ default: null }))
     entry.loadView = loadView
     return { asks, loadView }
   }
@@ -331,6 +364,27 @@ describe('screens whose model comes in a chunk of its own', () => {
     expect(take().filter((event) => event.startsWith('index/sms'))).toEqual([])
     ctx('pages/shop/index/index').navigateTo('../../index/sms')
     expect(app.routes()).toEqual(['pages/shop/index/index', 'pages/index/sms'])
+  })
+
+  it('opens a deep link once its model and its view have both come, and the view is asked for once and kept', async () => {
+    const built = recordingRoutes(table)
+    recorder = built.recorder
+    const chunk = onDemand(built.entries, 'pages/index/sms')
+    let viewCome!: () => void
+    const view = { name: 'sms view' }
+    chunk.loadView.mockImplementation(() => new Promise((resolve) => (viewCome = () => resolve({ default: view }))))
+    app = testApp({ routes: built.entries })
+    app.start('pages/index/sms')
+    chunk.asks[0]!.come()
+    await flushPromises()
+    expect(app.routes()).toEqual([])
+    viewCome()
+    await flushPromises()
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/index/sms'])
+    const entry = built.entries.find((e) => e.route === 'pages/index/sms')!
+    expect(viewOf(entry)).toBe(view)
+    await expect(loadView(entry)).resolves.toBe(view)
+    expect(chunk.loadView).toHaveBeenCalledOnce()
   })
 
   it('opens nothing when the chunk could not be had, and asks again the next time', async () => {

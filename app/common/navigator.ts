@@ -105,6 +105,39 @@ function loadModel(entry: RouteEntry): Promise<void> {
   return loading
 }
 
+const loadedViews = new WeakMap<RouteEntry, unknown>()
+const loadingViews = new WeakMap<RouteEntry, Promise<unknown>>()
+
+/** The view of `entry` when it is at hand: its own, or its chunk's once that has come. */
+export function viewOf(entry: RouteEntry): unknown {
+  return entry.view ?? loadedViews.get(entry)
+}
+
+/**
+ * Loads the view of `entry` when it comes in a chunk of its own, and keeps it,
+ * a load under way shared as the models' are: each import of a chunk, even one
+ * already come, waits its own turns of the browser's task queue.
+ */
+export function loadView(entry: RouteEntry): Promise<unknown> {
+  const ready = viewOf(entry)
+  if (ready !== undefined || !entry.loadView) return Promise.resolve(ready)
+  let loading = loadingViews.get(entry)
+  if (!loading) {
+    loading = entry.loadView().then(
+      (loaded) => {
+        loadedViews.set(entry, loaded.default)
+        return loaded.default
+      },
+      (error: unknown) => {
+        loadingViews.delete(entry)
+        throw error
+      },
+    )
+    loadingViews.set(entry, loading)
+  }
+  return loading
+}
+
 /** Loads the models of `entries` that come in chunks of their own; resolves when all have come. */
 export async function loadModels(entries: readonly RouteEntry[]): Promise<void> {
   await Promise.all(entries.map(loadModel))
@@ -178,18 +211,30 @@ export function createNavigator(options: NavigatorOptions) {
     return page
   }
 
+  // Pages placed beneath a deep link's page, loaded once the top page is drawn or they are shown.
+  const waiting = new Map<Page, Params>()
+
   function load(page: Page, params: Params) {
     page.screen.onLoad?.(params)
   }
 
+  function loadWaiting(page: Page) {
+    const params = waiting.get(page)
+    if (!params) return
+    waiting.delete(page)
+    load(page, params)
+  }
+
   function show(page: Page | null) {
     if (!page || !page.alive) return
+    loadWaiting(page)
     page.screen.onShow?.()
     if (options.readyOnOpen) pageReady(page)
   }
 
   function unload(page: Page) {
     if (!page.alive) return
+    waiting.delete(page)
     page.alive = false
     page.refreshing = false
     for (const clear of owned.get(page.id) ?? []) clear()
@@ -235,7 +280,7 @@ export function createNavigator(options: NavigatorOptions) {
   function withModel(entry: RouteEntry, go: () => void) {
     if (modelOf(entry)) return go()
     const at = top()
-    void entry.loadView?.().catch(() => undefined)
+    void loadView(entry).catch(() => undefined)
     loadModels([entry]).then(
       () => {
         if (top() === at) go()
@@ -337,6 +382,7 @@ export function createNavigator(options: NavigatorOptions) {
     page.ready = true
     page.screen.onReady?.()
     readyListeners.forEach((listener) => listener(page))
+    if (page === top()) [...waiting.keys()].forEach(loadWaiting)
   }
 
   return {
@@ -362,15 +408,21 @@ export function createNavigator(options: NavigatorOptions) {
         })
         return
       }
-      const showHome = () => showTab(homeEntry, { route: home, query: '', params: {} })
+      const homeTarget: Target = { route: home, query: '', params: {} }
+      const showHome = () => showTab(homeEntry, homeTarget)
       const begin = () => {
-        showHome()
-        if (path) openLink(home, path)
+        if (!link) return showHome()
+        // The home beneath the linked page starts once that page is drawn: its start-up would only delay it.
+        const page = create(homeEntry, homeTarget)
+        view.tabs = [page]
+        view.base = page
+        waiting.set(page, homeTarget.params)
+        emit({ kind: 'reset', depth: 0, path: pagePath(page) })
+        openLink(home, path!)
       }
-      // A linked page whose model is still to come: the home is not shown (and so not drawn) while it loads.
-      if (link && !modelOf(link.entry)) {
-        void link.entry.loadView?.().catch(() => undefined)
-        loadModels([link.entry]).then(begin, showHome)
+      // A linked page whose model or view is still to come: the home is not shown (and so not drawn) while they load, and the page opens drawn at once.
+      if (link && (!modelOf(link.entry) || (link.entry.loadView && viewOf(link.entry) === undefined))) {
+        Promise.all([loadModels([link.entry]), loadView(link.entry).catch(() => undefined)]).then(begin, showHome)
         return
       }
       begin()

@@ -26,7 +26,12 @@ export const testConfig: AppConfig = {
 // Every screen's model at hand before a test opens it, so a test drives the navigator step by step, as the app does once a chunk has come.
 await loadModels(appRoutes)
 
-export type TestAppOptions = MemoryOptions & { routes?: RouteEntry[]; config?: Partial<AppConfig> }
+export type TestAppOptions = MemoryOptions & {
+  routes?: RouteEntry[]
+  config?: Partial<AppConfig>
+  /** Off: a page is ready only when the test says it has been drawn (navigator.pageReady). */
+  readyOnOpen?: boolean
+}
 
 export function testApp(options: TestAppOptions = {}) {
   const device = memoryPlatform(options)
@@ -40,7 +45,7 @@ export function testApp(options: TestAppOptions = {}) {
   const navigator = createNavigator({
     routes: options.routes ?? appRoutes,
     context: (page) => screenContext(page, { session, api, platform: device.platform, config, orders }),
-    readyOnOpen: true,
+    readyOnOpen: options.readyOnOpen ?? true,
     gate: { login: LOGIN, signedIn: () => session.state.hasLogin },
   })
   const top = (): Page => {
