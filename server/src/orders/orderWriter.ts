@@ -11,7 +11,7 @@ import { dropOrderListCache } from './listCache.js'
  * Order recording commits in groups: the orders that arrive while groups are
  * being written go into the next, and all of a group's orders are written by
  * one multi-row INSERT in one transaction, so one durable commit (one sync to
- * disk) and one round trip serve many. On PostgreSQL several groups are in
+ * disk) and one round trip serve many. On PostgreSQL two groups are in
  * flight at once on connections of the pool; SQLite has one connection, so
  * there one group follows the other. Each order is acknowledged only once its
  * group has committed, and only after the partner's kept order list is dropped.
