@@ -5,14 +5,17 @@
 // processes behind the same nginx, and orderadd beside a plain insert route
 // (plainServer.mjs) with as many processes and the same pool. Both set-ups run side by side and are
 // measured in turn (1, 4, 1, 4, 1, 4), each figure the median of its three
-// runs. Server processes, nginx and the load generator are pinned to cores of
-// their own (BENCH_SERVER_CPUS, BENCH_PROXY_CPUS, BENCH_LOAD_CPUS; the database
-// is not started here: pin it yourself). Needs nginx, taskset and
-// TEST_DATABASE_URL as the other benchmarks (or BENCH_DATABASE_URL,
-// POSTGRES_TEST_URL): a database on a server where it may create another.
+// runs. Server processes, nginx, the load generator and the database are
+// pinned to cores of their own (BENCH_SERVER_CPUS, BENCH_PROXY_CPUS,
+// BENCH_LOAD_CPUS, BENCH_DATABASE_CPUS), and the cores each part used in the
+// median runs are printed. Where PostgreSQL's server programs are installed the
+// bench starts its own server (default durability) on the database's cores;
+// BENCH_DATABASE_URL names a server to use instead, which the bench cannot pin.
+// Needs nginx, taskset and TEST_DATABASE_URL as the other benchmarks (or
+// BENCH_DATABASE_URL, POSTGRES_TEST_URL) to run at all.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -36,6 +39,7 @@ const CPUS = {
   server: process.env.BENCH_SERVER_CPUS ?? '4-7',
   proxy: process.env.BENCH_PROXY_CPUS ?? '8-9',
   load: process.env.BENCH_LOAD_CPUS ?? '10-11',
+  database: process.env.BENCH_DATABASE_CPUS ?? '12-14',
 }
 const KEY = 'vantrel-bench-request-key6'
 
@@ -43,7 +47,11 @@ interface Figures {
   rps: number
   p99: number
   failed: number
+  /** Cores each part used during the run (CPU seconds over the run's seconds), and the servers' threads' time waiting for one, in the same unit. */
+  cores: Record<Part | 'waited', number>
 }
+
+type Part = 'servers' | 'database' | 'nginx' | 'load'
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -84,8 +92,62 @@ function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<
   })
 }
 
+const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout?.trim()) || 100
+
+/** CPU ticks used so far by each process (with the ended children it reaped), and each one's parent. */
+function processTicks(): Map<number, { parent: number; ticks: number }> {
+  const all = new Map<number, { parent: number; ticks: number }>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      // After the command's name: state, parent, ..., utime, stime, cutime, cstime (fields 14 to 17).
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      all.set(Number(name), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]) })
+    } catch {
+      // Ended while the list was read.
+    }
+  }
+  return all
+}
+
+/** The ticks of the processes under the given ones (themselves included). */
+function ticksUnder(all: Map<number, { parent: number; ticks: number }>, roots: readonly number[]): number {
+  let sum = 0
+  for (const [pid, { ticks }] of all) if (isUnder(all, pid, roots)) sum += ticks
+  return sum
+}
+
+/** Nanoseconds the threads of the processes under the given ones have waited, runnable, for a core (the kernel's schedstat). */
+function waitedUnder(all: Map<number, { parent: number; ticks: number }>, roots: readonly number[]): number {
+  let sum = 0
+  for (const pid of all.keys()) {
+    if (!isUnder(all, pid, roots)) continue
+    try {
+      for (const task of readdirSync(`/proc/${pid}/task`)) sum += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[1])
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return sum
+}
+
+function isUnder(all: Map<number, { parent: number; ticks: number }>, pid: number, roots: readonly number[]): boolean {
+  let at: number | undefined = pid
+  for (let hops = 0; at !== undefined && at > 1 && hops < 20; hops += 1) {
+    if (roots.includes(at)) return true
+    at = all.get(at)?.parent
+  }
+  return false
+}
+
+/** The processes of each part, whose cores a run counts; the load generator is this process's child, counted once it ended. */
+const partRoots: Record<Exclude<Part, 'load'>, number[]> = { servers: [], database: [], nginx: [] }
+
 /** One load run from a process of its own on the load generator's cores; `forms` go round the connections' requests. */
 function load(url: string, forms?: string[]): Figures {
+  const before = processTicks()
+  const waitedBefore = waitedUnder(before, partRoots.servers)
   const options: Record<string, unknown> = { url, connections: CONNECTIONS, duration: SECONDS, workers: 2 }
   if (forms !== undefined) options.method = 'POST'
   if (forms !== undefined && forms.length > 0) {
@@ -100,8 +162,21 @@ function load(url: string, forms?: string[]): Figures {
     maxBuffer: 16 * 1024 * 1024,
   })
   if (run.stdout.trim() === '') throw new Error(`the load generator failed: ${run.stderr}`)
+  const after = processTicks()
+  const waited = (waitedUnder(after, partRoots.servers) - waitedBefore) / 1e9 / SECONDS
   const result = JSON.parse(run.stdout) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number; timeouts: number }
-  return { rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }
+  const asCores = (ticks: number) => ticks / TICKS_PER_SECOND / SECONDS
+  const used = (roots: readonly number[]) => asCores(ticksUnder(after, roots) - ticksUnder(before, roots))
+  // This process only waits meanwhile: what its ticks gain is the load generator's, reaped.
+  const own = (all: typeof after) => all.get(process.pid)?.ticks ?? 0
+  const cores = {
+    servers: used(partRoots.servers),
+    database: used(partRoots.database),
+    nginx: used(partRoots.nginx),
+    load: asCores(own(after) - own(before)),
+    waited,
+  }
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts, cores }
 }
 
 /** The median run by requests per second, with every run's failures. */
@@ -271,21 +346,93 @@ async function counterCosts(databaseUrl: string, form: string): Promise<string> 
   }
 }
 
+/** The folder of PostgreSQL's server programs (initdb, pg_ctl), or undefined when they are not installed. */
+function postgresPrograms(): string | undefined {
+  const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout?.trim()
+  if (onPath) return path.dirname(onPath)
+  const installed = '/usr/lib/postgresql'
+  if (!existsSync(installed)) return undefined
+  const versions = readdirSync(installed)
+    .filter((version) => existsSync(path.join(installed, version, 'bin', 'initdb')))
+    .sort((a, b) => Number(a) - Number(b))
+  return versions.length === 0 ? undefined : path.join(installed, versions.at(-1)!, 'bin')
+}
+
+/** The cores a process may run on, as the kernel says. */
+function affinityOf(pid: number): string {
+  const said = spawnSync('taskset', ['-pc', String(pid)], { encoding: 'utf8' }).stdout ?? ''
+  return said.split(':').at(-1)?.trim() || 'unknown'
+}
+
+interface OwnDatabase {
+  url: string
+  pid: number
+  /** The cores its postmaster got, read back from the kernel. */
+  affinity: string
+  stop(): void
+}
+
+/**
+ * A PostgreSQL server of the bench's own on the database's cores, with default
+ * durability, in `folder`; undefined when PostgreSQL's server programs are not
+ * installed. Run as the postgres user when this process is root (initdb refuses root).
+ */
+async function ownDatabase(folder: string): Promise<OwnDatabase | undefined> {
+  const programs = postgresPrograms()
+  if (programs === undefined) return undefined
+  const asOwner = (command: string[]) => (process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--', ...command] : command)
+  const dir = path.join(folder, 'postgres')
+  mkdirSync(dir)
+  if (process.getuid?.() === 0 && spawnSync('chown', ['postgres', dir]).status !== 0) return undefined
+  const data = path.join(dir, 'data')
+  const run = (command: string[]) => spawnSync(command[0]!, command.slice(1), { encoding: 'utf8' })
+  const made = run(asOwner([path.join(programs, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres']))
+  if (made.status !== 0) throw new Error(`initdb failed: ${made.stderr}`)
+  const port = await freePort()
+  // Enough connections for both set-ups' pools at once: 2 × (1 + 4) processes × 10, and the bench's own.
+  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`
+  const started = run([
+    'taskset',
+    '-c',
+    CPUS.database,
+    ...asOwner([path.join(programs, 'pg_ctl'), '-D', data, '-l', path.join(dir, 'log'), '-w', '-o', options, 'start']),
+  ])
+  if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}${started.stdout}`)
+  const pid = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pid,
+    affinity: affinityOf(pid),
+    stop: () => void run(asOwner([path.join(programs, 'pg_ctl'), '-D', data, '-m', 'fast', 'stop'])),
+  }
+}
+
 const show = (f: Figures) => `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms${f.failed > 0 ? `, ${f.failed} failed` : ''}`
 
 export async function bench(): Promise<string[]> {
-  const base = process.env.TEST_DATABASE_URL || process.env.BENCH_DATABASE_URL || process.env.POSTGRES_TEST_URL
-  if (!base) return ['scaling: skipped, set TEST_DATABASE_URL (as for the other benchmarks) to a PostgreSQL database']
+  const given = process.env.BENCH_DATABASE_URL || undefined
+  const asked = given ?? (process.env.TEST_DATABASE_URL || process.env.POSTGRES_TEST_URL)
+  if (!asked) return ['scaling: skipped, set TEST_DATABASE_URL (as for the other benchmarks) to a PostgreSQL database']
   if (spawnSync('sh', ['-c', 'command -v nginx']).status !== 0) return ['scaling: skipped, nginx is not installed']
   if (spawnSync('sh', ['-c', 'command -v taskset']).status !== 0) return ['scaling: skipped, taskset is not installed']
   if (spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'ignore' }).status !== 0) throw new Error('the server did not compile')
 
+  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-scale-'))
+  chmodSync(folder, 0o777)
+  // A server of its own on the database's cores, so the servers' cores are theirs alone; a given one is used as it is.
+  let own: OwnDatabase | undefined
+  try {
+    own = given === undefined ? await ownDatabase(folder) : undefined
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true })
+    throw error
+  }
+  const base = own?.url ?? asked
+  if (own !== undefined) partRoots.database.push(own.pid)
   const name = `vantrel_bench_${randomBytes(5).toString('hex')}`
   await adminQuery(base, `create database ${name}`)
   const url = new URL(base)
   url.pathname = `/${name}`
-  const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-scale-'))
-  chmodSync(folder, 0o777)
   const lines: string[] = []
   const routes = [
     'getorder',
@@ -306,9 +453,15 @@ export async function bench(): Promise<string[]> {
       const [serverPort, plainPort, proxyPort] = [await freePort(), await freePort(), await freePort()]
       const pinned = (cpus: string, command: string, args: string[], env: NodeJS.ProcessEnv, ready?: string) =>
         start('taskset', ['-c', cpus, command, ...args], env, ready)
-      children.push(
-        await pinned(CPUS.server, process.execPath, ['server/dist/main.js'], serverEnv(url.toString(), serverPort, processes), 'Vantrel is running at'),
+      const server = await pinned(
+        CPUS.server,
+        process.execPath,
+        ['server/dist/main.js'],
+        serverEnv(url.toString(), serverPort, processes),
+        'Vantrel is running at',
       )
+      children.push(server)
+      partRoots.servers.push(server.pid!)
       children.push(
         await pinned(
           CPUS.server,
@@ -318,6 +471,7 @@ export async function bench(): Promise<string[]> {
           'plain up',
         ),
       )
+      partRoots.servers.push(children.at(-1)!.pid!)
       const nginxDir = path.join(folder, `nginx-${processes}`)
       mkdirSync(nginxDir, { mode: 0o777 })
       chmodSync(nginxDir, 0o777)
@@ -325,6 +479,7 @@ export async function bench(): Promise<string[]> {
       symlinkSync(path.join(root, 'deploy'), path.join(nginxDir, 'snippets'))
       writeFileSync(path.join(nginxDir, 'nginx.conf'), nginxConfig(nginxDir, proxyPort, serverPort, plainPort))
       children.push(await pinned(CPUS.proxy, 'nginx', ['-p', nginxDir, '-c', path.join(nginxDir, 'nginx.conf')], process.env))
+      partRoots.nginx.push(children.at(-1)!.pid!)
       proxies.set(processes, `http://127.0.0.1:${proxyPort}`)
     }
     const measure = (processes: number, route: Route): Figures => {
@@ -351,6 +506,18 @@ export async function bench(): Promise<string[]> {
         `${processes} process${processes > 1 ? 'es' : ''} through nginx, ${CONNECTIONS} connections, ${SECONDS} s, median of ${RUNS} interleaved runs: ` +
           routes.map((route) => `${route === 'plain' ? 'plain Fastify route' : route} ${show(median(route, processes))}`).join('; '),
       )
+      lines.push(
+        `  cores used in those runs, servers (and their threads' wait for a core) / database / nginx / load${own === undefined ? ' (the database not counted: not started here)' : ''}: ` +
+          routes
+            .map((route) => {
+              const { cores } = median(route, processes)
+              const [servers, waited, database, nginx, loading] = [cores.servers, cores.waited, cores.database, cores.nginx, cores.load].map((n) =>
+                n.toFixed(2),
+              )
+              return `${route} ${servers} (${waited}) / ${database} / ${nginx} / ${loading}`
+            })
+            .join('; '),
+      )
     }
     // Each route beside the plain route doing its work: the insert for orderadd, the bare route for getorder.
     const reference = {
@@ -375,11 +542,16 @@ export async function bench(): Promise<string[]> {
     for (const child of children.reverse()) await stop(child, 'SIGTERM')
     children.length = 0
     if (spawnSync('sh', ['-c', 'command -v redis-server']).status === 0) lines.push(await counterCosts(url.toString(), forms.getorder))
-    lines.push(`cores: servers ${CPUS.server}, nginx ${CPUS.proxy}, load ${CPUS.load}`)
+    const database =
+      own === undefined
+        ? `database: the server ${given === undefined ? "TEST_DATABASE_URL names (PostgreSQL's server programs are not installed here)" : 'BENCH_DATABASE_URL names'}, not pinned by the bench`
+        : `database ${CPUS.database} (a PostgreSQL of its own, default durability; the kernel gives its postmaster ${own.affinity})`
+    lines.push(`cores: servers ${CPUS.server}, nginx ${CPUS.proxy}, load ${CPUS.load}, ${database}`)
     return lines
   } finally {
     for (const child of children.reverse()) await stop(child, 'SIGTERM')
-    rmSync(folder, { recursive: true, force: true })
     await adminQuery(base, `drop database if exists ${name} with (force)`).catch(() => undefined)
+    own?.stop()
+    rmSync(folder, { recursive: true, force: true })
   }
 }

@@ -50,6 +50,21 @@ describe('order recording in groups', () => {
     expect(names).toEqual(['甲', '乙'])
   })
 
+  it.each([
+    ['a lone high surrogate', '张\ud800三', '张\ufffd三'],
+    ['a lone low surrogate', '\udc00李', '\ufffd李'],
+    ['a pair, and a backslash before text that reads like an escape', '王😀\\ud800', '王😀\\ud800'],
+  ])('stores a name holding %s as the database keeps text, with its group', async (_, sqname, kept) => {
+    const built = await build()
+    const p = await partner(built.database.db)
+    const product = await anyProduct(built.database.db)
+    const writer = orderWriter(built.database.db)
+    const stored = await Promise.all([writer.add(row(p.id, product, sqname), signIn(p)), writer.add(row(p.id, product, '赵六'), signIn(p))])
+    expect(stored.every((s) => s !== undefined)).toBe(true)
+    const names = (await built.database.db.selectFrom('partner_order').select('sqname').orderBy('id').execute()).map((r) => r.sqname)
+    expect(names).toEqual([kept, '赵六'])
+  })
+
   it('keeps taking orders after a group failed', async () => {
     const built = await build()
     const p = await partner(built.database.db)

@@ -34,14 +34,17 @@ export const EVIDENCE_FIELDS = {
   userprice: 20,
 } as const
 
+const EVIDENCE_LENGTHS = Object.entries(EVIDENCE_FIELDS)
+
 /** The evidence fields as sent, cut to their lengths; undefined when one holds a control character. */
 export function evidence(body: unknown): string | undefined {
   const kept: Record<string, string> = {}
-  for (const [name, most] of Object.entries(EVIDENCE_FIELDS)) {
+  for (const [name, most] of EVIDENCE_LENGTHS) {
     const value = field(body, name)
     if (value === undefined) continue
     if (hasControl(value)) return undefined
-    kept[name] = [...value].slice(0, most).join('')
+    // No more code units than allowed is no more characters either: only longer texts are cut by character.
+    kept[name] = value.length <= most ? value : [...value].slice(0, most).join('')
   }
   return JSON.stringify(kept)
 }

@@ -11,7 +11,7 @@ import { dropOrderListCache } from './listCache.js'
  * Order recording commits in groups: the orders that arrive while groups are
  * being written go into the next, and all of a group's orders are written by
  * one multi-row INSERT in one transaction, so one durable commit (one sync to
- * disk) and one round trip serve many. On PostgreSQL several groups are in
+ * disk) and one round trip serve many. On PostgreSQL two groups are in
  * flight at once on connections of the pool; SQLite has one connection, so
  * there one group follows the other. Each order is acknowledged only once its
  * group has committed, and only after the partner's kept order list is dropped.
@@ -46,29 +46,61 @@ interface Pending {
 /** The most orders in one transaction; more wait for the next. */
 export const GROUP_SIZE = 200
 
-/** Groups written at the same time on PostgreSQL, each on a pooled connection (of 10 by default): more overlap the commits better than fewer, measured. */
-export const GROUPS_IN_FLIGHT = 8
+/**
+ * Groups written at the same time on PostgreSQL, each on a pooled connection:
+ * while two are in flight the next one gathers every order that arrives
+ * meanwhile, so groups grow with the load, and each order costs the server and
+ * the database less (one round trip and one commit for more orders). Eight
+ * kept groups at about ten orders and cost more CPU per order on both sides, measured.
+ */
+export const GROUPS_IN_FLIGHT = 2
 
 /** What each order of a group came to: stored, or undefined when its sign-in was not valid. */
 type Outcome = (StoredOrder | undefined)[]
 
+/** The columns of a group's rows as the PostgreSQL statement reads them from its one JSON parameter. */
+const ASKED_COLUMNS =
+  'i integer, partner_id integer, key_hash text, now text, product_id integer, proname text, logo text, price_cents integer, ' +
+  'sqname text, sqmobile text, state integer, addtime text, created_at text, settled_at text, request text'
+
+/** A lone surrogate, as JSON.stringify escapes it (or a backslash before such text, which only costs the careful path). */
+const LONE_SURROGATE = /\\u[dD][89a-fA-F]/
+
+/** The group's rows as one JSON text: serialised in one native call, where one array per column cost a JavaScript escape of every element. */
+function askedJson(group: Pending[]): string {
+  const rows = group.map(({ row, signIn }, i) => ({
+    i: i + 1,
+    partner_id: row.partner_id,
+    key_hash: signIn.keyHash,
+    now: signIn.now,
+    product_id: row.product_id,
+    proname: row.proname,
+    logo: row.logo ?? '',
+    price_cents: row.price_cents ?? 0,
+    sqname: row.sqname,
+    sqmobile: row.sqmobile,
+    state: row.state ?? 0,
+    addtime: row.addtime,
+    created_at: row.created_at,
+    settled_at: row.settled_at ?? null,
+    request: row.request ?? '',
+  }))
+  const text = JSON.stringify(rows)
+  if (!LONE_SURROGATE.test(text)) return text
+  // PostgreSQL refuses an escaped lone surrogate; sent as UTF-8 it is stored as U+FFFD, as any other text would be.
+  return JSON.stringify(rows, (_, value: unknown) => (typeof value === 'string' ? value.replace(/\p{Cs}/gu, '\ufffd') : value))
+}
+
 /**
- * PostgreSQL: one statement for the group, its values as one array per column
- * (the text and the number of parameters stay the same whatever the group's
- * size), prepared once per connection. The rows whose key is valid, unexpired and of a partner not frozen
- * take their ids first and are inserted; the answer maps each to its place.
+ * PostgreSQL: one statement for the group, its rows as one JSON parameter (the
+ * text stays the same whatever the group's size), prepared once per
+ * connection. The rows whose key is valid, unexpired and of a partner not
+ * frozen take their ids first and are inserted; the answer maps each to its place.
  */
 async function storePostgres(db: Kysely<Database>, group: Pending[]): Promise<Outcome> {
-  const column = <T>(pick: (item: Pending) => T) => group.map(pick)
-  const { rows } = await sql<{ i: string; id: number; key_id: number; key_expires_at: string; key_idle_days: number }>`${sql.raw(PREPARED)}
+  const { rows } = await sql<{ i: number; id: number; key_id: number; key_expires_at: string; key_idle_days: number }>`${sql.raw(PREPARED)}
     with asked as (
-      select * from unnest(
-        ${column((p) => p.row.partner_id)}::integer[], ${column((p) => p.signIn.keyHash)}::text[], ${column((p) => p.signIn.now)}::text[],
-        ${column((p) => p.row.product_id)}::integer[], ${column((p) => p.row.proname)}::text[], ${column((p) => p.row.logo ?? '')}::text[],
-        ${column((p) => p.row.price_cents ?? 0)}::integer[], ${column((p) => p.row.sqname)}::text[], ${column((p) => p.row.sqmobile)}::text[],
-        ${column((p) => p.row.state ?? 0)}::integer[], ${column((p) => p.row.addtime)}::text[], ${column((p) => p.row.created_at)}::text[],
-        ${column((p) => p.row.settled_at ?? null)}::text[], ${column((p) => p.row.request ?? '')}::text[]
-      ) with ordinality as a (partner_id, key_hash, now, product_id, proname, logo, price_cents, sqname, sqmobile, state, addtime, created_at, settled_at, request, i)
+      select * from json_to_recordset(${askedJson(group)}::json) as a(${sql.raw(ASKED_COLUMNS)})
     ), allowed as (
       select asked.*, partner_key.id as key_id, partner_key.expires_at as key_expires_at, partner_key.idle_days as key_idle_days,
         nextval((select pg_get_serial_sequence('partner_order', 'id'))::regclass) as id
@@ -81,7 +113,7 @@ async function storePostgres(db: Kysely<Database>, group: Pending[]): Promise<Ou
     )
     select i, id, key_id, key_expires_at, key_idle_days from allowed`.execute(db)
   const outcome: Outcome = group.map(() => undefined)
-  for (const { i, id, ...key } of rows) outcome[Number(i) - 1] = { id: Number(id), key }
+  for (const { i, id, ...key } of rows) outcome[i - 1] = { id: Number(id), key }
   return outcome
 }
 
