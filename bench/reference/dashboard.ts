@@ -1,7 +1,7 @@
 // The yardstick for the operators' console: a bare Element Plus dashboard that
 // asks the same server for what the console's first view asks (who is signed
 // in, the dashboard's answer, the menu's counts of work waiting; the operator's
-// session cookie, the three at once) and draws what that view draws: in the
+// session cookie, the three at once, drawn once all are in) and draws what that view draws: in the
 // Chinese locale, a side menu with the counts, a header with the operator and a
 // sign-out button, four figure cards and two ECharts charts of 30 days (a line
 // and a bar), each marked data-drawn once drawn. Nothing else: no router, no
@@ -69,10 +69,12 @@ const Dashboard = defineComponent(() => {
   const session = shallowRef<Session | null>(null)
   const work = shallowRef<Work | null>(null)
   const get = async <T>(path: string) => (await (await fetch(`/console/api${path}`, { credentials: 'same-origin' })).json()) as T
-  onMounted(() => {
-    void get<Session>('/session').then((s) => (session.value = s))
-    void get<Answer>('/dashboard').then((d) => (answer.value = d))
-    void get<Work>('/work').then((w) => (work.value = w))
+  // Asked at once and drawn once, when all three are in: the leanest way to draw them.
+  onMounted(async () => {
+    const [s, d, w] = await Promise.all([get<Session>('/session'), get<Answer>('/dashboard'), get<Work>('/work')])
+    session.value = s
+    answer.value = d
+    work.value = w
   })
   const menu = ['概览', '伙伴', '订单', '结算', '提现', '产品', '横幅', '操作员', '审计']
   const count = (label: string) => (label === '提现' ? work.value?.pendingWithdrawals : label === '结算' ? work.value?.settlementErrors : 0) || 0
