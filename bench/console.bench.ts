@@ -1,9 +1,10 @@
 // The operator console's first view: a signed-in operator opens the console
 // cold, with the CPU slowed 4×, and the time runs until both dashboard charts
 // are drawn. Beside it, a bare Element Plus dashboard (bench/reference/
-// dashboard.html) drawing the same answer in the same charts for an operator
-// signed in the same way, under the same slowdown, loaded in turn with it, so a
-// busy machine shows in both figures. Also the gzip bytes of script and style
+// dashboard.html) asking what the console's first view asks (who is signed in,
+// the dashboard, the work counts) and drawing the same answer in the same
+// charts for an operator signed in the same way, under the same slowdown,
+// loaded in turn with it, so a busy machine shows in both figures. Also the gzip bytes of script and style
 // that first view loads.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -77,5 +77,7 @@ export default defineConfig({
     target: 'es2022',
     // The dashboard's chunk carries the chart library (about 170 kB gzip); it loads with the dashboard only.
     chunkSizeWarningLimit: 600,
+    // The browsers the console supports preload modules themselves: no stand-in script at start-up.
+    modulePreload: { polyfill: false },
   },
 })

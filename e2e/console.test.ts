@@ -389,4 +389,45 @@ describe('the operator console', () => {
     expect(refusals).toEqual([])
     await context.close()
   })
+
+  it('draws every value label of the dashboard inside its chart, for large and negative amounts', async () => {
+    await addOperator(s.server.app.db, { login: 'charts', password: 'charts-secret-1', role: 'admin' }, 'cli', new Date())
+    const { page, context } = await desk()
+    await page.goto(`${s.server.url}/console/`)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/login')
+    await signIn(page, 'charts', 'charts-secret-1')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard')
+    const day = (i: number) => `2026-12-${String(i + 1).padStart(2, '0')}`
+    const cases = [
+      { orders: 123456, settledCents: 123456789 },
+      { orders: 7, settledCents: -2500050 },
+    ]
+    for (const { orders, settledCents } of cases) {
+      await page.route('**/console/api/dashboard', (route) =>
+        route.fulfill({
+          json: {
+            timeZone: TIME_ZONE,
+            today: day(29),
+            days: Array.from({ length: 30 }, (_, i) => ({ day: day(i), orders: i === 29 ? orders : i, settledCents: i === 29 ? settledCents : 100 * i })),
+            partners: { total: 1, today: 0, month: 0 },
+            orders: { today: orders, month: orders },
+            settled: { todayCents: settledCents, monthCents: settledCents },
+            payoutsWaiting: { count: 0, amountCents: 0 },
+          },
+        }),
+      )
+      await page.goto(`${s.server.url}/console/dashboard`)
+      for (const chart of ['.orders-chart', '.commission-chart']) {
+        await page.locator(`${chart}[data-drawn]`).waitFor()
+        // A label wider than the room left for it runs off the chart's left edge.
+        const edge = await page.locator(`${chart} canvas`).evaluate((canvas: HTMLCanvasElement) => {
+          const pixels = canvas.getContext('2d')!.getImageData(0, 0, 3, canvas.height).data
+          return pixels.filter((_, i) => i % 4 === 3 && pixels[i]! > 0).length
+        })
+        expect(edge, `${chart} with ${orders} orders and ${settledCents} cents`).toBe(0)
+      }
+      await page.unroute('**/console/api/dashboard')
+    }
+    await context.close()
+  })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { auditChanges, dateTime, money, parseYuan, useBusinessTimeZone, yuan } from './format'
 
 describe('money', () => {
@@ -61,5 +61,29 @@ describe('times', () => {
     useBusinessTimeZone(zone)
     expect(dateTime(value)).toBe(shown)
     useBusinessTimeZone('Asia/Shanghai')
+  })
+
+  it.each([
+    { before: 'Asia/Shanghai', shown: '2026-12-25 19:47:46' },
+    { before: 'America/New_York', shown: '2026-12-25 06:47:46' },
+  ])('keeps the zone it had ($before) when told of one this browser does not know', ({ before, shown }) => {
+    useBusinessTimeZone(before)
+    expect(dateTime('2026-12-24T00:00:00Z')).not.toBe('')
+    useBusinessTimeZone('Nowhere/Unknown')
+    expect(dateTime('2026-12-25T11:47:46.862Z')).toBe(shown)
+    useBusinessTimeZone('Asia/Shanghai')
+  })
+
+  it.each([
+    { told: [], shown: '2026-12-25 19:47:46' },
+    { told: ['America/New_York'], shown: '2026-12-25 06:47:46' },
+    { told: ['America/New_York', 'Nowhere/Unknown'], shown: '2026-12-25 06:47:46' },
+    { told: ['America/New_York', 'Asia/Shanghai'], shown: '2026-12-25 19:47:46' },
+    { told: ['Nowhere/Unknown'], shown: '2026-12-25 19:47:46' },
+  ])('shows the newest known zone told before any time was shown: $told', async ({ told, shown }) => {
+    vi.resetModules()
+    const fresh = await import('./format')
+    for (const zone of told) fresh.useBusinessTimeZone(zone)
+    expect(fresh.dateTime('2026-12-25T11:47:46.862Z')).toBe(shown)
   })
 })

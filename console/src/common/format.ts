@@ -42,15 +42,32 @@ function zoneFormat(timeZone: string): Intl.DateTimeFormat {
   })
 }
 
-let businessZone = zoneFormat('Asia/Shanghai')
+// Built on first use, not at start-up: a zone's format costs a good tenth of a
+// second of a slow machine's start, and the landing screen shows no time.
+let shownZone = 'Asia/Shanghai'
+/** Zones told since the format was last built, newest last. */
+let askedZones: string[] = []
+let businessZone: Intl.DateTimeFormat | null = null
 
 /** The business time zone every time is shown in (the server's TIME_ZONE); an unknown zone changes nothing. */
 export function useBusinessTimeZone(timeZone: string): void {
-  try {
-    businessZone = zoneFormat(timeZone)
-  } catch {
-    // Kept as it was: a zone this browser does not know.
+  askedZones.push(timeZone)
+}
+
+function zoneFormatter(): Intl.DateTimeFormat {
+  // The newest zone this browser knows wins; none known keeps the one shown.
+  for (const zone of askedZones.reverse()) {
+    if (zone === shownZone && businessZone) break
+    try {
+      businessZone = zoneFormat(zone)
+      shownZone = zone
+      break
+    } catch {
+      // A zone this browser does not know: the one before it, if any.
+    }
   }
+  askedZones = []
+  return (businessZone ??= zoneFormat(shownZone))
 }
 
 /**
@@ -63,7 +80,11 @@ export function dateTime(value: string | null | undefined): string {
   if (BUSINESS_TIME.test(value)) return value.length === 16 ? `${value}:00` : value
   const date = new Date(value)
   if (Number.isNaN(date.getTime())) return value
-  const parts = Object.fromEntries(businessZone.formatToParts(date).map((p) => [p.type, p.value]))
+  const parts = Object.fromEntries(
+    zoneFormatter()
+      .formatToParts(date)
+      .map((p) => [p.type, p.value]),
+  )
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
 
