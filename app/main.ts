@@ -12,13 +12,14 @@ import { createNavigator } from './common/navigator'
 import type { Platform, UiPort } from './common/platform/types'
 import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
-import { createOrderRecorder, orderaddFields, PENDING_ORDERS_KEY } from './common/order-recording'
+import { PENDING_ORDERS_KEY } from './common/order-recording'
 import { createApi, fetchHttp } from './common/request'
 import { signedInFields, type AccountEndpoint } from './common/account'
 import { headStart } from './common/head-start'
 import { loadModels, loadView, type RouteEntry } from './common/navigator'
 import { earningsRoutes } from './pages/user/earnings.routes'
 import { createSessionStore, SESSION_KEY } from './common/session'
+import { startServices } from './common/services'
 
 export interface ScreenTable {
   routes: RouteEntry[]
@@ -72,16 +73,7 @@ export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable
     ? native.nativePlatform({ appVersion: config.appVersion, secureKeys: [SESSION_KEY, PENDING_ORDERS_KEY] })
     : { ...webPlatform(), http: webHttp }
   const platform: Platform = look.ui ? { ...device, ui: look.ui } : device
-  const session = createSessionStore(platform.storage)
-  await session.restore()
-  session.setForcedLogin(false)
-  const api = createApi(platform.http, config)
-  const orders = createOrderRecorder({
-    storage: platform.storage,
-    send: (record) => api.post('order/orderadd', orderaddFields(record, session.state.userkey)),
-  })
-  // Recordings that a closed or reloaded app left pending go out now, or at their time.
-  void orders.resume()
+  const { session, api, orders } = await startServices(platform, config)
   const navigator = createNavigator({
     routes,
     context: (page) => screenContext(page, { session, api, platform, config, orders }),

@@ -8,13 +8,11 @@
 import { readConfig } from './common/config'
 import { screenContext } from './common/context'
 import { createNavigator } from './common/navigator'
-import { createOrderRecorder, orderaddFields } from './common/order-recording'
 import type { Platform } from './common/platform/types'
 import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
 import { webToast } from './common/platform/web-toast'
-import { createApi } from './common/request'
-import { createSessionStore } from './common/session'
+import { startServices } from './common/services'
 import { drawDownapp } from './pages/user/downapp.plain'
 import { drawNewuser } from './pages/user/newuser.plain'
 import { visitorRoutes } from './pages/user/visitor.routes'
@@ -29,16 +27,7 @@ const VIEWS: Record<string, PlainView> = {
 export async function startVisitor(home: string): Promise<void> {
   const config = readConfig()
   const platform: Platform = { ...webPlatform(), ui: webToast(document) }
-  const session = createSessionStore(platform.storage)
-  await session.restore()
-  session.setForcedLogin(false)
-  const api = createApi(platform.http, config)
-  const orders = createOrderRecorder({
-    storage: platform.storage,
-    send: (record) => api.post('order/orderadd', orderaddFields(record, session.state.userkey)),
-  })
-  // Recordings that a closed or reloaded app left pending in this browser go out now, as the app's start sends them.
-  void orders.resume()
+  const { session, api, orders } = await startServices(platform, config)
   const navigator = createNavigator({ routes: visitorRoutes, context: (page) => screenContext(page, { session, api, platform, config, orders }) })
   bindHashHistory(navigator)
   navigator.start(home, routeOfHash(location.hash) || undefined)
