@@ -3,7 +3,7 @@ import type { Database, Dialect } from '../db/index.js'
 import type { KeyCheckQuery, KeyCheckReading } from '../http/auth.js'
 import type { PublicAddress } from '../http/publicAddress.js'
 import { moneySql } from '../http/wire.js'
-import { answerOfTexts, orderListAnswer, orderText, type OrderRow } from './records.js'
+import { answerOfTexts, orderListAnswer, orderText, STATE_LISTS, type OrderRow } from './records.js'
 
 /** Encoded records joined by commas, newest first: every order, and the orders of each state 0 to 3; null for none. */
 export interface OrderLists {
@@ -57,15 +57,48 @@ const withOrderCount = (query: KeyCheckQuery) =>
 /** What getorder reads with the sign-in when it keeps an answer for the partner: the count, in the key check's statement. */
 export const ORDER_COUNT_READING: KeyCheckReading = { extend: withOrderCount, values: [], columns: ['order_count'] }
 
-/** On PostgreSQL a miss reads the partner's orders in the key check's statement (its round trips cost more than its queries). */
-export const ORDER_ROWS_READING: KeyCheckReading = {
-  rows: () => sql`select id, logo, proname, state, addtime, sqname, sqmobile, price_cents from partner_order where partner_id = (select id from signed)`,
-  order: sql`id desc`,
-  values: [],
-  columns: ['id', 'logo', 'proname', 'state', 'addtime', 'sqname', 'sqmobile', 'price_cents'],
+/** A record's text as orderText() writes it, put together by PostgreSQL, with `base` for paths on this server. */
+const recordSql = (base: string) => {
+  const text = (column: string) => sql`to_json(${sql.ref(column)})::text`
+  const logo = sql`case when logo like '/%' and logo not like '//%' then ${base} || logo else logo end`
+  const price = sql`case when price_cents < 0 then '-' else '' end || (abs(price_cents) / 100) || '.' || lpad((abs(price_cents) % 100)::text, 2, '0')`
+  return sql`'{"logo":' || to_json(${logo})::text || ',"name":' || ${text('proname')} || ',"spzt":' || state
+    || ',"addtime":' || ${text('addtime')} || ',"sqname":' || ${text('sqname')} || ',"sqmobile":' || ${text('sqmobile')} || ',"price":"' || ${price} || '"}'`
 }
 
-/** The answer of orders read with the sign-in (ORDER_ROWS_READING), and their number. */
+/** A JSON array of the records chosen, newest first, or "" for none. */
+const listSql = (chosen?: number) =>
+  sql`coalesce('[' || string_agg(record, ',' order by id desc)${chosen === undefined ? sql`` : sql` filter (where state = ${sql.lit(chosen)})`} || ']', '""')`
+
+/**
+ * On PostgreSQL a miss reads the partner's whole answer in the key check's
+ * statement, as one text, with its number of orders: the database's processes
+ * put the records together beside each other, and this process, which serves
+ * every request, only passes the bytes on. The same bytes as answerOfTexts().
+ */
+export const ORDER_ANSWER_READING: KeyCheckReading = {
+  rows: ([base]) => {
+    const answer = sql.join(
+      [sql`'{"status":1,"orderlist":'`, listSql(), ...STATE_LISTS.flatMap((name, state) => [sql.lit(`,"${name}":`), listSql(state)]), sql`'}'`],
+      sql` || `,
+    )
+    return sql`select ${answer} as answer, count(*) as order_count
+      from (select id, state, ${recordSql(String(base))} as record from partner_order where partner_id = (select id from signed)) as own`
+  },
+  values: [''],
+  columns: ['answer', 'order_count'],
+}
+
+/** The reading of a miss on PostgreSQL, with this server's address for the pictures. */
+export const orderAnswerReading = (address: PublicAddress): KeyCheckReading => ({ ...ORDER_ANSWER_READING, values: [address.base] })
+
+/** The answer ORDER_ANSWER_READING read, and its number of orders. */
+export function answerOfReading(rows: readonly Record<string, unknown>[]): { body: Buffer; count: number } {
+  const [read] = rows as { answer: string; order_count: number | string }[]
+  return { body: Buffer.from(read!.answer), count: Number(read!.order_count) }
+}
+
+/** The answer of orders read as rows, and their number. */
 export function answerOfRows(rows: readonly OrderRow[], address: PublicAddress): { body: Buffer; count: number } {
   return {
     body: answerOfTexts(
