@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hashKey, issueKey, parseId, signedInPartner } from '../src/http/auth.js'
 import { build, testDialect } from './build.js'
-import { ORDER_ANSWER_READING, ORDER_COUNT_READING, SQLITE_ORDER_ANSWER_READING } from '../src/orders/queries.js'
+import { ORDER_ANSWER_READING, ORDER_COUNT_READING } from '../src/orders/queries.js'
 import { makePartner } from './accounts-fixtures.js'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -17,14 +17,12 @@ describe('sign-in keys', () => {
     expect(rows).toEqual([{ key_hash: hashKey(partner.userkey) }])
   })
 
-  const NO_ORDERS = '{"status":1,"orderlist":"","daiduizhanglist":"","yijiesuanlist":"","weijiesuanlist":"","wuxiaolist":""}'
   it.each([
-    ['the count of its orders', ORDER_COUNT_READING, undefined, { order_count: expect.anything() }],
-    // Each database puts the answer together in the statement it runs best.
-    ['its whole answer', ORDER_ANSWER_READING, 'postgres', { rows: [expect.objectContaining({ answer: NO_ORDERS, order_count: '0' })] }],
-    ['its whole answer', SQLITE_ORDER_ANSWER_READING, 'sqlite', { answer: Buffer.from(NO_ORDERS), order_count: 0 }],
-  ] as const)('reads %s with the key check (%#), with the same partner, and nothing for a wrong key', async (_, reading, dialect, read) => {
-    if (dialect !== undefined && testDialect !== dialect) return
+    ['the count of its orders', ORDER_COUNT_READING, false],
+    // SQLite's statements cost no round trip: its misses read the orders on their own.
+    ['its whole answer', ORDER_ANSWER_READING, true],
+  ] as const)('reads %s with the key check, with the same partner, and nothing for a wrong key', async (_, reading, postgresOnly) => {
+    if (postgresOnly && testDialect !== 'postgres') return
     const { app } = await build()
     const partner = await makePartner(app, { username: '张三' })
     const other = await makePartner(app)
@@ -32,7 +30,10 @@ describe('sign-in keys', () => {
     const alone = await signedInPartner(app.db, fields)
     const signedIn = await signedInPartner(app.db, fields, new Date(), reading)
     expect(signedIn?.partner).toEqual(alone)
-    expect(signedIn?.read).toEqual(read)
+    const none = '{"status":1,"orderlist":"","daiduizhanglist":"","yijiesuanlist":"","weijiesuanlist":"","wuxiaolist":""}'
+    expect(signedIn?.read).toEqual(
+      reading === ORDER_COUNT_READING ? { order_count: expect.anything() } : { rows: [expect.objectContaining({ answer: none, order_count: '0' })] },
+    )
     expect(await signedInPartner(app.db, { userid: other.userid, userkey: partner.userkey }, new Date(), reading)).toBeUndefined()
   })
 

@@ -13,7 +13,8 @@ const JSON_TYPE = 'application/json; charset=utf-8'
  * The partner's orders by settlement state: order/getorder. The answer and its
  * compressed forms are kept until the partner's orders change (listCache.ts).
  * While one is kept, the sign-in's own statement counts the partner's orders;
- * otherwise it reads the whole answer: one statement either way.
+ * otherwise, on PostgreSQL, it reads the whole answer: one round trip to the database
+ * either way.
  */
 export async function orderListRoutes(app: FastifyInstance): Promise<void> {
   // The kept answer the sign-in's count was read for, until the handler has served the request.
@@ -27,8 +28,8 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
         signInReading: async (request) => {
           const claimed = parseId(rawField(request.body, 'userid'))
           const kept = claimed === undefined ? undefined : await app.orderListCache.get(claimed)
-          // Nothing kept: the answer comes with the sign-in.
-          if (kept === undefined) return orderAnswerReading(app.dialect, app.publicAddress)
+          // Nothing kept: on PostgreSQL the answer comes with the sign-in.
+          if (kept === undefined) return app.dialect === 'postgres' ? orderAnswerReading(app.publicAddress) : undefined
           consulted.set(request, kept)
           return ORDER_COUNT_READING
         },
@@ -52,7 +53,8 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
         return sendEncoded(request, reply, body, JSON_TYPE, encoding)
       }
       // The reading counts its own orders: the count of exactly the list kept, with no query of its own.
-      const answer = answerOfReading(request.signInRead) ?? (await orderAnswer(app.db, app.dialect, partner.id, app.publicAddress))
+      const rows = request.signInRead?.rows as Record<string, unknown>[] | undefined
+      const answer = rows !== undefined ? answerOfReading(rows) : await orderAnswer(app.db, app.dialect, partner.id, app.publicAddress)
       // Only the form this client takes: compressing for clients that may never come doubled a miss's work.
       const body = await encodeBody(answer.body, encoding)
       await cache.set(partner.id, { version: partner.orders_version, count: answer.count, body })

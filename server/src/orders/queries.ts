@@ -57,28 +57,18 @@ const withOrderCount = (query: KeyCheckQuery) =>
 /** What getorder reads with the sign-in when it keeps an answer for the partner: the count, in the key check's statement. */
 export const ORDER_COUNT_READING: KeyCheckReading = { extend: withOrderCount, values: [], columns: ['order_count'] }
 
-/** A record's text as orderText() writes it, put together by the database, with `base` for paths on this server. */
-function recordSql(dialect: Dialect, base: string) {
-  const logo = sql`case when logo like '/%' and logo not like '//%' then ${base} || logo else logo end`
-  if (dialect !== 'postgres') {
-    return sql`json_object('logo', ${logo}, 'name', proname, 'spzt', state, 'addtime', addtime, 'sqname', sqname, 'sqmobile', sqmobile, 'price', ${moneySql('price_cents')})`
-  }
+/** A record's text as orderText() writes it, put together by PostgreSQL, with `base` for paths on this server. */
+const recordSql = (base: string) => {
   const text = (column: string) => sql`to_json(${sql.ref(column)})::text`
+  const logo = sql`case when logo like '/%' and logo not like '//%' then ${base} || logo else logo end`
   const price = sql`case when price_cents < 0 then '-' else '' end || (abs(price_cents) / 100) || '.' || lpad((abs(price_cents) % 100)::text, 2, '0')`
   return sql`'{"logo":' || to_json(${logo})::text || ',"name":' || ${text('proname')} || ',"spzt":' || state
     || ',"addtime":' || ${text('addtime')} || ',"sqname":' || ${text('sqname')} || ',"sqmobile":' || ${text('sqmobile')} || ',"price":"' || ${price} || '"}'`
 }
 
-/** The whole answer as one text, from `own` (id, state, record): every order, then each state's, newest first, "" for a list with none. */
-function answerSql(dialect: Dialect) {
-  const join = dialect === 'postgres' ? sql`string_agg` : sql`group_concat`
-  const list = (chosen?: number) =>
-    sql`coalesce('[' || ${join}(record, ',' order by id desc)${chosen === undefined ? sql`` : sql` filter (where state = ${sql.lit(chosen)})`} || ']', '""')`
-  return sql.join(
-    [sql`'{"status":1,"orderlist":'`, list(), ...STATE_LISTS.flatMap((name, state) => [sql.lit(`,"${name}":`), list(state)]), sql`'}'`],
-    sql` || `,
-  )
-}
+/** A JSON array of the records chosen, newest first, or "" for none. */
+const listSql = (chosen?: number) =>
+  sql`coalesce('[' || string_agg(record, ',' order by id desc)${chosen === undefined ? sql`` : sql` filter (where state = ${sql.lit(chosen)})`} || ']', '""')`
 
 /**
  * On PostgreSQL a miss reads the partner's whole answer in the key check's
@@ -87,37 +77,25 @@ function answerSql(dialect: Dialect) {
  * every request, only passes the bytes on. The same bytes as answerOfTexts().
  */
 export const ORDER_ANSWER_READING: KeyCheckReading = {
-  rows: ([base]) =>
-    sql`select ${answerSql('postgres')} as answer, count(*) as order_count
-      from (select id, state, ${recordSql('postgres', String(base))} as record from partner_order where partner_id = (select id from signed)) as own`,
+  rows: ([base]) => {
+    const answer = sql.join(
+      [sql`'{"status":1,"orderlist":'`, listSql(), ...STATE_LISTS.flatMap((name, state) => [sql.lit(`,"${name}":`), listSql(state)]), sql`'}'`],
+      sql` || `,
+    )
+    return sql`select ${answer} as answer, count(*) as order_count
+      from (select id, state, ${recordSql(String(base))} as record from partner_order where partner_id = (select id from signed)) as own`
+  },
   values: [''],
   columns: ['answer', 'order_count'],
 }
 
-/** The same on SQLite: the answer as bytes and the count beside the key check's columns (its statements cost no round trip, but each one its own work here). */
-export const SQLITE_ORDER_ANSWER_READING: KeyCheckReading = {
-  extend: (query, [base]) =>
-    withOrderCount(query).select(
-      sql<Buffer>`(select cast(${answerSql('sqlite')} as blob)
-        from (select id, state, ${recordSql('sqlite', String(base))} as record from partner_order where partner_order.partner_id = partner.id) as own)`.as(
-        'answer',
-      ),
-    ),
-  values: [''],
-  columns: ['order_count', 'answer'],
-}
+/** The reading of a miss on PostgreSQL, with this server's address for the pictures. */
+export const orderAnswerReading = (address: PublicAddress): KeyCheckReading => ({ ...ORDER_ANSWER_READING, values: [address.base] })
 
-/** The reading of a miss, with this server's address for the pictures. */
-export const orderAnswerReading = (dialect: Dialect, address: PublicAddress): KeyCheckReading => ({
-  ...(dialect === 'postgres' ? ORDER_ANSWER_READING : SQLITE_ORDER_ANSWER_READING),
-  values: [address.base],
-})
-
-/** The answer orderAnswerReading() read, and its number of orders; undefined when nothing was read. */
-export function answerOfReading(read: Record<string, unknown> | undefined): { body: Buffer; count: number } | undefined {
-  const own = (Array.isArray(read?.rows) ? read.rows[0] : read) as { answer?: string | Buffer; order_count: number | string } | undefined
-  if (own?.answer === undefined) return undefined
-  return { body: typeof own.answer === 'string' ? Buffer.from(own.answer) : own.answer, count: Number(own.order_count) }
+/** The answer ORDER_ANSWER_READING read, and its number of orders. */
+export function answerOfReading(rows: readonly Record<string, unknown>[]): { body: Buffer; count: number } {
+  const [read] = rows as { answer: string; order_count: number | string }[]
+  return { body: Buffer.from(read!.answer), count: Number(read!.order_count) }
 }
 
 /** The answer of orders read as rows, and their number. */
