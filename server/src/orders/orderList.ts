@@ -54,7 +54,7 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
       }
       // The reading counts its own orders: the count of exactly the list kept, with no query of its own.
       const rows = request.signInRead?.rows as Record<string, unknown>[] | undefined
-      const answer = rows !== undefined ? answerOfReading(rows) : await orderAnswer(app.db, app.dialect, partner.id, app.publicAddress)
+      const answer = rows !== undefined ? answerOfReading(rows) : await orderAnswer(app.db, partner.id, app.publicAddress)
       // Only the form this client takes: compressing for clients that may never come doubled a miss's work.
       const body = await encodeBody(answer.body, encoding)
       await cache.set(partner.id, { version: partner.orders_version, count: answer.count, body })

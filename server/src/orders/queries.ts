@@ -3,7 +3,7 @@ import type { Database, Dialect } from '../db/index.js'
 import type { KeyCheckQuery, KeyCheckReading } from '../http/auth.js'
 import type { PublicAddress } from '../http/publicAddress.js'
 import { moneySql } from '../http/wire.js'
-import { answerOfTexts, orderListAnswer, orderText, STATE_LISTS, type OrderRow } from './records.js'
+import { answerOfTexts, orderText, STATE_LISTS, type OrderRow } from './records.js'
 
 /** Encoded records joined by commas, newest first: every order, and the orders of each state 0 to 3; null for none. */
 export interface OrderLists {
@@ -147,15 +147,13 @@ export async function portableOrderLists(db: Kysely<Database>, partnerId: number
 }
 
 /**
- * order/getorder's answer and the number of orders in it. On PostgreSQL the
- * records are encoded here once each and the answer assembled from their
- * bytes, in one buffer of its exact size.
+ * order/getorder's answer and the number of orders in it, when the sign-in did
+ * not read it: the records are encoded here once each and the answer assembled
+ * from their bytes, in one buffer of its exact size. On SQLite too: it encodes
+ * JSON at a third of this server's speed, and its sorts for ordered lists cost
+ * more than all the rest (a miss's time, measured on a typical partner).
  */
-export async function orderAnswer(db: Kysely<Database>, dialect: Dialect, partnerId: number, address: PublicAddress): Promise<{ body: Buffer; count: number }> {
-  if (dialect !== 'postgres') {
-    const lists = await orderLists(db, dialect, partnerId, address)
-    return { body: orderListAnswer(lists), count: lists.count }
-  }
+export async function orderAnswer(db: Kysely<Database>, partnerId: number, address: PublicAddress): Promise<{ body: Buffer; count: number }> {
   return answerOfRows(await rowsQuery(db, partnerId), address)
 }
 
