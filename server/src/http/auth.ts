@@ -72,7 +72,7 @@ export async function issueKey(db: Kysely<Database>, partnerId: number, now: Dat
  * is built once with stand-ins for them, so they must be texts or numbers that
  * it uses as parameters, each once). Either `extend` adds selections to the
  * key check, where `partner.id` names the partner, and `columns` names them; or
- * (PostgreSQL) `rows` selects rows of the partner's, in the order `order` gives (by result columns, if any),
+ * (PostgreSQL) `rows` selects rows of the partner's, in the order `order` gives (by result columns),
  * from a query where `signed.id` names the partner, and `columns` names the
  * columns it selects, in their order.
  */
@@ -86,8 +86,7 @@ export type KeyCheckReading =
   | {
       extend?: undefined
       rows(values: readonly (string | number)[]): RawBuilder<unknown>
-      /** Their order after the partner's row, by result columns; none for a single row. */
-      order?: RawBuilder<unknown>
+      order: RawBuilder<unknown>
       values: readonly (string | number)[]
       columns: readonly string[]
     }
@@ -194,7 +193,7 @@ function built(db: Kysely<Database>, values: readonly (string | number)[], readi
   return sql`with signed as (${query})
     select row_to_json(signed)::text as signed, ${nulls} from signed
     union all select null, listed.* from (${reading.rows(own)}) as listed
-    order by signed nulls last${reading.order === undefined ? sql`` : sql`, ${reading.order}`}`
+    order by signed nulls last, ${reading.order}`
 }
 
 interface Checked {

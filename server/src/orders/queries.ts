@@ -3,7 +3,7 @@ import type { Database, Dialect } from '../db/index.js'
 import type { KeyCheckQuery, KeyCheckReading } from '../http/auth.js'
 import type { PublicAddress } from '../http/publicAddress.js'
 import { moneySql } from '../http/wire.js'
-import { answerOfTexts, orderText, STATE_LISTS, type OrderRow } from './records.js'
+import { answerOfTexts, orderText, type OrderRow } from './records.js'
 
 /** Encoded records joined by commas, newest first: every order, and the orders of each state 0 to 3; null for none. */
 export interface OrderLists {
@@ -66,36 +66,33 @@ const recordSql = (base: string) => {
     || ',"addtime":' || ${text('addtime')} || ',"sqname":' || ${text('sqname')} || ',"sqmobile":' || ${text('sqmobile')} || ',"price":"' || ${price} || '"}'`
 }
 
-/** A JSON array of the records chosen, newest first, or "" for none. */
-const listSql = (chosen?: number) =>
-  sql`coalesce('[' || string_agg(record, ',' order by id desc)${chosen === undefined ? sql`` : sql` filter (where state = ${sql.lit(chosen)})`} || ']', '""')`
-
 /**
- * On PostgreSQL a miss reads the partner's whole answer in the key check's
- * statement, as one text, with its number of orders: the database's processes
- * put the records together beside each other, and this process, which serves
- * every request, only passes the bytes on. The same bytes as answerOfTexts().
+ * On PostgreSQL a miss reads the partner's records in the key check's
+ * statement, each as the text orderText() writes, newest first by the index:
+ * the database's processes write them beside each other, and this process,
+ * which serves every request, only copies their bytes into the answer.
+ * (Putting the whole answer together there costs five sorts, one per list.)
  */
-export const ORDER_ANSWER_READING: KeyCheckReading = {
-  rows: ([base]) => {
-    const answer = sql.join(
-      [sql`'{"status":1,"orderlist":'`, listSql(), ...STATE_LISTS.flatMap((name, state) => [sql.lit(`,"${name}":`), listSql(state)]), sql`'}'`],
-      sql` || `,
-    )
-    return sql`select ${answer} as answer, count(*) as order_count
-      from (select id, state, ${recordSql(String(base))} as record from partner_order where partner_id = (select id from signed)) as own`
-  },
+export const ORDER_RECORDS_READING: KeyCheckReading = {
+  rows: ([base]) => sql`select id, state, ${recordSql(String(base))} as record from partner_order where partner_id = (select id from signed)`,
+  order: sql`id desc`,
   values: [''],
-  columns: ['answer', 'order_count'],
+  columns: ['id', 'state', 'record'],
 }
 
 /** The reading of a miss on PostgreSQL, with this server's address for the pictures. */
-export const orderAnswerReading = (address: PublicAddress): KeyCheckReading => ({ ...ORDER_ANSWER_READING, values: [address.base] })
+export const orderRecordsReading = (address: PublicAddress): KeyCheckReading => ({ ...ORDER_RECORDS_READING, values: [address.base] })
 
-/** The answer ORDER_ANSWER_READING read, and its number of orders. */
-export function answerOfReading(rows: readonly Record<string, unknown>[]): { body: Buffer; count: number } {
-  const [read] = rows as { answer: string; order_count: number | string }[]
-  return { body: Buffer.from(read!.answer), count: Number(read!.order_count) }
+/** The answer of the records ORDER_RECORDS_READING read, and their number. */
+export function answerOfRecords(rows: readonly Record<string, unknown>[]): { body: Buffer; count: number } {
+  const read = rows as readonly { state: number; record: string }[]
+  return {
+    body: answerOfTexts(
+      read.map((row) => row.record),
+      read.map((row) => row.state),
+    ),
+    count: read.length,
+  }
 }
 
 /** The answer of orders read as rows, and their number. */
