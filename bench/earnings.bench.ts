@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import pg from 'pg'
+import SQLite from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { sql, type Kysely } from 'kysely'
@@ -170,20 +171,34 @@ async function hitTime(server: Served, partnerId: number, body: string): Promise
   return { p50: result.latency.p50, orders: Array.isArray(answer.orderlist) ? answer.orderlist.length : 0, stored, bytes }
 }
 
+type PlainRow = { logo: string; proname: string; state: number; addtime: string; sqname: string; sqmobile: string; price_cents: number }
+const PLAIN_QUERY = 'select logo, proname, state, addtime, sqname, sqmobile, price_cents from partner_order where partner_id = ? order by id desc'
+
+/** The same partner's rows by the same index, read over its own pg pool of the server's size, or its own connection to the SQLite file. */
+function plainRows(database: { postgresUrl: string; schema: string } | { file: string }): {
+  rows(userid: number): Promise<PlainRow[]>
+  close(): Promise<void>
+} {
+  if ('file' in database) {
+    const connection = new SQLite(database.file, { readonly: true })
+    const statement = connection.prepare<[number], PlainRow>(PLAIN_QUERY)
+    return { rows: async (userid) => statement.all(userid), close: async () => void connection.close() }
+  }
+  const pool = new pg.Pool({ connectionString: database.postgresUrl, max: 10, options: `-c search_path=${database.schema}` })
+  return { rows: async (userid) => (await pool.query<PlainRow>(PLAIN_QUERY.replace('?', '$1'), [userid])).rows, close: () => pool.end() }
+}
+
 /**
  * The plain read getorder is compared with: the same partner's rows by the same
  * index, built into JSON and compressed in the encoding asked, every time, by a
- * bare Fastify route over its own pg pool of the server's size; no sign-in.
+ * bare Fastify route; no sign-in.
  */
-async function plainRead(postgresUrl: string, schema: string, base: string): Promise<{ url: string; close(): Promise<void> }> {
-  const pool = new pg.Pool({ connectionString: postgresUrl, max: 10, options: `-c search_path=${schema}` })
+async function plainRead(database: Parameters<typeof plainRows>[0], base: string): Promise<{ url: string; close(): Promise<void> }> {
+  const source = plainRows(database)
   const plain = Fastify({ logger: false })
   plain.post('/plain', async (request, reply) => {
     const userid = Number(new URLSearchParams(String(request.body)).get('userid'))
-    const { rows } = await pool.query(
-      'select logo, proname, state, addtime, sqname, sqmobile, price_cents from partner_order where partner_id = $1 order by id desc',
-      [userid],
-    )
+    const rows = await source.rows(userid)
     // The answer's shape: every order, then each state's, records as the app reads them.
     const records = rows.map((r) => ({
       logo: `${base}${r.logo}`,
@@ -214,7 +229,7 @@ async function plainRead(postgresUrl: string, schema: string, base: string): Pro
     url: `http://127.0.0.1:${port}/plain`,
     async close() {
       await plain.close()
-      await pool.end()
+      await source.close()
     },
   }
 }
@@ -226,48 +241,43 @@ async function typicalForms(db: Kysely<Database>, count: number): Promise<string
   return forms
 }
 
-async function serverLines(server: Served, label: string, postgresUrl?: string): Promise<string[]> {
+async function serverLines(server: Served, label: string, database: Parameters<typeof plainRows>[0]): Promise<string[]> {
   const fields = await fill(server.db, ORDERS, PARTNERS)
   const big = await hitTime(server, 1, form(1, fields.big))
   const lines = [
     `getorder heavy, ${label}, a partner with ${big.stored} orders of ${ORDERS} in every state (${big.orders} in the answer), repeated while nothing changed (kept answer, ${(big.bytes / 1024).toFixed(1)} KiB brotli): ` +
       `client latency median ${ms(big.p50)} (budget ${HIT_BUDGET_MS} ms)${over(big.p50 > HIT_BUDGET_MS || big.orders < BIG)}`,
   ]
-  if (postgresUrl && server.schema) {
-    const plain = await plainRead(postgresUrl, server.schema, server.url)
-    const missUrl = await server.alsoServe(path.join(root, 'app', 'dist'), false)
-    try {
-      const typical = form(2, fields.typical)
-      const common = { method: 'POST', headers: FORM_HEADERS, connections: 10 }
-      // One unmeasured turn each first: the first turn would otherwise pay alone for compiling the code and reading the rows into the database's memory.
-      const warm = async (options: Record<string, unknown>) => void (await load({ ...options, duration: 2 }))
-      await warm({ ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` })
-      await warm({ ...common, body: typical, url: plain.url })
-      const [hit, hitBare] = await interleaved(
-        { ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` },
-        { ...common, body: typical, url: plain.url },
-      )
-      const hitRatio = hit.requests.average / hitBare.requests.average
-      lines.push(
-        `getorder typical cache hit, ${label}, one partner, 10 connections, 3 interleaved turns of 4 s: ${hit.requests.average.toFixed(0)} req/s, p99 ${hit.latency.p99} ms; ` +
-          `plain read ${hitBare.requests.average.toFixed(0)} req/s; ratio ${hitRatio.toFixed(2)} (budget at least ${HIT_RATIO_BUDGET.toFixed(1)})${over(hitRatio < HIT_RATIO_BUDGET)}`,
-      )
-      const forms = await typicalForms(server.db, MISS_PARTNERS)
-      const many = { ...common, body: forms[0], requests: forms.map((body) => ({ method: 'POST', body })) }
-      await warm({ ...many, url: `${missUrl}/api.php/home/order/getorder` })
-      await warm({ ...many, url: plain.url })
-      const [miss, missBare] = await interleaved({ ...many, url: `${missUrl}/api.php/home/order/getorder` }, { ...many, url: plain.url })
-      const missRatio = miss.requests.average / missBare.requests.average
-      lines.push(
-        `getorder typical cache miss, ${label}, ${MISS_PARTNERS} partners, nothing kept, 10 connections, 3 interleaved turns of 4 s: ${miss.requests.average.toFixed(0)} req/s, p99 ${miss.latency.p99} ms; ` +
-          `plain read ${missBare.requests.average.toFixed(0)} req/s; ratio ${missRatio.toFixed(2)} (budget at least ${MISS_RATIO_BUDGET.toFixed(1)})${over(missRatio < MISS_RATIO_BUDGET)}`,
-      )
-    } finally {
-      await plain.close()
-    }
-  } else {
-    const typical = await hitTime(server, 2, form(2, fields.typical))
-    lines.push(`getorder typical, ${label}, ${typical.stored} orders, repeated: client latency median ${ms(typical.p50)}`)
+  const plain = await plainRead(database, server.url)
+  const missUrl = await server.alsoServe(path.join(root, 'app', 'dist'), false)
+  try {
+    const typical = form(2, fields.typical)
+    const common = { method: 'POST', headers: FORM_HEADERS, connections: 10 }
+    // One unmeasured turn each first: the first turn would otherwise pay alone for compiling the code and reading the rows into the database's memory.
+    const warm = async (options: Record<string, unknown>) => void (await load({ ...options, duration: 2 }))
+    await warm({ ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` })
+    await warm({ ...common, body: typical, url: plain.url })
+    const [hit, hitBare] = await interleaved(
+      { ...common, body: typical, url: `${server.url}/api.php/home/order/getorder` },
+      { ...common, body: typical, url: plain.url },
+    )
+    const hitRatio = hit.requests.average / hitBare.requests.average
+    lines.push(
+      `getorder typical cache hit, ${label}, one partner, 10 connections, 3 interleaved turns of 4 s: ${hit.requests.average.toFixed(0)} req/s, p99 ${hit.latency.p99} ms; ` +
+        `plain read ${hitBare.requests.average.toFixed(0)} req/s; ratio ${hitRatio.toFixed(2)} (budget at least ${HIT_RATIO_BUDGET.toFixed(1)})${over(hitRatio < HIT_RATIO_BUDGET)}`,
+    )
+    const forms = await typicalForms(server.db, MISS_PARTNERS)
+    const many = { ...common, body: forms[0], requests: forms.map((body) => ({ method: 'POST', body })) }
+    await warm({ ...many, url: `${missUrl}/api.php/home/order/getorder` })
+    await warm({ ...many, url: plain.url })
+    const [miss, missBare] = await interleaved({ ...many, url: `${missUrl}/api.php/home/order/getorder` }, { ...many, url: plain.url })
+    const missRatio = miss.requests.average / missBare.requests.average
+    lines.push(
+      `getorder typical cache miss, ${label}, ${MISS_PARTNERS} partners, nothing kept, 10 connections, 3 interleaved turns of 4 s: ${miss.requests.average.toFixed(0)} req/s, p99 ${miss.latency.p99} ms; ` +
+        `plain read ${missBare.requests.average.toFixed(0)} req/s; ratio ${missRatio.toFixed(2)} (budget at least ${MISS_RATIO_BUDGET.toFixed(1)})${over(missRatio < MISS_RATIO_BUDGET)}`,
+    )
+  } finally {
+    await plain.close()
   }
   return lines
 }
@@ -397,7 +407,7 @@ export async function bench(): Promise<string[]> {
     if (process.env.EARNINGS_ONLY === 'screen') return lines
     const sqlite = await serve(folder, 'million')
     try {
-      lines.push(...(await serverLines(sqlite, 'SQLite')))
+      lines.push(...(await serverLines(sqlite, 'SQLite', { file: path.join(folder, 'million.db') })))
     } finally {
       await sqlite.close()
     }
@@ -406,7 +416,7 @@ export async function bench(): Promise<string[]> {
     if (postgresUrl) {
       const postgres = await serve(folder, 'unused', postgresUrl)
       try {
-        lines.push(...(await serverLines(postgres, 'PostgreSQL', postgresUrl)))
+        lines.push(...(await serverLines(postgres, 'PostgreSQL', { postgresUrl, schema: postgres.schema! })))
       } finally {
         await postgres.close()
       }

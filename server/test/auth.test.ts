@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hashKey, issueKey, parseId, signedInPartner } from '../src/http/auth.js'
 import { build, testDialect } from './build.js'
-import { ORDER_COUNT_READING, ORDER_ROWS_READING } from '../src/orders/queries.js'
+import { ORDER_COUNT_READING, ORDER_RECORDS_READING } from '../src/orders/queries.js'
 import { makePartner } from './accounts-fixtures.js'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -20,7 +20,7 @@ describe('sign-in keys', () => {
   it.each([
     ['the count of its orders', ORDER_COUNT_READING, false],
     // SQLite's statements cost no round trip: its misses read the orders on their own.
-    ['its orders themselves', ORDER_ROWS_READING, true],
+    ['its records', ORDER_RECORDS_READING, true],
   ] as const)('reads %s with the key check, with the same partner, and nothing for a wrong key', async (_, reading, postgresOnly) => {
     if (postgresOnly && testDialect !== 'postgres') return
     const { app } = await build()

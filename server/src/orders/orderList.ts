@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { acceptedEncoding, encodeBody, lacksEncoding, sendEncoded, withEncoding } from '../http/compression.js'
 import { parseId, rawField } from '../http/wire.js'
 import { isCurrent, type CachedOrderList } from './listCache.js'
-import type { OrderRow } from './records.js'
-import { answerOfRows, ORDER_COUNT_READING, ORDER_ROWS_READING, orderAnswer } from './queries.js'
+import { answerOfRecords, ORDER_COUNT_READING, orderAnswer, orderRecordsReading } from './queries.js'
 
 export { orderLists, portableOrderLists, type OrderLists } from './queries.js'
 export { orderListAnswer as orderAnswer, orderText } from './records.js'
@@ -14,7 +13,7 @@ const JSON_TYPE = 'application/json; charset=utf-8'
  * The partner's orders by settlement state: order/getorder. The answer and its
  * compressed forms are kept until the partner's orders change (listCache.ts).
  * While one is kept, the sign-in's own statement counts the partner's orders;
- * otherwise, on PostgreSQL, it reads them: one round trip to the database
+ * otherwise, on PostgreSQL, it reads the records: one round trip to the database
  * either way.
  */
 export async function orderListRoutes(app: FastifyInstance): Promise<void> {
@@ -29,8 +28,8 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
         signInReading: async (request) => {
           const claimed = parseId(rawField(request.body, 'userid'))
           const kept = claimed === undefined ? undefined : await app.orderListCache.get(claimed)
-          // Nothing kept: on PostgreSQL the orders come with the sign-in.
-          if (kept === undefined) return app.dialect === 'postgres' ? ORDER_ROWS_READING : undefined
+          // Nothing kept: on PostgreSQL the records come with the sign-in.
+          if (kept === undefined) return app.dialect === 'postgres' ? orderRecordsReading(app.publicAddress) : undefined
           consulted.set(request, kept)
           return ORDER_COUNT_READING
         },
@@ -54,8 +53,8 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
         return sendEncoded(request, reply, body, JSON_TYPE, encoding)
       }
       // The reading counts its own orders: the count of exactly the list kept, with no query of its own.
-      const rows = request.signInRead?.rows as OrderRow[] | undefined
-      const answer = rows !== undefined ? answerOfRows(rows, app.publicAddress) : await orderAnswer(app.db, app.dialect, partner.id, app.publicAddress)
+      const rows = request.signInRead?.rows as Record<string, unknown>[] | undefined
+      const answer = rows !== undefined ? answerOfRecords(rows) : await orderAnswer(app.db, partner.id, app.publicAddress)
       // Only the form this client takes: compressing for clients that may never come doubled a miss's work.
       const body = await encodeBody(answer.body, encoding)
       await cache.set(partner.id, { version: partner.orders_version, count: answer.count, body })

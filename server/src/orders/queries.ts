@@ -3,7 +3,7 @@ import type { Database, Dialect } from '../db/index.js'
 import type { KeyCheckQuery, KeyCheckReading } from '../http/auth.js'
 import type { PublicAddress } from '../http/publicAddress.js'
 import { moneySql } from '../http/wire.js'
-import { answerOfTexts, orderListAnswer, orderText, type OrderRow } from './records.js'
+import { answerOfTexts, orderText, type OrderRow } from './records.js'
 
 /** Encoded records joined by commas, newest first: every order, and the orders of each state 0 to 3; null for none. */
 export interface OrderLists {
@@ -57,15 +57,45 @@ const withOrderCount = (query: KeyCheckQuery) =>
 /** What getorder reads with the sign-in when it keeps an answer for the partner: the count, in the key check's statement. */
 export const ORDER_COUNT_READING: KeyCheckReading = { extend: withOrderCount, values: [], columns: ['order_count'] }
 
-/** On PostgreSQL a miss reads the partner's orders in the key check's statement (its round trips cost more than its queries). */
-export const ORDER_ROWS_READING: KeyCheckReading = {
-  rows: () => sql`select id, logo, proname, state, addtime, sqname, sqmobile, price_cents from partner_order where partner_id = (select id from signed)`,
-  order: sql`id desc`,
-  values: [],
-  columns: ['id', 'logo', 'proname', 'state', 'addtime', 'sqname', 'sqmobile', 'price_cents'],
+/** A record's text as orderText() writes it, put together by PostgreSQL, with `base` for paths on this server. */
+const recordSql = (base: string) => {
+  const text = (column: string) => sql`to_json(${sql.ref(column)})::text`
+  const logo = sql`case when logo like '/%' and logo not like '//%' then ${base} || logo else logo end`
+  const price = sql`case when price_cents < 0 then '-' else '' end || (abs(price_cents) / 100) || '.' || lpad((abs(price_cents) % 100)::text, 2, '0')`
+  return sql`'{"logo":' || to_json(${logo})::text || ',"name":' || ${text('proname')} || ',"spzt":' || state
+    || ',"addtime":' || ${text('addtime')} || ',"sqname":' || ${text('sqname')} || ',"sqmobile":' || ${text('sqmobile')} || ',"price":"' || ${price} || '"}'`
 }
 
-/** The answer of orders read with the sign-in (ORDER_ROWS_READING), and their number. */
+/**
+ * On PostgreSQL a miss reads the partner's records in the key check's
+ * statement, each as the text orderText() writes, newest first by the index:
+ * the database's processes write them beside each other, and this process,
+ * which serves every request, only copies their bytes into the answer.
+ * (Putting the whole answer together there costs five sorts, one per list.)
+ */
+export const ORDER_RECORDS_READING: KeyCheckReading = {
+  rows: ([base]) => sql`select id, state, ${recordSql(String(base))} as record from partner_order where partner_id = (select id from signed)`,
+  order: sql`id desc`,
+  values: [''],
+  columns: ['id', 'state', 'record'],
+}
+
+/** The reading of a miss on PostgreSQL, with this server's address for the pictures. */
+export const orderRecordsReading = (address: PublicAddress): KeyCheckReading => ({ ...ORDER_RECORDS_READING, values: [address.base] })
+
+/** The answer of the records ORDER_RECORDS_READING read, and their number. */
+export function answerOfRecords(rows: readonly Record<string, unknown>[]): { body: Buffer; count: number } {
+  const read = rows as readonly { state: number; record: string }[]
+  return {
+    body: answerOfTexts(
+      read.map((row) => row.record),
+      read.map((row) => row.state),
+    ),
+    count: read.length,
+  }
+}
+
+/** The answer of orders read as rows, and their number. */
 export function answerOfRows(rows: readonly OrderRow[], address: PublicAddress): { body: Buffer; count: number } {
   return {
     body: answerOfTexts(
@@ -114,15 +144,13 @@ export async function portableOrderLists(db: Kysely<Database>, partnerId: number
 }
 
 /**
- * order/getorder's answer and the number of orders in it. On PostgreSQL the
- * records are encoded here once each and the answer assembled from their
- * bytes, in one buffer of its exact size.
+ * order/getorder's answer and the number of orders in it, when the sign-in did
+ * not read it: the records are encoded here once each and the answer assembled
+ * from their bytes, in one buffer of its exact size. On SQLite too: it encodes
+ * JSON at a third of this server's speed, and its sorts for ordered lists cost
+ * more than all the rest (a miss's time, measured on a typical partner).
  */
-export async function orderAnswer(db: Kysely<Database>, dialect: Dialect, partnerId: number, address: PublicAddress): Promise<{ body: Buffer; count: number }> {
-  if (dialect !== 'postgres') {
-    const lists = await orderLists(db, dialect, partnerId, address)
-    return { body: orderListAnswer(lists), count: lists.count }
-  }
+export async function orderAnswer(db: Kysely<Database>, partnerId: number, address: PublicAddress): Promise<{ body: Buffer; count: number }> {
   return answerOfRows(await rowsQuery(db, partnerId), address)
 }
 
