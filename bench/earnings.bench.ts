@@ -396,11 +396,14 @@ export async function bench(): Promise<string[]> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-earnings-'))
   const lines: string[] = []
   try {
-    const screen = await serve(folder, 'screen')
-    try {
-      lines.push(...(await screenLines(screen, folder)))
-    } finally {
-      await screen.close()
+    // EARNINGS_ONLY=server: getorder's server figures alone, while working on the server.
+    if (process.env.EARNINGS_ONLY !== 'server') {
+      const screen = await serve(folder, 'screen')
+      try {
+        lines.push(...(await screenLines(screen, folder)))
+      } finally {
+        await screen.close()
+      }
     }
 
     // EARNINGS_ONLY=screen: the Chromium part alone, while working on the screen.

@@ -96,11 +96,31 @@ describe('order/getorder', () => {
     expect(fresh.json().orderlist).toHaveLength(5)
   })
 
-  it.each([[[]], [[0]], [[3, 3]], [[1, 0, 2, 3, 1, 0]], [[2, 9]]])("assembles the answer of orders in states %j from their records' bytes", (states) => {
-    const texts = states.map((state, i) => JSON.stringify({ name: `卡${'😀'.repeat(i)}"\\`, spzt: state }))
-    const join = (list: string[]) => (list.length === 0 ? null : Buffer.from(list.join(',')))
-    const byState = [0, 1, 2, 3].map((state) => join(texts.filter((_, i) => states[i] === state)))
-    expect(answerOfTexts(texts, states).toString()).toBe(orderAnswer({ all: join(texts), byState }).toString())
+  it.each([[[]], [[0]], [[3, 3]], [[1, 0, 2, 3, 1, 0]], [[0, 0, 1, 1, 1, 0, 9, 3, 3]], [[2, 9]]])(
+    "assembles the answer of orders in states %j from their records' bytes",
+    (states) => {
+      const texts = states.map((state, i) => JSON.stringify({ name: `卡${'😀'.repeat(i)}"\\`, spzt: state }))
+      const join = (list: string[]) => (list.length === 0 ? null : Buffer.from(list.join(',')))
+      const byState = [0, 1, 2, 3].map((state) => join(texts.filter((_, i) => states[i] === state)))
+      expect(answerOfTexts(texts, states).toString()).toBe(orderAnswer({ all: join(texts), byState }).toString())
+    },
+  )
+
+  it('keeps each answer its own bytes when the next one is assembled, small or larger than the room kept between answers', () => {
+    const texts = (count: number, name: string) => Array.from({ length: count }, (_, i) => JSON.stringify({ name: `${name}${i}`, spzt: i % 4 }))
+    const states = (count: number) => Array.from({ length: count }, (_, i) => i % 4)
+    const cases = [
+      [3, '甲'],
+      [2, '乙'],
+      [6000, '丙'.repeat(60)],
+      [4, '丁'],
+    ] as const
+    const made = cases.map(([count, name]) => {
+      const answer = answerOfTexts(texts(count, name), states(count))
+      return { answer, copy: Buffer.from(answer) }
+    })
+    for (const { answer, copy } of made) expect(answer.equals(copy)).toBe(true)
+    expect(JSON.parse(made[0]!.answer.toString()).orderlist).toHaveLength(3)
   })
 
   it.each([

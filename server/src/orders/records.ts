@@ -54,6 +54,18 @@ const HEAD = Buffer.from('{"status":1,"orderlist":')
 const STATE_HEADS = STATE_LISTS.map((name) => Buffer.from(`,"${name}":`))
 const [QUOTE, COMMA, OPEN_BRACKET, CLOSE_BRACKET, CLOSE_BRACE] = [0x22, 0x2c, 0x5b, 0x5d, 0x7d]
 
+/** The most bytes of records kept for the next answer: a typical partner's fit many times over, a busy one's get their own. */
+const KEPT_SCRATCH = 1024 * 1024
+let kept = Buffer.allocUnsafeSlow(0)
+
+/** Room for `size` bytes of records, used only until the answer is copied out (synchronously): one allocation less per miss. */
+function scratchOf(size: number): Buffer {
+  if (size <= kept.length) return kept
+  if (size > KEPT_SCRATCH) return Buffer.allocUnsafeSlow(size)
+  kept = Buffer.allocUnsafeSlow(Math.min(KEPT_SCRATCH, Math.max(size, 2 * kept.length, 64 * 1024)))
+  return kept
+}
+
 /**
  * The same bytes as orderListAnswer() from each order's record text and state,
  * newest first: every record made UTF-8 once, the answer copied together from
@@ -63,21 +75,23 @@ const [QUOTE, COMMA, OPEN_BRACKET, CLOSE_BRACKET, CLOSE_BRACE] = [0x22, 0x2c, 0x
 export function answerOfTexts(texts: readonly string[], states: readonly number[]): Buffer {
   let units = 0
   for (const text of texts) units += text.length
-  // Three bytes at most per UTF-16 unit.
-  const scratch = Buffer.allocUnsafe(units * 3)
+  // Three bytes at most per UTF-16 unit, and the commas between records.
+  const scratch = scratchOf(units * 3 + texts.length)
+  const starts = new Uint32Array(texts.length)
   const ends = new Uint32Array(texts.length)
   let written = 0
   texts.forEach((text, i) => {
+    if (i > 0) scratch[written++] = COMMA
+    starts[i] = written
     written += scratch.write(text, written)
     ends[i] = written
   })
-  const start = (i: number) => (i === 0 ? 0 : ends[i - 1]!)
   // Lists 0 (every order) and 1 to 4 (states 0 to 3): their records' bytes and counts.
-  const bytes = [written, 0, 0, 0, 0]
+  const bytes = [written - Math.max(0, texts.length - 1), 0, 0, 0, 0]
   const counts = [texts.length, 0, 0, 0, 0]
   states.forEach((state, i) => {
     if (state < 0 || state >= STATE_LISTS.length) return
-    bytes[state + 1]! += ends[i]! - start(i)
+    bytes[state + 1]! += ends[i]! - starts[i]!
     counts[state + 1]! += 1
   })
   let size = HEAD.length + 1
@@ -94,12 +108,17 @@ export function answerOfTexts(texts: readonly string[], states: readonly number[
       continue
     }
     answer[at++] = OPEN_BRACKET
+    const member = (i: number) => list === 0 || states[i] === list - 1
     let first = true
     for (let i = 0; i < texts.length; i += 1) {
-      if (list > 0 && states[i] !== list - 1) continue
+      if (!member(i)) continue
+      // Neighbouring records of the list lie in the scratch with their comma between: copied as one run (every order's list is one).
+      let last = i
+      while (last + 1 < texts.length && member(last + 1)) last += 1
       if (!first) answer[at++] = COMMA
       first = false
-      at += scratch.copy(answer, at, start(i), ends[i])
+      at += scratch.copy(answer, at, starts[i], ends[last])
+      i = last
     }
     answer[at++] = CLOSE_BRACKET
   }
