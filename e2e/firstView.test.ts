@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_REQUEST_KEY as KEY } from '../app/common/defaults.ts'
-import { stage, type Stage } from './harness.ts'
+import { pictureWidth, stage, type Stage } from './harness.ts'
 import { pullDown, touchPhone } from './touch.ts'
 
 let s: Stage
@@ -29,14 +29,7 @@ describe('the home screen drawn from the page it arrived in', () => {
     const titles = [...answer.productList, ...answer.xindaiList].map((product: { title: string }) => product.title)
     expect(await page.locator('.product-row .title').allTextContents()).toEqual(titles)
     expect(await page.locator('.notice').innerText()).toContain(answer.notice)
-    await expect
-      .poll(() =>
-        page
-          .locator('.carousel img.banner')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0)
+    await expect.poll(() => pictureWidth(page, '.carousel img.banner')).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
     expect(asked).toEqual([])
     expect(await page.locator('.product-row .title').allTextContents()).toEqual(titles)

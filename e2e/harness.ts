@@ -13,6 +13,13 @@ import { chromiumArgs, chromiumEnv, chromiumPath } from '../scripts/chromium.mjs
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const APP_DIST = path.join(root, 'app', 'dist')
 
+/** The width the first picture `selector` finds in `page` was decoded at: 0 until it has arrived. */
+export const pictureWidth = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((img: HTMLImageElement) => img.naturalWidth)
+
 /**
  * A SERVER_NOW for a server that should find the withdrawal day: the coming
  * Thursday in `timeZone` (today when it is one) at this time of day, `days`

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { stage, type Stage } from './harness.ts'
+import { pictureWidth, stage, type Stage } from './harness.ts'
 import { DEFAULT_REQUEST_KEY } from '../app/common/defaults.ts'
 
 let s: Stage
@@ -18,24 +18,10 @@ describe('the home screen against the real server', () => {
     const answer = await (await fetch(`${s.server.url}/api.php/home/product/producttjnew?key=${DEFAULT_REQUEST_KEY}`)).json()
     const titles = [...answer.productList, ...answer.xindaiList].map((product: { title: string }) => product.title)
     expect(await page.locator('.product-row .title').allTextContents()).toEqual(titles)
-    await expect
-      .poll(() =>
-        page
-          .locator('.product-row .icon img')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0)
+    await expect.poll(() => pictureWidth(page, '.product-row .icon img')).toBeGreaterThan(0)
     expect(await page.locator('.product-row .icon img').count()).toBe(titles.length)
     expect(await page.locator('.carousel img.banner').count()).toBeGreaterThan(0)
-    await expect
-      .poll(() =>
-        page
-          .locator('.carousel img.banner')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0)
+    await expect.poll(() => pictureWidth(page, '.carousel img.banner')).toBeGreaterThan(0)
     expect(await page.locator('.notice').innerText()).toContain(answer.notice)
     expect(await page.getByText('以上描述仅供参考，具体以合作细则为准').count()).toBe(1)
     await context.close()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { stage, type Stage } from './harness.ts'
+import { pictureWidth, stage, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
 import { DEFAULT_REQUEST_KEY } from '../app/common/defaults.ts'
 
@@ -92,14 +92,7 @@ describe('from a product to a recorded order', () => {
     const listed = await (await fetch(`${s.server.url}/api.php/home/product/productlistnew?key=${DEFAULT_REQUEST_KEY}`)).json()
     expect(await page.locator('.shop .latest .product-row .title').allTextContents()).toEqual(listed.map((p: { title: string }) => p.title))
     await expect.poll(() => page.locator('.shop .latest .product-row img').count()).toBe(listed.length)
-    await expect
-      .poll(() =>
-        page
-          .locator('.shop .latest .product-row img')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0)
+    await expect.poll(() => pictureWidth(page, '.shop .latest .product-row img')).toBeGreaterThan(0)
     await page.getByRole('tab', { name: '其他' }).click()
     await page.getByText('暂无产品').waitFor()
     await page.getByRole('tab', { name: '最新' }).click()
@@ -107,7 +100,7 @@ describe('from a product to a recorded order', () => {
     await rows.nth(1).click()
     await page.getByRole('button', { name: '现在开始' }).click()
     await page.getByPlaceholder('客户姓名').fill('李四')
-    await expect.poll(() => page.locator('.panel img.header').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => pictureWidth(page, '.panel img.header')).toBeGreaterThan(0)
     await page.goBack()
     await page.getByPlaceholder('客户姓名').waitFor({ state: 'detached' })
     expect(new URL(page.url()).hash).toMatch(/^#\/pages\/shop\/proshow/)
