@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.js'
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/index.js'
 import { seedDemo } from '../src/db/seed.js'
 import { DEFAULT_REQUEST_KEY, loadSettings, type Settings } from '../src/settings.js'
+import type { Signed } from '../src/earnings/fixtures.js'
 
 /** Set to a postgres:// address to run the whole suite on PostgreSQL. */
 const postgresUrl = process.env.TEST_DATABASE_URL || undefined
@@ -123,6 +124,22 @@ export function getApi(app: FastifyInstance, endpoint: string, query: string | R
 }
 
 /** POST a form to an endpoint of the API, fields in the given order. */
+/** The fields the application page sends for `p`'s order of `productId`, in its order, with what the request claims about the product. */
+export function orderFields(p: Signed, productId: number, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    proname: '请求里的产品名',
+    modelid: '1',
+    id: String(productId),
+    userid: p.fields.userid,
+    prourl: 'https://bank.test/apply',
+    sqname: '张三',
+    sqmobile: '13912345678',
+    userprice: '99999.00',
+    userkey: p.fields.userkey,
+    ...overrides,
+  }
+}
+
 export function postForm(app: FastifyInstance, endpoint: string, fields: Record<string, string | string[]>) {
   return app.inject({
     method: 'POST',

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import type { AdminContext } from '../src/admin/command.js'
 import { earningsCommands } from '../src/earnings/admin.js'
 import { BUSY_TEXT } from '../src/http/busy.js'
-import { build, KEY, postForm, testDialect, type Built } from './build.js'
+import { build, KEY, orderFields, postForm, testDialect, type Built } from './build.js'
 import { anyProduct, balance, order, partner } from '../src/earnings/fixtures.js'
 
 const NOW = new Date('2026-12-24T02:00:00Z')
@@ -84,17 +84,7 @@ describe('a database busy with another writer', () => {
       for (let i = 0; i < 1500; i += 1) ids.push(await order(db, p.id))
       const file = csv(`orderid,state,commission\n${ids.map((id) => `${id},1,1.00`).join('\n')}\n`)
       const product = await anyProduct(db)
-      const form = {
-        proname: 'x',
-        modelid: '1',
-        id: String(product),
-        userid: p.fields.userid,
-        prourl: 'x',
-        sqname: '张三',
-        sqmobile: '13912345678',
-        userprice: '1',
-        userkey: p.fields.userkey,
-      }
+      const form = orderFields(p, product, { proname: 'x', prourl: 'x', userprice: '1' })
 
       const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin.ts'), 'settle', file], {
         cwd: root,
@@ -145,21 +135,7 @@ describe('a database busy with another writer', () => {
       const cases = [
         ['user/editname', { username: '新名', ...p.fields }, { status: -1, msg: BUSY_TEXT }],
         ['bank/bankadd', { bankname: '华夏银行', username: '张三', banknum: '6222020000001234', ...p.fields }, { status: -1, msg: BUSY_TEXT }],
-        [
-          'order/orderadd',
-          {
-            proname: 'x',
-            modelid: '1',
-            id: String(product),
-            userid: p.fields.userid,
-            prourl: 'x',
-            sqname: '张三',
-            sqmobile: '13912345678',
-            userprice: '1',
-            userkey: p.fields.userkey,
-          },
-          { status: -1, msg: BUSY_TEXT },
-        ],
+        ['order/orderadd', orderFields(p, product, { proname: 'x', prourl: 'x', userprice: '1' }), { status: -1, msg: BUSY_TEXT }],
         // Status -1 here would sign the partner out.
         ['user/getuserinfonew', p.fields, { status: 0, msg: BUSY_TEXT }],
         ['order/getorder', { key: KEY, ...p.fields }, { status: 0, msg: BUSY_TEXT }],

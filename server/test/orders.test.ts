@@ -2,29 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { AdminContext } from '../src/admin/command.js'
 import { usage } from '../src/admin/index.js'
 import { orderCommands } from '../src/orders/admin.js'
-import { build, getApi, KEY, postForm, type Built } from './build.js'
+import { build, getApi, KEY, orderFields, postForm, type Built } from './build.js'
 import { partner, type Signed } from '../src/earnings/fixtures.js'
 
 const THURSDAY_MORNING = '2026-12-24T10:00:00+08:00'
 
 async function firstProduct(built: Built) {
   return built.database.db.selectFrom('product').selectAll().orderBy('id').executeTakeFirstOrThrow()
-}
-
-/** The fields the application page sends, in its order, with what the request claims about the product. */
-function orderFields(p: Signed, productId: number, overrides: Record<string, string> = {}): Record<string, string> {
-  return {
-    proname: '请求里的产品名',
-    modelid: '1',
-    id: String(productId),
-    userid: p.fields.userid,
-    prourl: 'https://bank.test/apply',
-    sqname: '张三',
-    sqmobile: '13912345678',
-    userprice: '99999.00',
-    userkey: p.fields.userkey,
-    ...overrides,
-  }
 }
 
 function orders(built: Built) {

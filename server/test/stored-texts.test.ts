@@ -5,7 +5,7 @@ import { earningsCommands } from '../src/earnings/admin.js'
 import { orderCommands } from '../src/orders/admin.js'
 import { printable } from '../src/admin/printable.js'
 import { withdraw } from '../src/earnings/withdrawals.js'
-import { build, postForm, type Built } from './build.js'
+import { build, orderFields as pageOrderFields, postForm, type Built } from './build.js'
 import { anyProduct, card, partner, type Signed } from '../src/earnings/fixtures.js'
 
 /** Control characters a partner might type or paste: NUL, ESC sequences, line breaks, tab, DEL, C1. */
@@ -32,19 +32,7 @@ async function storedTexts(built: Built) {
   return { cards, orders, partners }
 }
 
-function orderFields(p: Signed, productId: number): Record<string, string> {
-  return {
-    proname: '金卡',
-    modelid: '1',
-    id: String(productId),
-    userid: p.fields.userid,
-    prourl: 'https://bank.test/apply',
-    sqname: '张三',
-    sqmobile: '13912345678',
-    userprice: '20.00',
-    userkey: p.fields.userkey,
-  }
-}
+const orderFields = (p: Signed, productId: number) => pageOrderFields(p, productId, { proname: '金卡', userprice: '20.00' })
 
 describe('control characters in texts partners send', () => {
   it.each(CONTROLS)('are refused in every stored field, with the field’s refusal, and nothing is stored: %s', async (_, control) => {
