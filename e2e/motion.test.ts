@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stage, type Stage } from './harness.ts'
+import { touchPhone } from './touch.ts'
 
 let s: Stage
 
@@ -13,15 +14,7 @@ beforeAll(async () => {
 afterAll(() => s?.close())
 
 async function phone(reducedMotion: 'reduce' | 'no-preference'): Promise<Page> {
-  const context = await s.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-    isMobile: true,
-    reducedMotion,
-  })
-  const page = await context.newPage()
+  const { page } = await touchPhone(s, reducedMotion)
   await page.clock.install()
   return page
 }

@@ -3,14 +3,15 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Stage } from './harness.ts'
 
-/** A fresh context at 390 × 844 with touch, as a phone. */
-export async function touchPhone(s: Stage): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh context at 390 × 844 with touch, as a phone, asking for less motion when `reducedMotion` says so. */
+export async function touchPhone(s: Stage, reducedMotion?: 'reduce' | 'no-preference'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await s.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     hasTouch: true,
     isMobile: true,
+    reducedMotion,
   })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
