@@ -204,6 +204,9 @@ describe('the operator console', () => {
     const actions = await page.locator('.audit-table .action').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-action')))
     for (const action of ['operator.signin', 'picture.add', 'product.add', 'settlement.apply', 'payout.export', 'payout.paid'])
       expect(actions).toContain(action)
+    // Its pages under the table count every entry.
+    const total = Number((await page.locator('.pager .el-pagination__total').innerText()).match(/\d+/)?.[0])
+    expect(total).toBeGreaterThanOrEqual(actions.length)
     const paid = page.locator('.audit-table .el-table__row', { hasText: '提现已打款' }).first()
     expect(await paid.innerText()).toContain('chief')
     await paid.locator('.el-table__expand-icon').click()
