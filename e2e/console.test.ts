@@ -247,7 +247,8 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '搜索' }).click()
     const found = page.locator('.partner-table .el-table__row', { hasText: '查找伙伴' })
     await found.waitFor()
-    expect(await page.locator('.partner-table .el-table__row').count()).toBe(1)
+    // The partner is in the unfiltered first page too: wait for the search's answer.
+    await expect.poll(() => page.locator('.partner-table .el-table__row').count()).toBe(1)
     await found.getByText('详情').click()
     await page.locator('.facts', { hasText: '上级伙伴' }).waitFor()
     expect(await page.locator('.facts').innerText()).toContain('¥33.00')
