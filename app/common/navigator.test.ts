@@ -247,7 +247,8 @@ describe('deep links at start', () => {
   ])('keeps the home beneath a drawn linked page waiting while its first load is under way, until what it %s with is drawn', async (_, settle) => {
     const built = recordingRoutes(table)
     recorder = built.recorder
-    const loaded = Promise.withResolvers<void>()
+    const loaded = { promise: Promise.resolve(), resolve: () => {}, reject: (_error: Error) => {} }
+    loaded.promise = new Promise<void>((resolve, reject) => Object.assign(loaded, { resolve, reject }))
     const entries = built.entries.map((entry) =>
       entry.route !== 'pages/index/sms'
         ? entry
