@@ -78,6 +78,8 @@ export async function startApp({ routes, home: HOME, login: LOGIN }: ScreenTable
     routes,
     context: (page) => screenContext(page, { session, api, platform, config, orders }),
     gate: LOGIN ? { login: LOGIN, signedIn: () => session.state.hasLogin } : undefined,
+    // A task for the screen to take in what came, the frame that draws it, then a task after that frame.
+    afterDrawn: (go) => setTimeout(() => requestAnimationFrame(() => setTimeout(go, 0)), 0),
   })
   const stopWatching = navigator.onPageReady((page) => {
     // The home screen, or a visitor's page opened alone.

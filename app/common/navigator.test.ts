@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadView, viewOf, type RouteEntry } from './navigator'
+import type { Params, ScreenContext } from './screen'
 import { testApp, type TestApp } from '../test/harness'
 import { recordingRoutes, type Recorder } from '../test/fake-screens'
 
@@ -238,6 +239,39 @@ describe('deep links at start', () => {
     if (moves.includes('shop')) app.navigator.switchTab('/pages/shop/index/index')
     app.navigator.pageReady(app.top())
     expect(take()).toEqual(events)
+  })
+
+  it.each([
+    ['is answered', (loaded: { resolve(): void; reject(error: Error): void }) => loaded.resolve()],
+    ['fails', (loaded: { resolve(): void; reject(error: Error): void }) => loaded.reject(new Error('offline'))],
+  ])('keeps the home beneath a drawn linked page waiting while its first load is under way, until what it %s with is drawn', async (_, settle) => {
+    const built = recordingRoutes(table)
+    recorder = built.recorder
+    const loaded = { promise: Promise.resolve(), resolve: () => {}, reject: (_error: Error) => {} }
+    loaded.promise = new Promise<void>((resolve, reject) => Object.assign(loaded, { resolve, reject }))
+    const entries = built.entries.map((entry) =>
+      entry.route !== 'pages/index/sms'
+        ? entry
+        : {
+            ...entry,
+            model(context: ScreenContext) {
+              const screen = entry.model!(context)
+              return { ...screen, onLoad: (params: Params) => (screen.onLoad?.(params), loaded.promise) }
+            },
+          },
+    )
+    const frames: (() => void)[] = []
+    app = testApp({ routes: entries, readyOnOpen: false, afterDrawn: (go) => frames.push(go) })
+    app.start('pages/index/sms')
+    app.navigator.pageReady(app.top())
+    await flushPromises()
+    expect(take()).toEqual(['index/sms:load {}', 'index/sms:show', 'index/sms:ready'])
+    expect(frames).toHaveLength(0)
+    settle(loaded)
+    await flushPromises()
+    expect(take()).toEqual([])
+    frames.splice(0).forEach((go) => go())
+    expect(take()).toEqual(['index/index:load {}'])
   })
 
   it('opens a linked tab as the tab itself, and ignores an unknown link', () => {

@@ -63,6 +63,8 @@ export interface NavigatorOptions {
   readyOnOpen?: boolean
   /** The login gate for pages opened by address: the login screen's route and whether a partner is signed in. */
   gate?: { login: string; signedIn(): boolean }
+  /** Runs `go` once what is now on screen has been drawn (the shell: after the next frame); at once when not given. */
+  afterDrawn?: (go: () => void) => void
 }
 
 /** What a page's context needs from the navigator. */
@@ -213,9 +215,12 @@ export function createNavigator(options: NavigatorOptions) {
 
   // Pages placed beneath a deep link's page, loaded once the top page is drawn or they are shown.
   const waiting = new Map<Page, Params>()
+  // A page's first load still under way, when its on load returned it.
+  const firstLoads = new WeakMap<Page, Promise<unknown>>()
 
   function load(page: Page, params: Params) {
-    page.screen.onLoad?.(params)
+    const loading = page.screen.onLoad?.(params)
+    if (loading instanceof Promise) firstLoads.set(page, loading)
   }
 
   function loadWaiting(page: Page) {
@@ -382,7 +387,16 @@ export function createNavigator(options: NavigatorOptions) {
     page.ready = true
     page.screen.onReady?.()
     readyListeners.forEach((listener) => listener(page))
-    if (page === top()) [...waiting.keys()].forEach(loadWaiting)
+    if (page !== top() || waiting.size === 0) return
+    // The pages beneath start once the top page has drawn what its first load brought: their start-up would only delay it.
+    const startWaiting = () => [...waiting.keys()].forEach(loadWaiting)
+    const loading = firstLoads.get(page)
+    if (!loading) return startWaiting()
+    const drawn = options.afterDrawn ?? ((go: () => void) => go())
+    loading.then(
+      () => drawn(startWaiting),
+      () => drawn(startWaiting),
+    )
   }
 
   return {

@@ -10,7 +10,8 @@ import type { PickedFile, Platform, UiPort } from './platform/types'
 export type Params = Record<string, string>
 
 export interface Lifecycle {
-  onLoad?(params: Params): void
+  /** May return its first load's promise: a deep link's page keeps the app's other start-up waiting until it settles. */
+  onLoad?(params: Params): void | Promise<unknown>
   onShow?(): void
   onReady?(): void
   onUnload?(): void

@@ -21,7 +21,7 @@ export function recordingRoutes(routes: { route: string; tab?: boolean; pullDown
       return {
         state: {},
         actions: {},
-        onLoad: (params: Params) => log(`load ${JSON.stringify(params)}`),
+        onLoad: (params: Params) => void log(`load ${JSON.stringify(params)}`),
         onShow: () => log('show'),
         onReady: () => log('ready'),
         onUnload: () => log('unload'),

@@ -31,6 +31,8 @@ export type TestAppOptions = MemoryOptions & {
   config?: Partial<AppConfig>
   /** Off: a page is ready only when the test says it has been drawn (navigator.pageReady). */
   readyOnOpen?: boolean
+  /** What the shell runs once the screen has been drawn; at once when not given. */
+  afterDrawn?: (go: () => void) => void
 }
 
 export function testApp(options: TestAppOptions = {}) {
@@ -47,6 +49,7 @@ export function testApp(options: TestAppOptions = {}) {
     context: (page) => screenContext(page, { session, api, platform: device.platform, config, orders }),
     readyOnOpen: options.readyOnOpen ?? true,
     gate: { login: LOGIN, signedIn: () => session.state.hasLogin },
+    afterDrawn: options.afterDrawn,
   })
   const top = (): Page => {
     const page = navigator.top()

@@ -152,7 +152,7 @@ export function orderlist(ctx: ScreenContext) {
     state,
     derived,
     onLoad() {
-      void loadData()
+      return loadData()
     },
     onPullDownRefresh() {
       void loadData()
