@@ -3,53 +3,19 @@ import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
-import { defineConfig, type Plugin, type Rollup } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { precompress } from '../app/precompress.ts'
+import { compileLandingWhole, landingChunks } from './scripts/landing.ts'
 
 const here = (relative: string) => fileURLToPath(new URL(relative, import.meta.url))
 
-/** The landing screen's views: the shell and the dashboard, where every operator lands. */
-const LANDING = /[\\/](ShellView|DashboardView)\.vue$/
-
-/**
- * Asks the browser to compile every function of a script while it downloads,
- * on its background threads, instead of one at a time on the page's thread the
- * first time each runs. Only at the very top of a file.
- */
-export const COMPILE_ALL = '//# allFunctionsCalledOnLoad'
-
-/** The chunks the landing screen's views need, with all they import; the start-up chunk not among them. */
-function landingChunks(bundle: Rollup.OutputBundle): Set<string> {
-  const files = new Set<string>()
-  const add = (name: string) => {
-    const chunk = bundle[name]
-    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(name)) return
-    files.add(name)
-    chunk.imports.forEach(add)
-  }
-  for (const chunk of Object.values(bundle)) {
-    if (chunk.type === 'chunk' && chunk.facadeModuleId && LANDING.test(chunk.facadeModuleId)) add(chunk.fileName)
-  }
-  return files
-}
-
-// The scripts the landing screen runs (start-up, the shell, the dashboard and
-// its charts) carry COMPILE_ALL: most of their functions run before the charts
-// are drawn, and compiling them one by one on first call held up the page's thread.
+// The scripts the landing screen runs ask to be compiled whole: compiling their
+// functions one by one on first call held up the page's thread.
 function compileLanding(): Plugin {
   return {
     name: 'console-compile-landing',
     apply: 'build',
-    generateBundle: {
-      // After minification, which drops comments.
-      order: 'post',
-      handler(_options, bundle) {
-        const files = landingChunks(bundle)
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || files.has(chunk.fileName))) chunk.code = `${COMPILE_ALL}\n${chunk.code}`
-        }
-      },
-    },
+    generateBundle: { order: 'post', handler: (_options, bundle) => compileLandingWhole(bundle) },
   }
 }
 
