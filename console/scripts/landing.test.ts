@@ -34,8 +34,8 @@ describe('the landing screen’s scripts', () => {
     expect([...landingChunks(bundle())].sort()).toEqual([...LANDING_SCRIPTS].sort())
   })
 
-  it.each([
-    ...['index.js', ...LANDING_SCRIPTS].map((name) => [name, true] as const),
+  it.each<[string, boolean]>([
+    ...['index.js', ...LANDING_SCRIPTS].map((name): [string, boolean] => [name, true]),
     ['LoginView.js', false],
     ['input.js', false],
     ['CatalogueView.js', false],
