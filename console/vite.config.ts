@@ -5,8 +5,19 @@ import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { defineConfig, type Plugin } from 'vite'
 import { precompress } from '../app/precompress.ts'
+import { compileLandingWhole, landingChunks } from './scripts/landing.ts'
 
 const here = (relative: string) => fileURLToPath(new URL(relative, import.meta.url))
+
+// The scripts the landing screen runs ask to be compiled whole: compiling their
+// functions one by one on first call held up the page's thread.
+function compileLanding(): Plugin {
+  return {
+    name: 'console-compile-landing',
+    apply: 'build',
+    generateBundle: { order: 'post', handler: (_options, bundle) => compileLandingWhole(bundle) },
+  }
+}
 
 // The landing screen (the shell and the dashboard, where every operator lands)
 // is named in the page itself, so its scripts download and compile while the
@@ -24,16 +35,7 @@ function preloadLanding(): Plugin {
       handler(_html, context) {
         const bundle = context.bundle
         if (!bundle) return []
-        const files = new Set<string>()
-        const add = (name: string) => {
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(name)) return
-          files.add(name)
-          chunk.imports.forEach(add)
-        }
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.facadeModuleId && /[\\/](ShellView|DashboardView)\.vue$/.test(chunk.facadeModuleId)) add(chunk.fileName)
-        }
+        const files = landingChunks(bundle)
         // Their styles too, as plain stylesheets: the loader then finds them in the
         // page and mounts the landing screen without waiting for a second fetch.
         const styles = new Set<string>()
@@ -65,6 +67,7 @@ export default defineConfig({
     AutoImport({ resolvers: [ElementPlusResolver()], dts: here('src/auto-imports.d.ts') }),
     Components({ resolvers: [ElementPlusResolver()], dts: here('src/components.d.ts'), dirs: [] }),
     preloadLanding(),
+    compileLanding(),
     precompress(),
   ],
   // `npm run dev -w console`: the API and the pictures come from a running server (npm start).

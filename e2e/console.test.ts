@@ -434,4 +434,29 @@ describe('the operator console', () => {
     }
     await context.close()
   })
+
+  it('has the scripts the dashboard opens with compiled whole, and the sign-in page’s own script not', async () => {
+    await addOperator(s.server.app.db, { login: 'lander', password: 'lander-secret-1', role: 'admin' }, 'cli', new Date())
+    const { page, context } = await desk()
+    const scripts = new Map<string, Promise<string>>()
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.set(new URL(response.url()).pathname, response.text())
+    })
+    await page.goto(`${s.server.url}/console/`)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/login')
+    await signIn(page, 'lander', 'lander-secret-1')
+    await page.locator('.commission-chart[data-drawn]').waitFor()
+    // The page names the dashboard's scripts: start-up, then the ones it preloads.
+    const html = await (await page.request.get(`${s.server.url}/console/`)).text()
+    const named = [...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+)"/g)].map((match) => match[1]!)
+    const signInScript = [...scripts.keys()].find((file) => /\/LoginView-[^/]+\.js$/.test(file))
+    const cases: [string | undefined, boolean][] = [...named.map((file) => [file, true] as [string, boolean]), [signInScript, false]]
+    expect(named.length).toBeGreaterThan(1)
+    for (const [file, whole] of cases) {
+      expect(file).toBeDefined()
+      const text = await scripts.get(file!)!
+      expect(text.startsWith('//# allFunctionsCalledOnLoad\n'), file).toBe(whole)
+    }
+    await context.close()
+  })
 })
