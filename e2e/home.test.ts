@@ -41,6 +41,41 @@ describe('the home screen against the real server', () => {
     await context.close()
   })
 
+  it('draws the first view’s icons from the page’s own font, and fetches the other icons’ font only for a screen that draws one', async () => {
+    const { page, context } = await s.phone()
+    const fonts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(request.url())
+    })
+    // Whether every icon drawn holds a glyph of a font face already loaded.
+    const iconsDrawn = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.van-icon')]
+          .filter((icon) => icon.checkVisibility())
+          .map((icon) => {
+            const glyph = getComputedStyle(icon, '::before').content.replace(/^"|"$/g, '')
+            return { glyph: glyph.codePointAt(0)!.toString(16), loaded: document.fonts.check('16px vant-icon', glyph) }
+          }),
+      )
+    await page.goto(`${s.server.url}/index.html`)
+    await page.locator('.product-row').first().waitFor()
+    await page.locator('.notice').waitFor()
+    await page.waitForLoadState('networkidle')
+    const home = await iconsDrawn()
+    // The bar's message button, the notice's speaker and close, the rows' arrows.
+    expect(new Set(home.map((icon) => icon.glyph)).size).toBeGreaterThanOrEqual(4)
+    expect(home.filter((icon) => !icon.loaded)).toEqual([])
+    expect(fonts).toEqual([])
+    await page.getByRole('button', { name: '消息' }).click()
+    await page.getByRole('button', { name: '返回' }).waitFor()
+    await expect.poll(async () => (await iconsDrawn()).filter((icon) => !icon.loaded)).toEqual([])
+    expect(fonts).toHaveLength(1)
+    expect(
+      await page.getByRole('button', { name: '返回' }).evaluate((button) => button.querySelector('.van-icon')!.getBoundingClientRect().width),
+    ).toBeGreaterThan(0)
+    await context.close()
+  })
+
   it('opens a deep link to the message page, with home underneath for the back button', async () => {
     const { page, context } = await s.phone()
     await page.goto(`${s.server.url}/index.html#/pages/index/sms`)
