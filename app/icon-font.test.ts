@@ -73,7 +73,8 @@ describe('the icon font cut to the app', () => {
     const [first, later] = cut.match(/@font-face\{[^}]*\}/g) ?? []
     const points = (face = '') => (/unicode-range:([^;}]*)/.exec(face)?.[1] ?? '').split(',')
     expect(first).toContain('url(data:font/woff2;base64,')
-    expect(points(first).sort()).toEqual(['cross', 'arrow'].map((name) => `U+${rules.get(name)!.toString(16).toUpperCase()}`).sort())
+    // With the space, whose face gives an icon's line its height.
+    expect(points(first).sort()).toEqual(['U+20', ...['cross', 'arrow'].map((name) => `U+${rules.get(name)!.toString(16).toUpperCase()}`)].sort())
     const address = /src:url\(([^)]*\.woff2)\)/.exec(later ?? '')?.[1]
     expect(address).toBeDefined()
     // The file is there for the bundler, and holds the other glyphs the app names.

@@ -151,8 +151,9 @@ export function iconFont(appRoot: string, firstView: readonly string[] = []): Pl
       mkdirSync(folder, { recursive: true })
       writeFileSync(file, bytes)
       const address = path.relative(path.dirname(id), file).split(path.sep).join('/')
+      // The first face holds the space too: the face whose range holds it sets the line's height, as the whole font did.
       return cutIconCss(code, keep, [
-        { font: await cut(first), points: first },
+        { font: await cut([0x20, ...first]), points: [0x20, ...first] },
         { font: address, points: later },
       ])
     },
