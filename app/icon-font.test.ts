@@ -52,6 +52,41 @@ describe('the icon font cut to the app', () => {
     expect(cut).not.toContain('alicdn')
   })
 
+  it('splits the font in faces that each hold their own code points, one inlined and one a file', () => {
+    const cut = cutIconCss(sheet, new Set(['arrow', 'cross']), [
+      { font: Buffer.from('first'), points: [0xe660] },
+      { font: './icons.woff2', points: [0xe6a5] },
+    ])
+    const faces = cut.match(/@font-face\{[^}]*\}/g) ?? []
+    expect(faces).toHaveLength(2)
+    expect(faces[0]).toContain(`src:url(data:font/woff2;base64,${Buffer.from('first').toString('base64')}) format("woff2");unicode-range:U+E660}`)
+    expect(faces[1]).toContain('src:url(./icons.woff2) format("woff2");unicode-range:U+E6A5}')
+    for (const face of faces) expect(face).toContain('font-family:vant-icon;')
+    expect(cut).not.toContain('alicdn')
+  })
+
+  it('keeps the first view’s icons in the inlined face and the others in a file only those use', async () => {
+    const css = readFileSync(kitCss, 'utf8')
+    const rules = iconRules(css)
+    const plugin = iconFont(appRoot, ['cross', 'arrow']) as unknown as { transform(code: string, id: string): Promise<string> }
+    const cut = await plugin.transform(css, kitCss)
+    const [first, later] = cut.match(/@font-face\{[^}]*\}/g) ?? []
+    const points = (face = '') => (/unicode-range:([^;}]*)/.exec(face)?.[1] ?? '').split(',')
+    expect(first).toContain('url(data:font/woff2;base64,')
+    // With the space, whose face gives an icon's line its height.
+    expect(points(first).sort()).toEqual(['U+20', ...['cross', 'arrow'].map((name) => `U+${rules.get(name)!.toString(16).toUpperCase()}`)].sort())
+    const address = /src:url\(([^)]*\.woff2)\)/.exec(later ?? '')?.[1]
+    expect(address).toBeDefined()
+    // The file is there for the bundler, and holds the other glyphs the app names.
+    expect(
+      readFileSync(path.resolve(path.dirname(kitCss), address!))
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('wOF2')
+    expect(points(later)).toContain(`U+${rules.get('orders-o')!.toString(16).toUpperCase()}`)
+    expect(points(later)).not.toContain(`U+${rules.get('cross')!.toString(16).toUpperCase()}`)
+  }, 30_000)
+
   it('keeps, from the kit’s own sheet, every icon the app’s screens and the kit’s controls name, in a far smaller sheet', async () => {
     const css = readFileSync(kitCss, 'utf8')
     const plugin = iconFont(appRoot) as unknown as { transform(code: string, id: string): Promise<string> }

@@ -6,7 +6,8 @@
 // of the big one, and drops the rules of the other icons. It stays inline, so it is there for the first layout (a font
 // that arrived later would move what was drawn with a stand-in's widths). Its outside fallback address, which the app must never reach
 // (and its Content-Security-Policy blocks), goes too.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -26,12 +27,30 @@ export function namedIn(text: string, names: Iterable<string>): Set<string> {
   return new Set([...names].filter((name) => quoted.has(name)))
 }
 
-/** The style sheet with only the rules of `keep`, its font replaced by `font` (a woff2, inlined), and no outside fallback. */
-export function cutIconCss(css: string, keep: Set<string>, font: Buffer): string {
+/** One face of the cut font: its woff2 inlined, or the address of its file; with the code points it holds, when it holds only some. */
+export interface IconFace {
+  font: Buffer | string
+  points?: readonly number[]
+}
+
+const FACE = /@font-face\{[^}]*\}/
+
+/**
+ * The style sheet with only the rules of `keep`, and no outside fallback; its
+ * font replaced by `font` (a woff2, inlined), or by `faces`, one face each. A
+ * face given code points is downloaded only once a glyph of them is drawn.
+ */
+export function cutIconCss(css: string, keep: Set<string>, font: Buffer | readonly IconFace[]): string {
+  const faces = Buffer.isBuffer(font) ? [{ font }] : font
+  const source = (face: IconFace) => (typeof face.font === 'string' ? `url(${face.font})` : `url(data:font/woff2;base64,${face.font.toString('base64')})`)
+  const range = (face: IconFace) =>
+    face.points?.length ? `;unicode-range:${face.points.map((point) => `U+${point.toString(16).toUpperCase()}`).join(',')}` : ''
   return css
     .replace(RULE, (rule: string, name: string) => (keep.has(name) ? rule : ''))
-    .replace(FONT, () => `url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")`)
     .replace(FALLBACK, '')
+    .replace(FACE, (block) =>
+      FONT.test(block) ? faces.map((face) => block.replace(FONT, () => `${source(face)} format("woff2")`).replace(/\}$/, `${range(face)}}`)).join('') : block,
+    )
 }
 
 /**
@@ -95,7 +114,12 @@ function files(folder: string, pattern: RegExp): string[] {
   })
 }
 
-export function iconFont(appRoot: string): Plugin {
+/**
+ * The plugin; `firstView` names the icons the first screen draws. Those glyphs
+ * stay inline, for the first layout; the others go in a font file of their
+ * own, which the browser fetches only once a screen draws one of them.
+ */
+export function iconFont(appRoot: string, firstView: readonly string[] = []): Plugin {
   return {
     name: 'vantrel-icon-font',
     enforce: 'pre',
@@ -115,9 +139,23 @@ export function iconFont(appRoot: string): Plugin {
       // Names the kit builds at run time (a cell's arrow turned up or down).
       for (const name of ['arrow', 'arrow-left', 'arrow-up', 'arrow-down']) if (rules.has(name)) keep.add(name)
       const { default: subsetFont } = await import('subset-font')
-      const text = String.fromCodePoint(...[...keep].map((name) => rules.get(name)!))
-      const cut = await subsetFont(Buffer.from(font, 'base64'), text, { targetFormat: 'woff2' })
-      return cutIconCss(code, keep, cut)
+      const whole = Buffer.from(font, 'base64')
+      const cut = (points: number[]) => subsetFont(whole, String.fromCodePoint(...points), { targetFormat: 'woff2' })
+      const first = [...keep].filter((name) => firstView.includes(name)).map((name) => rules.get(name)!)
+      const later = [...keep].filter((name) => !firstView.includes(name)).map((name) => rules.get(name)!)
+      if (first.length === 0 || later.length === 0) return cutIconCss(code, keep, await cut([...first, ...later]))
+      // The later face as a file beside the build's inputs, so the bundler emits it as an asset with its hashed name.
+      const bytes = await cut(later)
+      const folder = path.join(appRoot, 'node_modules', '.icon-font', createHash('sha256').update(bytes).digest('hex').slice(0, 16))
+      const file = path.join(folder, 'icons.woff2')
+      mkdirSync(folder, { recursive: true })
+      writeFileSync(file, bytes)
+      const address = path.relative(path.dirname(id), file).split(path.sep).join('/')
+      // The first face holds the space too: the face whose range holds it sets the line's height, as the whole font did.
+      return cutIconCss(code, keep, [
+        { font: await cut([0x20, ...first]), points: [0x20, ...first] },
+        { font: address, points: later },
+      ])
     },
   }
 }

@@ -182,6 +182,11 @@ function inlineFavicon(): Plugin {
 // The tab bar's pictures as the app opens on the home (its own lit, the others
 // dim) are written into the code: fetched alone, each answer's headers weigh
 // half its bytes. The other three come when a tab is first switched to.
+// The icons of the home's first view (its bar's message button, the notice's
+// speaker and close, the rows' arrows): they stay in the page's first font; the
+// others are fetched when a screen first draws one.
+const FIRST_VIEW_ICONS = ['chat-o', 'volume-o', 'cross', 'arrow']
+
 const FIRST_TAB_PICTURES = ['indexon', 'shopoff', 'useroff'].map((name) => here(`./static/icon/${name}.png`))
 
 export default defineConfig({
@@ -189,7 +194,7 @@ export default defineConfig({
   // Relative asset addresses, so the same build runs from any origin and inside the phone shell.
   base: './',
   plugins: [
-    iconFont(fileURLToPath(new URL('.', import.meta.url))),
+    iconFont(fileURLToPath(new URL('.', import.meta.url)), FIRST_VIEW_ICONS),
     vue(),
     Components({ resolvers: [vantByFolder()], dts: false }),
     contentSecurityPolicy(),

@@ -91,4 +91,42 @@ describe('pull-down by touch', () => {
       }
     await context.close()
   })
+
+  // The finger held down part way, what the head says then, and whether letting go refreshes.
+  it.each([
+    [
+      'a short pull asks for more, and let go it springs back with no refresh',
+      { scrolled: 0, pull: 40 },
+      { text: '下拉即可刷新...', moved: true, refresh: false },
+    ],
+    ['a long pull asks to be let go, and let go it refreshes', { scrolled: 0, pull: 220 }, { text: '释放即可刷新...', moved: true, refresh: true }],
+    ['a screen scrolled down scrolls back instead of pulling', { scrolled: 200, pull: 220 }, { text: '', moved: false, refresh: false }],
+  ])('on the home screen, %s', async (_, { scrolled, pull }, expected) => {
+    const { page, context } = await touchPhone(s)
+    const products = countRequests(page, 'product/producttjnew')
+    await page.goto(`${s.server.url}/index.html`)
+    await page.locator('.home .product-row').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const body = page.locator('.page-frame:visible .body')
+    await body.evaluate((element, top) => element.scrollTo(0, top), scrolled)
+    const box = (await body.boundingBox())!
+    const cdp = await context.newCDPSession(page)
+    const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + 30 + dy, id: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((pull * step) / 12) })
+      await page.waitForTimeout(16)
+    }
+    const held = await page.locator('.page-frame:visible .van-pull-refresh__track').evaluate((track) => ({
+      text: track.querySelector('.van-pull-refresh__head')!.textContent!.trim(),
+      moved: getComputedStyle(track).transform !== 'none',
+    }))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    if (expected.refresh) await expect.poll(products).toBe(1)
+    else await page.waitForTimeout(600)
+    expect({ ...held, refresh: products() > 0 }).toEqual(expected)
+    await expect.poll(() => indicator(page).count(), { timeout: 5000 }).toBe(0)
+    await context.close()
+  })
 })

@@ -19,13 +19,18 @@ export async function touchPhone(s: Stage, reducedMotion?: 'reduce' | 'no-prefer
 }
 
 /** Drags one finger from (x, y) down by `distance` px in steps, then lifts it. */
-export async function dragDown(page: Page, x: number, y: number, distance = 220, steps = 12): Promise<void> {
+export function dragDown(page: Page, x: number, y: number, distance = 220, steps = 12): Promise<void> {
+  return drag(page, x, y, 0, distance, steps)
+}
+
+/** Drags one finger from (x, y) by (dx, dy) px in steps, a frame apart, then lifts it. */
+export async function drag(page: Page, x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   try {
-    const point = (dy: number) => [{ x, y: y + dy, id: 1 }]
+    const point = (step: number) => [{ x: x + (dx * step) / steps, y: y + (dy * step) / steps, id: 1 }]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) })
     for (let step = 1; step <= steps; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point((distance * step) / steps) })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(step) })
       await page.waitForTimeout(16)
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })

@@ -166,10 +166,20 @@ export async function buildApp({ settings, database, logger = false, orderListCa
   return app
 }
 
-/** Hashed asset names never change content: cached for a year; anything else is revalidated. */
+/** What a browser reads whole, never in ranges: scripts, styles, fonts, pictures (and their precompressed copies). */
+const READ_WHOLE = /\.(?:js|mjs|css|woff2?|png|jpe?g|gif|webp|avif|svg|ico)(?:\.(?:br|gz))?$/
+
+/**
+ * Hashed asset names never change content: cached for a year, and sent
+ * without a validator (ETag) a browser would never send back, nor, for what it
+ * reads whole, an offer of ranges; anything else is revalidated by its ETag.
+ */
 function setAppFileHeaders(reply: FastifyReply, file: string): void {
   const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/.test(file)
   reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+  if (!hashed) return
+  reply.removeHeader('etag')
+  if (READ_WHOLE.test(file)) reply.removeHeader('accept-ranges')
 }
 
 async function registerFiles(app: FastifyInstance, settings: Settings): Promise<void> {

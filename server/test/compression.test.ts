@@ -109,7 +109,21 @@ describe('the app build on the wire', () => {
       expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(String(answer.headers.vary)).toMatch(/accept-encoding/i)
       expect(decode(encoding, answer.rawPayload).toString()).toBe(SCRIPT)
+      // Never asked for again, nor in parts: no validator, no offer of ranges.
+      expect([answer.headers.etag, answer.headers['accept-ranges']]).toEqual([undefined, undefined])
     }
+  })
+
+  it.each([
+    ['a hashed video, which a browser reads in ranges', 'assets/intro-Bx3kQ9_a.mp4', [false, true]],
+    ['a file with no hash in its name, which may change', 'notice.txt', [true, true]],
+  ])('keeps the validator and the offer of ranges where a browser uses them: %s', async (_, name, [validator, ranges]) => {
+    const dist = appBuild()
+    writeFileSync(path.join(dist, name), 'bytes')
+    const { app } = await build({ env: { APP_DIST: dist } })
+    const answer = await app.inject({ url: `/${name}` })
+    expect(answer.statusCode).toBe(200)
+    expect([answer.headers.etag !== undefined, answer.headers['accept-ranges'] === 'bytes']).toEqual([validator, ranges])
   })
 
   it('revalidates the page by its ETag, and answers 304 while it is unchanged', async () => {
