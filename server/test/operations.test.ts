@@ -239,6 +239,43 @@ describe('what the logs keep', () => {
     })
   })
 
+  it.each([
+    ['a line the server keeps', 'warn', {}, 'said', true],
+    ['a line below the server level', 'info', {}, 'said', false],
+    ["a line at the route's own lower level", 'debug', { logLevel: 'debug' }, 'said', true],
+    ["a line of the request logger's own child", 'warn', {}, 'child', true],
+  ] as const)("writes %s with the request's id and its secrets replaced, or not at all", async (_case, level, routeOptions, how, written) => {
+    const lines: string[] = []
+    const dir = folder()
+    const settings = loadSettings({ DATABASE_URL: path.join(dir, 'said.db'), APP_DIST: path.join(dir, 'none'), LOG_LEVEL: 'warn' })
+    const database = openDatabase(settings.databaseUrl)
+    const app = await buildApp({ settings, database, logger: { ...loggerOptions(settings), stream: { write: (line: string) => void lines.push(line) } } })
+    onTestFinished(async () => {
+      await app.close()
+      await database.close()
+    })
+    const said = { userkey: 'k3y', sqmobile: '13912345678', body: { password: 'p4ss' } }
+    app.get('/said', routeOptions, async (request) => {
+      const log = how === 'child' ? request.log.child({ step: 'two' }) : request.log
+      log[level](said, 'said')
+      return { ok: true }
+    })
+    const answer = await app.inject({ url: '/said' })
+    expect(answer.statusCode).toBe(200)
+    const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === 'said')
+    if (!written) return expect(logged).toEqual([])
+    expect(logged).toEqual([
+      expect.objectContaining({
+        reqId: answer.headers['x-request-id'],
+        ...(how === 'child' ? { step: 'two' } : {}),
+        userkey: '[redacted]',
+        sqmobile: '139****5678',
+        body: { password: '[redacted]' },
+      }),
+    ])
+    for (const secret of ['k3y', '13912345678', 'p4ss']) expect(lines.join('')).not.toContain(secret)
+  })
+
   it('logs a client that closes before its compressed answer is written as an aborted request at info, with its access line, and no error', async () => {
     const lines: string[] = []
     const dir = folder()
