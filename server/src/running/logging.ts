@@ -23,6 +23,8 @@ export function maskMobile(value: unknown): string {
   return /^\d{11}$/.test(text) ? `${text.slice(0, 3)}****${text.slice(7)}` : REDACTED
 }
 
+const censor = (value: unknown, path: string[]) => (MOBILE_FIELDS.includes(path.at(-1) ?? '') ? maskMobile(value) : REDACTED)
+
 const redactPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -56,10 +58,7 @@ export function loggerOptions(settings: Settings): NonNullable<Exclude<FastifySe
         method.apply(this, args)
       },
     },
-    redact: {
-      paths: redactPaths,
-      censor: (value: unknown, path: string[]) => (MOBILE_FIELDS.includes(path.at(-1) ?? '') ? maskMobile(value) : REDACTED),
-    },
+    redact: { paths: redactPaths, censor },
   }
 }
 
@@ -182,13 +181,23 @@ export function accessFields(request: FastifyRequest, reply: FastifyReply) {
 }
 
 /**
+ * The logger of access lines, at info level. Their fields (accessFields) are
+ * flat and already clean, the address by loggedUrl, so its redaction covers
+ * top-level fields only: the server's nested paths made every line cost 30 µs,
+ * one request's work in twenty, for lines where they can match nothing.
+ */
+export function accessLogger(app: FastifyInstance): FastifyBaseLogger {
+  return app.log.child({}, { level: 'info', redact: { paths: [...SECRET_FIELDS, ...MOBILE_FIELDS], censor } } as ChildOptions)
+}
+
+/**
  * An access line for each request whose client closed the connection before
  * its answer was written out (no answer line comes for it otherwise), at info
  * level: a client's hurry is no server error. Only with access lines on.
  */
 export function logAbortedRequests(app: FastifyInstance, settings: Settings): void {
   if (!settings.accessLog || settings.logLevel === 'silent') return
-  const access = app.log.child({}, { level: 'info' })
+  const access = accessLogger(app)
   app.addHook('onRequest', (request, reply, done) => {
     reply.raw.once('close', () => {
       if (!reply.raw.writableFinished) access.info({ ...accessFields(request, reply), aborted: true }, 'request aborted')
