@@ -124,7 +124,8 @@ async function serve(folder: string, name: string, postgresUrl?: string): Promis
     const app = await buildApp({
       settings: served,
       database,
-      // The running server's logger, at its default level, its lines dropped: it is there on every request.
+      // The running server's logger and access lines, at their default settings: they are there on every
+      // request. What differs: the lines are dropped here, where the server writes them to its output.
       logger: { ...loggerOptions(served), stream: { write: () => undefined } },
       ...(keep ? {} : { orderListCache: memoryOrderListCache(0) }),
     })
