@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net'
 import { sql, type Kysely } from 'kysely'
 import type { Browser } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
+import { loggerOptions } from '../server/src/running/logging.ts'
 import { compressed } from '../server/src/http/compression.ts'
 import { memoryOrderListCache } from '../server/src/orders/listCache.ts'
 import { issueKey } from '../server/src/http/auth.ts'
@@ -105,7 +106,6 @@ async function serve(folder: string, name: string, postgresUrl?: string): Promis
     HOST: '127.0.0.1',
     DATABASE_URL: postgresUrl ?? path.join(folder, `${name}.db`),
     APP_DIST: path.join(root, 'app', 'dist'),
-    LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '0',
     // Filling a million orders holds the event loop for seconds: the pressure check would then answer the first requests "busy".
     MAX_EVENT_LOOP_DELAY_MS: '0',
@@ -120,9 +120,13 @@ async function serve(folder: string, name: string, postgresUrl?: string): Promis
   const apps: FastifyInstance[] = []
   const start = async (appDist: string, keep = true) => {
     // Without keeping: every getorder is a miss, as for partners whose lists are not kept.
+    const served = loadSettings({ ...env, APP_DIST: appDist })
     const app = await buildApp({
-      settings: loadSettings({ ...env, APP_DIST: appDist }),
+      settings: served,
       database,
+      // The running server's logger and access lines, at their default settings: they are there on every
+      // request. What differs: the lines are dropped here, where the server writes them to its output.
+      logger: { ...loggerOptions(served), stream: { write: () => undefined } },
       ...(keep ? {} : { orderListCache: memoryOrderListCache(0) }),
     })
     app.addHook('onResponse', async (request, reply) => {

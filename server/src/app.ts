@@ -14,7 +14,7 @@ import { registerCompression } from './http/compression.js'
 import consolePlugin from './console/plugin.js'
 import cors from './http/cors.js'
 import { registerFirstPage } from './http/firstPage.js'
-import { logAbortedRequests, requestId } from './running/logging.js'
+import { logAbortedRequests, requestId, requestLogger } from './running/logging.js'
 import operations from './running/operations.js'
 import securityHeaders from './http/securityHeaders.js'
 import sharedState from './running/sharedState.js'
@@ -73,6 +73,8 @@ export async function buildApp({ settings, database, logger = false, orderListCa
     clientErrorHandler,
     // Access lines come from running/operations.ts, one per request, with this id.
     genReqId: requestId,
+    // Without a logger the framework's own request logger is already free.
+    ...(logger === false ? {} : { childLoggerFactory: requestLogger }),
     // A request that comes on an open connection while the server stops is answered, with
     // Connection: close, rather than refused: its client may have sent it before the stop.
     return503OnClosing: false,

@@ -8,7 +8,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
 import Fastify from 'fastify'
-import { loggedUrl, loggerOptions, maskMobile } from '../src/running/logging.js'
+import { accessLogger, loggedUrl, loggerOptions, maskMobile } from '../src/running/logging.js'
 import { REDIS_DEGRADED } from '../src/running/operations.js'
 import { startServer } from '../src/main.js'
 import { loadSettings } from '../src/settings.js'
@@ -23,6 +23,20 @@ function folder(): string {
   const made = mkdtempSync(path.join(tmpdir(), 'vantrel-ops-'))
   onTestFinished(() => rmSync(made, { recursive: true, force: true }))
   return made
+}
+
+/** The app with the running server's logger at LOG_LEVEL, and the lines it writes. */
+async function loggedApp(level: string) {
+  const lines: string[] = []
+  const dir = folder()
+  const settings = loadSettings({ DATABASE_URL: path.join(dir, 'logged.db'), APP_DIST: path.join(dir, 'none'), LOG_LEVEL: level })
+  const database = openDatabase(settings.databaseUrl)
+  const app = await buildApp({ settings, database, logger: { ...loggerOptions(settings), stream: { write: (line: string) => void lines.push(line) } } })
+  onTestFinished(async () => {
+    await app.close()
+    await database.close()
+  })
+  return { app, lines, logged: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>) }
 }
 
 describe('health and readiness', () => {
@@ -237,6 +251,53 @@ describe('what the logs keep', () => {
       password: '[redacted]',
       body: { smscode: '[redacted]', userkey: '[redacted]', sqmobile: '139****5678' },
     })
+  })
+
+  it.each([
+    ['a line the server keeps', 'warn', {}, 'said', true],
+    ['a line below the server level', 'info', {}, 'said', false],
+    ["a line at the route's own lower level", 'debug', { logLevel: 'debug' }, 'said', true],
+    ["a line of the request logger's own child", 'warn', {}, 'child', true],
+  ] as const)("writes %s with the request's id and its secrets replaced, or not at all", async (_case, level, routeOptions, how, written) => {
+    const { app, lines, logged: all } = await loggedApp('warn')
+    const said = { userkey: 'k3y', sqmobile: '13912345678', body: { password: 'p4ss' } }
+    app.get('/said', routeOptions, async (request) => {
+      const log = how === 'child' ? request.log.child({ step: 'two' }) : request.log
+      log[level](said, 'said')
+      return { ok: true }
+    })
+    const answer = await app.inject({ url: '/said' })
+    expect(answer.statusCode).toBe(200)
+    const logged = all().filter((line) => line.msg === 'said')
+    if (!written) return expect(logged).toEqual([])
+    expect(logged).toEqual([
+      expect.objectContaining({
+        reqId: answer.headers['x-request-id'],
+        ...(how === 'child' ? { step: 'two' } : {}),
+        userkey: '[redacted]',
+        sqmobile: '139****5678',
+        body: { password: '[redacted]' },
+      }),
+    ])
+    for (const secret of ['k3y', '13912345678', 'p4ss']) expect(lines.join('')).not.toContain(secret)
+  })
+
+  it('writes an access line per request with its id and its address cleaned, and keeps top-level secrets out of access lines', async () => {
+    const { app, lines, logged } = await loggedApp('warn')
+    const answer = await app.inject({ url: '/healthz?userkey=k3y&mobile=13812345678' })
+    accessLogger(app).info({ userkey: 'k3y', mobile: '13912345678', ms: 1 }, 'by hand')
+    expect(logged().filter((line) => line.msg === 'request')).toEqual([
+      expect.objectContaining({
+        level: 30,
+        reqId: answer.headers['x-request-id'],
+        method: 'GET',
+        url: '/healthz?userkey=%5Bredacted%5D&mobile=138****5678',
+        status: 200,
+        ip: '127.0.0.1',
+      }),
+    ])
+    expect(logged().filter((line) => line.msg === 'by hand')).toEqual([expect.objectContaining({ userkey: '[redacted]', mobile: '139****5678', ms: 1 })])
+    for (const secret of ['k3y', '13812345678', '13912345678']) expect(lines.join('')).not.toContain(secret)
   })
 
   it('logs a client that closes before its compressed answer is written as an aborted request at info, with its access line, and no error', async () => {

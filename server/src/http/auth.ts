@@ -116,17 +116,29 @@ export async function signedInPartner(
   const checked = await checkKey(db, sign.keyHash, sign.partnerId, now.toISOString(), reading)
   const row = checked?.row
   if (row === undefined) return undefined
-  const { key_id, key_expires_at, key_idle_days, ...partner } = row
-  await keepKeyAlive(db, { key_id, key_expires_at, key_idle_days }, now)
+  await keepKeyAlive(db, row, now)
+  const { partner, read } = partnerOfRow(row, reading?.rows === undefined ? (reading?.columns ?? []) : [])
   if (reading === undefined) return partner
-  if (reading.rows !== undefined) return { partner, read: { rows: checked!.rows } }
+  return { partner, read: reading.rows !== undefined ? { rows: checked!.rows } : read }
+}
+
+const KEY_COLUMNS: readonly string[] = ['key_id', 'key_expires_at', 'key_idle_days'] satisfies (keyof KeyUse)[]
+
+/**
+ * The key check's row parted into the partner's own columns and the reading's,
+ * the key's left out. Copied field by field into new objects: a rest copy or
+ * deleting from the row cost about as much as the key check's query.
+ */
+function partnerOfRow(row: KeyCheckRow, readColumns: readonly string[]): SignedIn {
+  const from = row as unknown as Record<string, unknown>
+  const partner: Record<string, unknown> = {}
   const read: Record<string, unknown> = {}
-  const own = partner as Record<string, unknown>
-  for (const column of reading.columns) {
-    read[column] = own[column]
-    delete own[column]
+  for (const column of Object.keys(from)) {
+    if (KEY_COLUMNS.includes(column)) continue
+    if (readColumns.includes(column)) read[column] = from[column]
+    else partner[column] = from[column]
   }
-  return { partner, read }
+  return { partner: partner as Partner, read }
 }
 
 /** The `userid` and the hash of the `userkey` the fields carry, or undefined when either is missing or malformed. */

@@ -3,7 +3,7 @@ import underPressure from '@fastify/under-pressure'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import type { OpenDatabase } from '../db/index.js'
-import { loggedUrl } from './logging.js'
+import { accessFields, accessLogger } from './logging.js'
 import { httpDuration, httpRequests, metricsText, startMetrics, watchPool } from './metrics.js'
 import type { Settings } from '../settings.js'
 
@@ -91,7 +91,7 @@ async function operations(app: FastifyInstance, { settings, database }: { settin
     })
   }
 
-  const access = settings.accessLog && settings.logLevel !== 'silent' ? app.log.child({}, { level: 'info' }) : undefined
+  const access = settings.accessLog && settings.logLevel !== 'silent' ? accessLogger(app) : undefined
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id)
     done()
@@ -106,17 +106,7 @@ async function operations(app: FastifyInstance, { settings, database }: { settin
     const seconds = reply.elapsedTime / 1000
     httpRequests.inc({ method: request.method, route, status: reply.statusCode })
     httpDuration.observe({ method: request.method, route }, seconds)
-    access?.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        url: loggedUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: request.ip,
-      },
-      'request',
-    )
+    access?.info(accessFields(request, reply), 'request')
     done()
   })
 
