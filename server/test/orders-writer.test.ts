@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import type { Kysely, KyselyPlugin } from 'kysely'
+import { describe, expect, it, vi } from 'vitest'
+import type { Database } from '../src/db/schema.js'
 import { hashKey } from '../src/http/auth.js'
-import { orderWriter, type NewOrder, type OrderSignIn } from '../src/orders/orderWriter.js'
+import { NEXT_GROUP_AT, orderWriter, type NewOrder, type OrderSignIn } from '../src/orders/orderWriter.js'
+import { groupCommitSize } from '../src/running/metrics.js'
 import { build, postForm, testDialect } from './build.js'
 import { anyProduct, partner, type Signed } from '../src/earnings/fixtures.js'
 
@@ -72,6 +75,61 @@ describe('order recording in groups', () => {
     const writer = orderWriter(built.database.db)
     await expect(writer.add(row(p.id, 987_654, 'x'), signIn(p))).rejects.toThrow()
     expect(await writer.add(row(p.id, product, '丙'), signIn(p))).toEqual({ id: expect.any(Number), key: expect.anything() })
+  })
+})
+
+/** The database, with the answer to its first query held until `release`: a group kept in flight. */
+function holdingFirstAnswer(db: Kysely<Database>): { db: Kysely<Database>; release: () => void } {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let first = true
+  const plugin: KyselyPlugin = {
+    transformQuery: ({ node }) => node,
+    async transformResult({ result }) {
+      if (first) {
+        first = false
+        await held
+      }
+      return result
+    },
+  }
+  return { db: db.withPlugin(plugin), release }
+}
+
+/** One turn of the event loop, after the writer's own for the orders added before it. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+describe('the group beside one in flight', () => {
+  it.each([
+    ['fewer than NEXT_GROUP_AT orders wait for the group in flight, then go as one group', NEXT_GROUP_AT - 1, [1], [1, NEXT_GROUP_AT - 1]],
+    ['NEXT_GROUP_AT orders start the next group at once', NEXT_GROUP_AT, [1, NEXT_GROUP_AT], [1, NEXT_GROUP_AT]],
+    ['more keep coming into the group after it, never lost', NEXT_GROUP_AT + 3, [1, NEXT_GROUP_AT], [1, NEXT_GROUP_AT, 3]],
+  ])('%s', async (_, waiting, startedWhileHeld, groups) => {
+    const built = await build()
+    const p = await partner(built.database.db)
+    const product = await anyProduct(built.database.db)
+    const sizes: number[] = []
+    const observed = vi.spyOn(groupCommitSize, 'observe').mockImplementation((orders: number) => void sizes.push(orders))
+    try {
+      const { db, release } = holdingFirstAnswer(built.database.db)
+      const writer = orderWriter(db, 2)
+      const stored = [writer.add(row(p.id, product, '首单'), signIn(p))]
+      await nextTurn()
+      // One order a turn, as requests arrive while the first group is held.
+      for (let i = 0; i < waiting; i += 1) {
+        stored.push(writer.add(row(p.id, product, `客户${i}`), signIn(p)))
+        await nextTurn()
+      }
+      expect(sizes).toEqual(startedWhileHeld)
+      release()
+      const answers = await Promise.all(stored)
+      expect(answers.every((a) => a !== undefined)).toBe(true)
+      expect(sizes).toEqual(groups)
+      const names = (await built.database.db.selectFrom('partner_order').select('sqname').execute()).map((r) => r.sqname)
+      expect(names.sort()).toEqual(['首单', ...Array.from({ length: waiting }, (_, i) => `客户${i}`)].sort())
+    } finally {
+      observed.mockRestore()
+    }
   })
 })
 

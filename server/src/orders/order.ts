@@ -69,7 +69,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const addtime = secondClock(app.settings.timeZone)
 
   // The sign-in is checked by the statement that stores the order (http/signIn.ts, 'form').
-  app.post('/orderadd', { config: { signedOut: SIGNED_OUT, signInFields: 'form' } }, async (request) => {
+  // Its answers are a few bytes, always under the compression threshold: the route skips that plugin's hooks.
+  app.post('/orderadd', { compress: false, config: { signedOut: SIGNED_OUT, signInFields: 'form' } }, async (request) => {
     // The order's times follow the server's clock; the sign-in keeps real time, like every account route.
     const now = serverNow(app.settings)
     const realNow = new Date()

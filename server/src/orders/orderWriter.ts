@@ -11,8 +11,9 @@ import { dropOrderListCache } from './listCache.js'
  * Order recording commits in groups: the orders that arrive while groups are
  * being written go into the next, and all of a group's orders are written by
  * one multi-row INSERT in one transaction, so one durable commit (one sync to
- * disk) and one round trip serve many. On PostgreSQL two groups are in
- * flight at once on connections of the pool; SQLite has one connection, so
+ * disk) and one round trip serve many. On PostgreSQL up to two groups are in
+ * flight at once on connections of the pool, the second only once enough
+ * orders wait for it (NEXT_GROUP_AT); SQLite has one connection, so
  * there one group follows the other. Each order is acknowledged only once its
  * group has committed, and only after the partner's kept order list is dropped.
  *
@@ -54,6 +55,16 @@ export const GROUP_SIZE = 200
  * kept groups at about ten orders and cost more CPU per order on both sides, measured.
  */
 export const GROUPS_IN_FLIGHT = 2
+
+/**
+ * Beside a group in flight the next one starts only once this many orders
+ * wait; fewer wait for the group in flight to commit and go with the orders
+ * that arrive meanwhile. With a handful of connections per process (several
+ * processes share the load) two groups in flight held about five orders each,
+ * and cost the database about a quarter more CPU per order, measured; under a
+ * heavier load the queue passes this at once.
+ */
+export const NEXT_GROUP_AT = 8
 
 /** What each order of a group came to: stored, or undefined when its sign-in was not valid. */
 type Outcome = (StoredOrder | undefined)[]
@@ -177,6 +188,8 @@ export function orderWriter(db: Kysely<Database>, inFlight: number = dialectOf(d
 
   function pump(): void {
     while (running < inFlight && queue.length > 0) {
+      // The group in flight takes the waiting orders along when it ends (its finally pumps): none waits longer than one group.
+      if (running > 0 && queue.length < NEXT_GROUP_AT) return
       const group = queue.slice(0, GROUP_SIZE)
       queue = queue.slice(GROUP_SIZE)
       running += 1
