@@ -434,6 +434,29 @@ describe('screens whose model comes in a chunk of its own', () => {
     expect(app.routes()).toEqual(['pages/index/index', 'pages/index/sms'])
   })
 
+  it.each([
+    ['come', ['pages/user/index/index']],
+    ['fail', ['pages/index/index']],
+  ] as const)('switches to a tab whose chunk is to come, or opened by a deep link, once it has come (%s)', async (how, linked) => {
+    const chunk = startWith('pages/user/index/index')
+    ctx('pages/index/index').switchTab('../user/index/index')
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(chunk.loadView).toHaveBeenCalledOnce()
+    chunk.asks[0]![how]()
+    await flushPromises()
+    expect(app.routes()).toEqual(how === 'come' ? ['pages/user/index/index'] : ['pages/index/index'])
+    // Opened by address at start-up: the home when the chunk cannot be had.
+    const built = recordingRoutes(table)
+    recorder = built.recorder
+    const cold = onDemand(built.entries, 'pages/user/index/index')
+    app = testApp({ routes: built.entries })
+    app.start('pages/user/index/index')
+    expect(app.routes()).toEqual([])
+    cold.asks[0]![how]()
+    await flushPromises()
+    expect(app.routes()).toEqual(linked)
+  })
+
   it('asks for a gated page’s chunk while the login screen is up, and opens the page on signing in', async () => {
     const chunk = startWith('pages/user/orderlist')
     app.navigator.openLink('/pages/user/orderlist')

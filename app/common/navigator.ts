@@ -319,7 +319,8 @@ export function createNavigator(options: NavigatorOptions) {
     const found = lookup(from, target)
     if (!found || !found.entry.tab) return
     if (view.base?.route === found.entry.route && view.stack.length === 0) return
-    showTab(found.entry, found.target)
+    // A tab the first view does not show may keep its model in its own chunk, asked for with its view.
+    withModel(found.entry, () => showTab(found.entry, found.target))
   }
 
   function reLaunch(from: string, target: string) {
@@ -412,7 +413,6 @@ export function createNavigator(options: NavigatorOptions) {
       if (!homeEntry) throw new Error(`no screen for ${home}`)
       const path = deepLink ? '/' + deepLink.replace(/^\/+/, '') : null
       const link = path ? lookup(home, path) : null
-      if (link?.entry.tab) return showTab(link.entry, link.target)
       if (link?.entry.config.standalone) {
         withModel(link.entry, () => {
           const page = open(link.entry, link.target)
@@ -424,6 +424,13 @@ export function createNavigator(options: NavigatorOptions) {
       }
       const homeTarget: Target = { route: home, query: '', params: {} }
       const showHome = () => showTab(homeEntry, homeTarget)
+      if (link?.entry.tab) {
+        if (modelOf(link.entry)) return showTab(link.entry, link.target)
+        // A tab whose model is in its own chunk: the home instead when that cannot be had.
+        void loadView(link.entry).catch(() => undefined)
+        loadModels([link.entry]).then(() => showTab(link.entry, link.target), showHome)
+        return
+      }
       const begin = () => {
         if (!link) return showHome()
         // The home beneath the linked page starts once that page is drawn: its start-up would only delay it.

@@ -171,16 +171,21 @@ export async function buildApp({ settings, database, logger = false, orderListCa
 /** What a browser reads whole, never in ranges: scripts, styles, fonts, pictures (and their precompressed copies). */
 const READ_WHOLE = /\.(?:js|mjs|css|woff2?|png|jpe?g|gif|webp|avif|svg|ico)(?:\.(?:br|gz))?$/
 
+/** The request counter's figures, for a client pacing its calls; none reads them on a file it keeps for a year. */
+const COUNTER_HEADERS = ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset']
+
 /**
  * Hashed asset names never change content: cached for a year, and sent
  * without a validator (ETag) a browser would never send back, nor, for what it
  * reads whole, an offer of ranges; anything else is revalidated by its ETag.
+ * Such a file still counts against the limit: only its figures are left out.
  */
 function setAppFileHeaders(reply: FastifyReply, file: string): void {
   const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/.test(file)
   reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
   if (!hashed) return
   reply.removeHeader('etag')
+  COUNTER_HEADERS.forEach((name) => reply.removeHeader(name))
   if (READ_WHOLE.test(file)) reply.removeHeader('accept-ranges')
 }
 

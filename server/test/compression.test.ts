@@ -109,9 +109,12 @@ describe('the app build on the wire', () => {
       expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(String(answer.headers.vary)).toMatch(/accept-encoding/i)
       expect(decode(encoding, answer.rawPayload).toString()).toBe(SCRIPT)
-      // Never asked for again, nor in parts: no validator, no offer of ranges.
-      expect([answer.headers.etag, answer.headers['accept-ranges']]).toEqual([undefined, undefined])
+      // Never asked for again, nor in parts: no validator, no offer of ranges, no request counter's figures.
+      expect([answer.headers.etag, answer.headers['accept-ranges'], answer.headers['x-ratelimit-remaining']]).toEqual([undefined, undefined, undefined])
     }
+    // The page, which is asked for again, keeps them.
+    const page = await app.inject({ url: '/index.html' })
+    expect([page.headers.etag !== undefined, page.headers['x-ratelimit-remaining'] !== undefined]).toEqual([true, true])
   })
 
   it.each([

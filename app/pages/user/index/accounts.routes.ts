@@ -3,13 +3,12 @@
 import type { RouteEntry } from '../../../common/navigator'
 import userOff from '../../../static/icon/useroff.png'
 import userOn from '../../../static/icon/useron.png'
-import { usercentre } from './index'
 import { login } from './login'
 
 export const accountRoutes: RouteEntry[] = [
   {
     route: 'pages/user/index/index',
-    model: usercentre,
+    loadModel: () => import('./index').then((m) => m.usercentre),
     loadView: () => import('./index.vue'),
     tab: { label: '我的', icon: userOff, iconOn: userOn },
     config: { title: '我的', buttons: [{ icon: 'setting-o', label: '个人资料' }], pullDown: true, ground: 'var(--ground)' },
