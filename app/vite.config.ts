@@ -9,6 +9,7 @@ import { defineConfig, type Plugin } from 'vite'
 import { DEFAULT_REQUEST_KEY } from './common/defaults.ts'
 import { getAddress } from './common/request.ts'
 import { contentPolicy } from './content-policy.ts'
+import { compileAppStart } from './compile-whole.ts'
 import { iconFont } from './icon-font.ts'
 import { precompress } from './precompress.ts'
 import { smallerPictures } from './pictures.ts'
@@ -203,6 +204,7 @@ export default defineConfig({
     nameStartChunk(),
     visitorRoad('visitor'),
     smallerPictures(fileURLToPath(new URL('../server/static/', import.meta.url))),
+    compileAppStart(),
     precompress(),
   ],
   build: {
