@@ -64,8 +64,8 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const START_CHUNKS: [string, string[]][] = [
   ['index', [here('./index.html')]],
-  // A visitor's page's: its shell and plain views in 'visitor', which only its road loads; what they share with start-up
-  // (the navigator, the transport, the models, the reactive core; not Vue's renderer) in 'light', which both roads load.
+  // A visitor's page's: its shell, plain views, toasts and models in 'visitor', which only its road loads (the app's, when it opens
+  // one); what they share with start-up (the navigator, the transport, the reactive core; not Vue's renderer) in 'light'.
   // Its name sorts before 'main' on purpose: the bundler fills named chunks in name order, each with what it imports that
   // no earlier one took, so the shared modules land here and start-up imports them (under a later name they stay in 'main').
   ['light', [here('./visitor.ts')]],
@@ -74,7 +74,8 @@ const START_CHUNKS: [string, string[]][] = [
   ['routes', [here('./routes.ts'), here('./pages/shop/index/index.vue'), here('./App.vue')]],
 ]
 const RENDERER = /[\\/]node_modules[\\/](?:vue[\\/]|@vue[\\/]runtime-)/
-const VISITOR_OWN = /[\\/]app[\\/](?:visitor(?:-shell)?\.ts|common[\\/]plain-view\.ts|pages[\\/]user[\\/]\w+\.plain\.ts)$/
+const VISITOR_OWN =
+  /[\\/]app[\\/](?:visitor(?:-shell)?\.ts|common[\\/](?:plain-view|platform[\\/]web-toast)\.ts|pages[\\/]user[\\/](?:\w+\.plain|newuser|downapp|visitor\.routes)\.ts)$/
 let chunkOf: Map<string, string> | undefined
 function startChunks(id: string, meta: ModuleGraph): string | undefined {
   if (!chunkOf) {

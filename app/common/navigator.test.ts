@@ -469,4 +469,37 @@ describe('screens whose model comes in a chunk of its own', () => {
     await flushPromises()
     expect(app.routes()).toEqual(['pages/index/index', 'pages/user/orderlist'])
   })
+
+  it.each([
+    ['comes', 'come', ['pages/index/index', 'pages/user/index/login'], ['pages/index/index', 'pages/user/orderlist']],
+    ['fails', 'fail', ['pages/index/index'], ['pages/index/index']],
+  ] as const)('stops a gated page at the login screen whose chunk is still to come, and when it %s', async (_, how, stopped, signedIn) => {
+    const built = recordingRoutes(table)
+    recorder = built.recorder
+    const login = onDemand(built.entries, 'pages/user/index/login')
+    app = testApp({ routes: built.entries })
+    app.start()
+    app.navigator.openLink('/pages/user/orderlist')
+    expect(app.routes()).toEqual(['pages/index/index'])
+    expect(login.loadView).toHaveBeenCalledOnce()
+    login.asks[0]![how]()
+    await flushPromises()
+    expect(app.routes()).toEqual(stopped)
+    app.session.login({ userid: 1, userkey: 'k' })
+    if (how === 'come') ctx('pages/user/index/login').navigateBack()
+    expect(app.routes()).toEqual(signedIn)
+    // Opened by address at start-up: the home and the login screen on it once the chunk has come, the home alone when it cannot be had.
+    const cold = recordingRoutes(table)
+    recorder = cold.recorder
+    const coldLogin = onDemand(cold.entries, 'pages/user/index/login')
+    app = testApp({ routes: cold.entries })
+    app.start('pages/user/orderlist')
+    expect(app.routes()).toEqual([])
+    coldLogin.asks[0]![how]()
+    await flushPromises()
+    expect(app.routes()).toEqual(stopped)
+    app.session.login({ userid: 1, userkey: 'k' })
+    if (how === 'come') ctx('pages/user/index/login').navigateBack()
+    expect(app.routes()).toEqual(signedIn)
+  })
 })

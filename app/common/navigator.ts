@@ -375,9 +375,14 @@ export function createNavigator(options: NavigatorOptions) {
     const gate = options.gate
     if (found.entry.config.signedIn && gate && !gate.signedIn()) {
       void loadModels([found.entry]).catch(() => undefined)
-      navigateTo(from, '/' + gate.login)
-      const loginPage = top()
-      if (loginPage && loginPage.route === gate.login) afterLogin = { loginPage, from, target: path }
+      const login = lookup(from, '/' + gate.login)
+      if (!login) return
+      // The login screen's model may come in a chunk of its own: the page is remembered once that screen is up.
+      withModel(login.entry, () => {
+        navigateTo(from, '/' + gate.login)
+        const loginPage = top()
+        if (loginPage && loginPage.route === gate.login) afterLogin = { loginPage, from, target: path }
+      })
       return
     }
     navigateTo(from, path)
@@ -441,9 +446,13 @@ export function createNavigator(options: NavigatorOptions) {
         emit({ kind: 'reset', depth: 0, path: pagePath(page) })
         openLink(home, path!)
       }
+      // A page the login gate stops opens the login screen in its stead: that screen's model is waited for as well.
+      const gate = options.gate
+      const login = link?.entry.config.signedIn && gate && !gate.signedIn() ? lookup(home, '/' + gate.login) : null
+      const models = link ? (login ? [link.entry, login.entry] : [link.entry]) : []
       // A linked page whose model or view is still to come: the home is not shown (and so not drawn) while they load, and the page opens drawn at once.
-      if (link && (!modelOf(link.entry) || (link.entry.loadView && viewOf(link.entry) === undefined))) {
-        Promise.all([loadModels([link.entry]), loadView(link.entry).catch(() => undefined)]).then(begin, showHome)
+      if (link && (models.some((entry) => !modelOf(entry)) || (link.entry.loadView && viewOf(link.entry) === undefined))) {
+        Promise.all([loadModels(models), loadView(link.entry).catch(() => undefined)]).then(begin, showHome)
         return
       }
       begin()

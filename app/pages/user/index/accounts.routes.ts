@@ -3,7 +3,6 @@
 import type { RouteEntry } from '../../../common/navigator'
 import userOff from '../../../static/icon/useroff.png'
 import userOn from '../../../static/icon/useron.png'
-import { login } from './login'
 
 export const accountRoutes: RouteEntry[] = [
   {
@@ -15,8 +14,7 @@ export const accountRoutes: RouteEntry[] = [
   },
   {
     route: 'pages/user/index/login',
-    // At hand, not loaded: the login gate opens it in the same step as it stops a page.
-    model: login,
+    loadModel: () => import('./login').then((m) => m.login),
     loadView: () => import('./login.vue'),
     config: { title: '登录' },
   },
