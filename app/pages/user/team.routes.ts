@@ -1,6 +1,7 @@
 // Invite, partner sign-up, app download, team, help, reward policy and agent pages.
 
 import type { RouteEntry } from '../../common/navigator'
+import { DOWNAPP, NEWUSER } from './visitor.pages'
 
 export const teamRoutes: RouteEntry[] = [
   {
@@ -9,19 +10,9 @@ export const teamRoutes: RouteEntry[] = [
     loadView: () => import('./friend.vue'),
     config: { title: '邀请好友', signedIn: true },
   },
-  // The visitors' pages, as visitor.routes.ts has them, their models coming with their views: the home downloads neither.
-  {
-    route: 'pages/user/newuser',
-    loadModel: () => import('./newuser').then((m) => m.newuser),
-    loadView: () => import('./newuser.vue'),
-    config: { title: '合伙人资格', standalone: true },
-  },
-  {
-    route: 'pages/user/downapp',
-    loadModel: () => import('./downapp').then((m) => m.downapp),
-    loadView: () => import('./downapp.vue'),
-    config: { title: '下载APP', standalone: true },
-  },
+  // The visitors' pages, their models coming with their views: the home downloads neither.
+  { ...NEWUSER, loadModel: () => import('./newuser').then((m) => m.newuser) },
+  { ...DOWNAPP, loadModel: () => import('./downapp').then((m) => m.downapp) },
   {
     route: 'pages/user/mygroup',
     loadModel: () => import('./mygroup').then((m) => m.mygroup),
