@@ -363,12 +363,13 @@ describe('screens whose model comes in a chunk of its own', () => {
     return { asks, loadView }
   }
 
-  function startWith(route: string) {
+  /** A new app whose `route` loads its model on demand, started at the home or at `link`. */
+  function startWith(route: string, link?: string) {
     const built = recordingRoutes(table)
     recorder = built.recorder
     const chunk = onDemand(built.entries, route)
     app = testApp({ routes: built.entries })
-    app.start()
+    app.start(link)
     take()
     return chunk
   }
@@ -446,11 +447,7 @@ describe('screens whose model comes in a chunk of its own', () => {
     await flushPromises()
     expect(app.routes()).toEqual(how === 'come' ? ['pages/user/index/index'] : ['pages/index/index'])
     // Opened by address at start-up: the home when the chunk cannot be had.
-    const built = recordingRoutes(table)
-    recorder = built.recorder
-    const cold = onDemand(built.entries, 'pages/user/index/index')
-    app = testApp({ routes: built.entries })
-    app.start('pages/user/index/index')
+    const cold = startWith('pages/user/index/index', 'pages/user/index/index')
     expect(app.routes()).toEqual([])
     cold.asks[0]![how]()
     await flushPromises()
@@ -474,11 +471,7 @@ describe('screens whose model comes in a chunk of its own', () => {
     ['comes', 'come', ['pages/index/index', 'pages/user/index/login'], ['pages/index/index', 'pages/user/orderlist']],
     ['fails', 'fail', ['pages/index/index'], ['pages/index/index']],
   ] as const)('stops a gated page at the login screen whose chunk is still to come, and when it %s', async (_, how, stopped, signedIn) => {
-    const built = recordingRoutes(table)
-    recorder = built.recorder
-    const login = onDemand(built.entries, 'pages/user/index/login')
-    app = testApp({ routes: built.entries })
-    app.start()
+    const login = startWith('pages/user/index/login')
     app.navigator.openLink('/pages/user/orderlist')
     expect(app.routes()).toEqual(['pages/index/index'])
     expect(login.loadView).toHaveBeenCalledOnce()
@@ -489,11 +482,7 @@ describe('screens whose model comes in a chunk of its own', () => {
     if (how === 'come') ctx('pages/user/index/login').navigateBack()
     expect(app.routes()).toEqual(signedIn)
     // Opened by address at start-up: the home and the login screen on it once the chunk has come, the home alone when it cannot be had.
-    const cold = recordingRoutes(table)
-    recorder = cold.recorder
-    const coldLogin = onDemand(cold.entries, 'pages/user/index/login')
-    app = testApp({ routes: cold.entries })
-    app.start('pages/user/orderlist')
+    const coldLogin = startWith('pages/user/index/login', 'pages/user/orderlist')
     expect(app.routes()).toEqual([])
     coldLogin.asks[0]![how]()
     await flushPromises()
