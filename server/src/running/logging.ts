@@ -108,28 +108,32 @@ class RequestLogger {
     this.#logger().level = level
   }
 
+  #write(level: Level, args: unknown[]): void {
+    if (!this.#drops(level)) (this.#logger()[level] as (...a: unknown[]) => void)(...args)
+  }
+
   fatal(...args: unknown[]): void {
-    if (!this.#drops('fatal')) (this.#logger().fatal as (...a: unknown[]) => void)(...args)
+    this.#write('fatal', args)
   }
 
   error(...args: unknown[]): void {
-    if (!this.#drops('error')) (this.#logger().error as (...a: unknown[]) => void)(...args)
+    this.#write('error', args)
   }
 
   warn(...args: unknown[]): void {
-    if (!this.#drops('warn')) (this.#logger().warn as (...a: unknown[]) => void)(...args)
+    this.#write('warn', args)
   }
 
   info(...args: unknown[]): void {
-    if (!this.#drops('info')) (this.#logger().info as (...a: unknown[]) => void)(...args)
+    this.#write('info', args)
   }
 
   debug(...args: unknown[]): void {
-    if (!this.#drops('debug')) (this.#logger().debug as (...a: unknown[]) => void)(...args)
+    this.#write('debug', args)
   }
 
   trace(...args: unknown[]): void {
-    if (!this.#drops('trace')) (this.#logger().trace as (...a: unknown[]) => void)(...args)
+    this.#write('trace', args)
   }
 
   silent(): void {}
