@@ -26,6 +26,11 @@ export function withImports(bundle: Rollup.OutputBundle, pick: (chunk: Chunk) =>
   return files
 }
 
+/** The bundle's entry chunks: the scripts a page starts with. */
+export function entryChunks(bundle: Rollup.OutputBundle): string[] {
+  return Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName] : []))
+}
+
 /** Puts COMPILE_ALL atop the named chunks, once each; the code itself unchanged. */
 export function compileWhole(bundle: Rollup.OutputBundle, files: Iterable<string>): void {
   for (const name of files) {
@@ -56,9 +61,8 @@ const ORDER_LIST = /[\\/]pages[\\/]user[\\/]orderlist(?:\.row)?\.(?:ts|vue)(?:\?
 
 /** The chunks of the app's build that ask to be compiled whole. */
 export function appStartChunks(bundle: Rollup.OutputBundle): Set<string> {
-  const entries = Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName] : []))
   const picked = withImports(bundle, (chunk) => START.includes(chunk.name) || chunk.moduleIds.some((id) => ORDER_LIST.test(id)))
-  return new Set([...entries, ...picked])
+  return new Set([...entryChunks(bundle), ...picked])
 }
 
 export const compileAppStart = (): Plugin => compileWholePlugin('vantrel-compile-start', appStartChunks)

@@ -5,19 +5,9 @@ import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { defineConfig, type Plugin } from 'vite'
 import { precompress } from '../app/precompress.ts'
-import { compileLandingWhole, landingChunks } from './scripts/landing.ts'
+import { compileLanding, landingChunks } from './scripts/landing.ts'
 
 const here = (relative: string) => fileURLToPath(new URL(relative, import.meta.url))
-
-// The scripts the landing screen runs ask to be compiled whole: compiling their
-// functions one by one on first call held up the page's thread.
-function compileLanding(): Plugin {
-  return {
-    name: 'console-compile-landing',
-    apply: 'build',
-    generateBundle: { order: 'post', handler: (_options, bundle) => compileLandingWhole(bundle) },
-  }
-}
 
 // The landing screen (the shell and the dashboard, where every operator lands)
 // is named in the page itself, so its scripts download and compile while the

@@ -1,6 +1,7 @@
 import type { Rollup } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { COMPILE_ALL, compileLandingWhole, landingChunks } from './landing'
+import { compileWhole } from '../../app/compile-whole.ts'
+import { COMPILE_ALL, landingChunks, landingStart } from './landing'
 
 /** A finished build: the start-up chunk, the landing screen, the sign-in page and another screen, with what they share. */
 function bundle(): Rollup.OutputBundle {
@@ -42,8 +43,8 @@ describe('the landing screen’s scripts', () => {
     ['table.js', false],
   ])('%s asks to be compiled whole: %s', (name, whole) => {
     const built = bundle()
-    compileLandingWhole(built)
-    compileLandingWhole(built)
+    compileWhole(built, landingStart(built))
+    compileWhole(built, landingStart(built))
     const code = (built[name] as Rollup.OutputChunk).code
     const original = `export const name = ${JSON.stringify(name)}`
     // At the very top, once, and the code itself unchanged.
