@@ -1,7 +1,7 @@
 // Growing by processes: order/orderadd (one busy partner, and 20 partners at
 // once) and order/getorder (a typical partner, 99 orders) through nginx (the
 // sample's proxy rules) with 1 and 4 processes of the compiled server on
-// PostgreSQL, 50 connections, each beside a plain Fastify route with as many
+// PostgreSQL, 200 connections, each beside a plain Fastify route with as many
 // processes behind the same nginx, and orderadd beside a plain insert route
 // (plainServer.mjs) with as many processes and the same pool. Both set-ups run side by side and are
 // measured in turn (1, 4, 1, 4, 1, 4), each figure the median of its three
@@ -27,7 +27,14 @@ import type { OrderState } from '../server/src/db/schema.ts'
 import { seedDemo } from '../server/src/db/seed.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const CONNECTIONS = 50
+/*
+ * Enough load to fill 4 processes: 50 connections each, as one process has had.
+ * With 50 in all no part was busy at 4 processes (servers 2.4 of their 4 cores,
+ * the database 1.8 of 3, nginx 0.8 of 2, the load 0.9 of 2): a closed loop of 50
+ * then measures one commit's round trip (50 / 15 400 req/s = 3.2 ms), not what
+ * the processes can carry. BENCH_SCALING_CONNECTIONS sets another number.
+ */
+const CONNECTIONS = Number(process.env.BENCH_SCALING_CONNECTIONS || 200)
 const SECONDS = 6
 const PROCESSES = [1, 4] as const
 const RUNS = 3
