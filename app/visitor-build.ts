@@ -7,7 +7,14 @@
 
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
-import type { PictureSource } from './common/pictures'
+import { signedInFields, type AccountEndpoint } from './common/account.ts'
+import { SERVED_SETTINGS_ID } from './common/config.ts'
+import { DEFAULT_REQUEST_KEY } from './common/defaults.ts'
+import { PAGE_REQUEST } from './common/page-request.ts'
+import type { PictureSource } from './common/pictures.ts'
+import type { HttpRequest } from './common/platform/types.ts'
+import { createApi } from './common/request.ts'
+import { SESSION_KEY } from './common/session.ts'
 import { VISITOR_PAGE_PICTURES, VISITOR_PAGES } from './visitor-pages.ts'
 
 const PRELOAD = /[ \t]*<link rel="modulepreload" crossorigin href="([^"]+)">\r?\n?/g
@@ -17,6 +24,54 @@ export interface Road {
   visitor: readonly string[]
   app: readonly string[]
   pictures: Record<string, PictureSource>
+  /** By route, a deep link's first request, sent when a partner is signed in (`early`). */
+  requests?: Record<string, EarlyRequest>
+  /** The build's own API base and request key, which stand where the served page names none. */
+  build?: { apiBase: string; requestKey: string }
+}
+
+/**
+ * A signed-in form POST: its address after the API base, and its form with the
+ * key and the partner's pair as marks (%00k, %00i, %00u); and the chunks of the
+ * page that sends it, preloaded beside start-up's.
+ */
+export interface EarlyRequest {
+  path: string
+  form: string
+  chunks?: readonly string[]
+}
+
+/** The request the transport sends for `endpoint`, built by the transport itself, with marks where the page puts its values. */
+export async function earlyRequest(endpoint: AccountEndpoint): Promise<EarlyRequest> {
+  let sent: HttpRequest | undefined
+  const api = createApi({ send: async (request) => ((sent = request), { status: 0, text: '' }) }, { apiBase: '', requestKey: '\0k' })
+  await api.post(endpoint, signedInFields(endpoint, { userid: '\0i', userkey: '\0u' }))
+  if (sent?.method !== 'POST' || typeof sent.body !== 'string' || sent.headers['content-type'] !== 'application/x-www-form-urlencoded') {
+    throw new Error(`${endpoint} is not a form POST`)
+  }
+  return { path: sent.url, form: sent.body }
+}
+
+/**
+ * The lines that send a deep link's first request (`requests[route]`) as the
+ * page is read, when the stored session is a record, as the session store
+ * takes one: with the served settings (the page's block, written before these
+ * lines) or the build's, and the values as the session and the transport write
+ * them. They leave it for the app at window[PAGE_REQUEST], and the page's
+ * chunks, in `x`, for start-up's preloads to add after their own.
+ */
+function requestLines(requests: Record<string, EarlyRequest>, build: { apiBase: string; requestKey: string }): string {
+  return (
+    `let x=[];const e=!n&&${JSON.stringify(requests)}[location.hash.replace(/^#\\/?/,'').split('?')[0]];` +
+    `if(e)try{const u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)}));` +
+    `if(u&&typeof u=='object'&&!Array.isArray(u)){let c={};try{c=JSON.parse(document.getElementById(${JSON.stringify(SERVED_SETTINGS_ID)}).textContent)||{}}catch{}` +
+    `const t=x=>x==null?'':typeof x=='object'?JSON.stringify(x):String(x),g=x=>typeof x=='string'?x:'',` +
+    `b=(g(c.apiBase)||${JSON.stringify(build.apiBase)}||(/^https?:$/.test(location.protocol)?location.origin:'')).replace(/\\/+$/,''),` +
+    `w={k:g(c.requestKey)||${JSON.stringify(build.requestKey)},i:t(u.userid),u:t(u.userkey)},a=b+e.path,` +
+    `f=e.form.replace(/%00([kiu])/g,(_,m)=>encodeURIComponent(w[m]).replace(/%20/g,'+')),` +
+    `o=fetch(a,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:f});` +
+    `o.catch(()=>{});window[${JSON.stringify(PAGE_REQUEST)}]={key:'POST '+a+'\\n'+f,answer:o};x=e.chunks||[]}}catch{}`
+  )
 }
 
 /**
@@ -25,12 +80,14 @@ export interface Road {
  * the best form the browser takes; any other address the app's chunks.
  */
 export function preloadScript(pages: readonly string[], road: Road): string {
+  const requesting = road.requests !== undefined && road.build !== undefined
   const link = (attributes: string) => `{const l=document.createElement('link');${attributes};document.head.append(l)}`
   return (
     `(()=>{const r=location.hash.replace(/^#\\/?/,'').split('?')[0].replace(/\\/+$/,''),s=window.Capacitor,` +
-    `v=!(s&&s.isNativePlatform&&s.isNativePlatform())&&${JSON.stringify(pages)}.includes(r),p=v&&${JSON.stringify(road.pictures)}[r];` +
+    `n=!!(s&&s.isNativePlatform&&s.isNativePlatform()),v=!n&&${JSON.stringify(pages)}.includes(r),p=v&&${JSON.stringify(road.pictures)}[r];` +
+    (requesting ? requestLines(road.requests!, road.build!) : '') +
     `if(p)${link("l.rel='preload';l.as='image';l.type=p.type;l.setAttribute('imagesrcset',p.srcset);l.setAttribute('imagesizes',p.sizes);l.setAttribute('fetchpriority','high')")}` +
-    `for(const f of v?${JSON.stringify(road.visitor)}:${JSON.stringify(road.app)})${link("l.rel='modulepreload';l.crossOrigin='';l.href=f")}})()`
+    `for(const f of v?${JSON.stringify(road.visitor)}:${JSON.stringify(road.app)}${requesting ? '.concat(x)' : ''})${link("l.rel='modulepreload';l.crossOrigin='';l.href=f")}})()`
   )
 }
 
@@ -44,15 +101,21 @@ export function allowScript(html: string, source: string): string {
   return html.replace(/(<meta http-equiv="Content-Security-Policy" content="[^"]*?script-src [^;"]*)/i, `$1 ${source}`)
 }
 
-/** The page's modulepreload links replaced by the lines that pick them; `visitorChunk` names the light shell's chunk. */
-export function visitorRoad(visitorChunk: string): Plugin {
+/**
+ * The page's modulepreload links replaced by the lines that pick them;
+ * `visitorChunk` names the light shell's chunk, `early` the deep links whose
+ * first request the lines send (not in the phone shells' build).
+ */
+export function visitorRoad(visitorChunk: string, early: Record<string, { endpoint: AccountEndpoint; modules?: readonly string[] }> = {}): Plugin {
   let table: () => Promise<Record<string, PictureSource[]>> = async () => ({})
+  let build: Road['build']
   return {
     name: 'vantrel-visitor-road',
     apply: 'build',
     configResolved(config) {
       const pictures = config.plugins.find((plugin) => plugin.name === 'vantrel-smaller-pictures')
       if (pictures?.api?.table) table = pictures.api.table as typeof table
+      if (config.mode !== 'native') build = { apiBase: config.env.VITE_API_BASE || '', requestKey: config.env.VITE_REQUEST_KEY || DEFAULT_REQUEST_KEY }
     },
     transformIndexHtml: {
       order: 'post',
@@ -75,7 +138,22 @@ export function visitorRoad(visitorChunk: string): Plugin {
           const best = sources[address]?.[0]
           if (best) pictures[route] = best
         }
-        const script = preloadScript(VISITOR_PAGES, { visitor: [...visitor].map((file) => `./${file}`), app, pictures })
+        const requests: Record<string, EarlyRequest> = {}
+        if (build)
+          for (const [route, { endpoint, modules = [] }] of Object.entries(early)) {
+            // The page's own chunks and what they import, but what start-up's preloads already ask for.
+            const own = new Set<string>()
+            const reach = (file: string) => {
+              const chunk = context.bundle?.[file]
+              if (file === context.chunk?.fileName || own.has(file) || app.includes(`./${file}`) || chunk?.type !== 'chunk') return
+              own.add(file)
+              chunk.imports.forEach(reach)
+            }
+            for (const file of Object.values(context.bundle ?? {}))
+              if (file.type === 'chunk' && file.facadeModuleId && modules.includes(file.facadeModuleId)) reach(file.fileName)
+            requests[route] = { ...(await earlyRequest(endpoint)), chunks: [...own].map((file) => `./${file}`) }
+          }
+        const script = preloadScript(VISITOR_PAGES, { visitor: [...visitor].map((file) => `./${file}`), app, pictures, requests, build })
         let first = true
         const page = html.replace(PRELOAD, (line) => {
           if (!first) return ''
