@@ -6,7 +6,7 @@ import { PAGE_REQUEST } from './common/page-request'
 import type { HttpRequest } from './common/platform/types'
 import { createApi } from './common/request'
 import { createSessionStore } from './common/session'
-import { allowScript, earlyRequest, preloadScript, scriptHash } from './visitor-build'
+import { allowScript, earlyRequest, earlyScript, preloadScript, scriptHash } from './visitor-build'
 import { VISITOR_PAGES } from './visitor-pages'
 
 const ROAD = {
@@ -69,21 +69,34 @@ describe("the page's start-up lines", () => {
 const BUILD = { apiBase: '', requestKey: 'build-key' }
 const ORDERS = 'pages/user/orderlist'
 const PARTNER = JSON.stringify({ userid: 57, userkey: 'a+b/c d&e=f', userName: '伙伴' })
+const EARLY = { routes: [ORDERS], src: './assets/early.js' }
 
-/** The page's lines run at `hash` with `stored` as the session's entry and `served` as the page's settings block: what they fetched, left and preloaded. */
-async function early(hash: string, stored: string | null, served: string | undefined, shell = false) {
-  const road = { ...ROAD, requests: { [ORDERS]: { ...(await earlyRequest('order/getorder')), chunks: ['./assets/orderlist.js'] } }, build: BUILD }
+/** The scripts the page's lines add at `hash`, with a deep link's early script in the build. */
+function scripts(hash: string, shell: boolean): unknown[] {
+  const added: unknown[] = []
+  const document = {
+    createElement: (tag: string) => ({ tag, setAttribute() {} }),
+    head: { append: (element: { tag: string; src?: string }) => void (element.tag === 'script' && added.push(element.src)) },
+  }
+  const window = shell ? { Capacitor: { isNativePlatform: () => true } } : {}
+  new Function('location', 'window', 'document', preloadScript(VISITOR_PAGES, { ...ROAD, early: EARLY }))({ hash }, window, document)
+  return added
+}
+
+/** The early script run at `hash` with `stored` as the session's entry and `served` as the page's settings block: what it fetched, left and preloaded. */
+async function early(hash: string, stored: string | null, served: string | undefined) {
+  const script = earlyScript({ [ORDERS]: { ...(await earlyRequest('order/getorder')), chunks: ['./assets/orderlist.js'] } }, BUILD)
   const fetched: [string, RequestInit][] = []
   const links: Record<string, unknown>[] = []
-  const window: Record<string, unknown> = shell ? { Capacitor: { isNativePlatform: () => true } } : {}
+  const window: Record<string, unknown> = {}
   const document = {
     getElementById: (id: string) => (id === 'vantrel-settings' && served !== undefined ? { textContent: served } : null),
-    createElement: () => ({ setAttribute() {} }),
+    createElement: () => ({}),
     head: { append: (link: Record<string, unknown>) => links.push(link) },
   }
   const fetch = (url: string, init: RequestInit) => (fetched.push([url, init]), Promise.resolve(new Response('')))
   const { origin, protocol } = globalThis.location
-  new Function('location', 'window', 'document', 'localStorage', 'fetch', preloadScript(VISITOR_PAGES, road))(
+  new Function('location', 'window', 'document', 'localStorage', 'fetch', script)(
     { hash, origin, protocol },
     window,
     document,
@@ -105,7 +118,18 @@ async function appRequest(stored: string | null, served: ServedSettings): Promis
   return sent
 }
 
-describe("the page's start-up lines on a deep link whose first answer is large", () => {
+describe('a deep link whose first answer is large', () => {
+  it.each([
+    ['the order list', `#/${ORDERS}`, false, [EARLY.src]],
+    ['the order list with a query', `#${ORDERS}?tab=2`, false, [EARLY.src]],
+    ['the order list inside the phone shell, which loads the app from its own files', `#/${ORDERS}`, true, []],
+    ['another page', '#/pages/user/tixian', false, []],
+    ['the home', '', false, []],
+    ['a visitor’s page', '#/pages/user/newuser?userid=57', false, []],
+  ])('at %s, has the page load the script that sends its first request, and only there', (_name, hash, shell, expected) => {
+    expect(scripts(hash, shell)).toEqual(expected)
+  })
+
   const servedKeys = { requestKey: 'served key & more', apiBase: 'https://api.example.test/' }
   it.each([
     ['with the build’s settings', `#/${ORDERS}`, PARTNER, undefined, {}],
@@ -119,26 +143,19 @@ describe("the page's start-up lines on a deep link whose first answer is large",
     ['with a stored session that is not JSON', `#/${ORDERS}`, '{oops', undefined, {}],
     ['with a stored session that is a list', `#/${ORDERS}`, '[1,2]', undefined, {}],
     ['at another page', '#/pages/user/tixian', PARTNER, undefined, {}],
-    ['at the home', '', PARTNER, undefined, {}],
-  ])('send, %s, exactly the request the app will send, or none when it sends none', async (_name, hash, stored, block, served) => {
+  ])('has that script send, %s, exactly the request the app will send, or none when it sends none', async (_name, hash, stored, block, served) => {
     const { fetched, left, modules } = await early(hash, stored, block)
     const onOrders = hash.replace(/^#\/?/, '').split('?')[0] === ORDERS
     const expected = onOrders ? await appRequest(stored, served) : undefined
     if (expected === undefined) {
       expect(fetched).toEqual([])
       expect(left).toBeUndefined()
-      expect(modules).not.toContain('./assets/orderlist.js')
+      expect(modules).toEqual([])
       return
     }
     expect(fetched).toEqual([[expected.url, { method: 'POST', headers: expected.headers, body: expected.body }]])
     expect(left?.key).toBe(`POST ${expected.url}\n${expected.body}`)
     expect(left?.answer).toBeInstanceOf(Promise)
-    expect(modules).toEqual([...ROAD.app, './assets/orderlist.js'])
-  })
-
-  it('send nothing inside the phone shell, which loads the app from its own files', async () => {
-    const { fetched, left } = await early(`#/${ORDERS}`, PARTNER, undefined, true)
-    expect(fetched).toEqual([])
-    expect(left).toBeUndefined()
+    expect(modules).toEqual(['./assets/orderlist.js'])
   })
 })

@@ -24,10 +24,8 @@ export interface Road {
   visitor: readonly string[]
   app: readonly string[]
   pictures: Record<string, PictureSource>
-  /** By route, a deep link's first request, sent when a partner is signed in (`early`). */
-  requests?: Record<string, EarlyRequest>
-  /** The build's own API base and request key, which stand where the served page names none. */
-  build?: { apiBase: string; requestKey: string }
+  /** The deep links whose first request is sent early, and the small script that sends it (`earlyScript`), loaded on those only. */
+  early?: { routes: readonly string[]; src: string }
 }
 
 /**
@@ -53,16 +51,16 @@ export async function earlyRequest(endpoint: AccountEndpoint): Promise<EarlyRequ
 }
 
 /**
- * The lines that send a deep link's first request (`requests[route]`) as the
- * page is read, when the stored session is a record, as the session store
- * takes one: with the served settings (the page's block, written before these
- * lines) or the build's, and the values as the session and the transport write
- * them. They leave it for the app at window[PAGE_REQUEST], and the page's
- * chunks, in `x`, for start-up's preloads to add after their own.
+ * The script the page loads on a deep link whose first answer is large: it
+ * sends that first request (`requests[route]`) when the stored session is a
+ * record, as the session store takes one, with the served settings (the
+ * page's block) or the build's, and the values as the session and the
+ * transport write them; it leaves it for the app at window[PAGE_REQUEST] and
+ * preloads the page's chunks. Its own file, so no other road carries it.
  */
-function requestLines(requests: Record<string, EarlyRequest>, build: { apiBase: string; requestKey: string }): string {
+export function earlyScript(requests: Record<string, EarlyRequest>, build: { apiBase: string; requestKey: string }): string {
   return (
-    `let x=[];const e=!n&&${JSON.stringify(requests)}[location.hash.replace(/^#\\/?/,'').split('?')[0]];` +
+    `(()=>{const e=${JSON.stringify(requests)}[location.hash.replace(/^#\\/?/,'').split('?')[0]];` +
     `if(e)try{const u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)}));` +
     `if(u&&typeof u=='object'&&!Array.isArray(u)){let c={};try{c=JSON.parse(document.getElementById(${JSON.stringify(SERVED_SETTINGS_ID)}).textContent)||{}}catch{}` +
     `const t=x=>x==null?'':typeof x=='object'?JSON.stringify(x):String(x),g=x=>typeof x=='string'?x:'',` +
@@ -70,24 +68,28 @@ function requestLines(requests: Record<string, EarlyRequest>, build: { apiBase: 
     `w={k:g(c.requestKey)||${JSON.stringify(build.requestKey)},i:t(u.userid),u:t(u.userkey)},a=b+e.path,` +
     `f=e.form.replace(/%00([kiu])/g,(_,m)=>encodeURIComponent(w[m]).replace(/%20/g,'+')),` +
     `o=fetch(a,{method:'POST',headers:{'content-type':'application/x-www-form-urlencoded'},body:f});` +
-    `o.catch(()=>{});window[${JSON.stringify(PAGE_REQUEST)}]={key:'POST '+a+'\\n'+f,answer:o};x=e.chunks||[]}}catch{}`
+    `o.catch(()=>{});window[${JSON.stringify(PAGE_REQUEST)}]={key:'POST '+a+'\\n'+f,answer:o};` +
+    `for(const h of e.chunks||[]){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.append(l)}}}catch{}})()`
   )
 }
 
 /**
  * The page's start-up lines: a visitor's page (one of `pages`, outside the
  * phone shell, as the entry decides) preloads its chunks and its picture in
- * the best form the browser takes; any other address the app's chunks.
+ * the best form the browser takes; any other address the app's chunks, and a
+ * deep link of `road.early` the script that sends its first request.
  */
 export function preloadScript(pages: readonly string[], road: Road): string {
-  const requesting = road.requests !== undefined && road.build !== undefined
   const link = (attributes: string) => `{const l=document.createElement('link');${attributes};document.head.append(l)}`
+  const early = road.early
   return (
     `(()=>{const r=location.hash.replace(/^#\\/?/,'').split('?')[0].replace(/\\/+$/,''),s=window.Capacitor,` +
-    `n=!!(s&&s.isNativePlatform&&s.isNativePlatform()),v=!n&&${JSON.stringify(pages)}.includes(r),p=v&&${JSON.stringify(road.pictures)}[r];` +
-    (requesting ? requestLines(road.requests!, road.build!) : '') +
+    `n=s&&s.isNativePlatform&&s.isNativePlatform(),v=!n&&${JSON.stringify(pages)}.includes(r),p=v&&${JSON.stringify(road.pictures)}[r];` +
+    (early
+      ? `if(!n&&${JSON.stringify(early.routes)}.includes(location.hash.replace(/^#\\/?/,'').split('?')[0])){const l=document.createElement('script');l.src=${JSON.stringify(early.src)};document.head.append(l)}`
+      : '') +
     `if(p)${link("l.rel='preload';l.as='image';l.type=p.type;l.setAttribute('imagesrcset',p.srcset);l.setAttribute('imagesizes',p.sizes);l.setAttribute('fetchpriority','high')")}` +
-    `for(const f of v?${JSON.stringify(road.visitor)}:${JSON.stringify(road.app)}${requesting ? '.concat(x)' : ''})${link("l.rel='modulepreload';l.crossOrigin='';l.href=f")}})()`
+    `for(const f of v?${JSON.stringify(road.visitor)}:${JSON.stringify(road.app)})${link("l.rel='modulepreload';l.crossOrigin='';l.href=f")}})()`
   )
 }
 
@@ -108,7 +110,8 @@ export function allowScript(html: string, source: string): string {
  */
 export function visitorRoad(visitorChunk: string, early: Record<string, { endpoint: AccountEndpoint; modules?: readonly string[] }> = {}): Plugin {
   let table: () => Promise<Record<string, PictureSource[]>> = async () => ({})
-  let build: Road['build']
+  let build: { apiBase: string; requestKey: string } | undefined
+  let earlySrc: string | undefined
   return {
     name: 'vantrel-visitor-road',
     apply: 'build',
@@ -116,6 +119,32 @@ export function visitorRoad(visitorChunk: string, early: Record<string, { endpoi
       const pictures = config.plugins.find((plugin) => plugin.name === 'vantrel-smaller-pictures')
       if (pictures?.api?.table) table = pictures.api.table as typeof table
       if (config.mode !== 'native') build = { apiBase: config.env.VITE_API_BASE || '', requestKey: config.env.VITE_REQUEST_KEY || DEFAULT_REQUEST_KEY }
+    },
+    // Before the page is written: the early script is a file of its own, named in the page.
+    generateBundle: {
+      order: 'pre',
+      async handler(_options, bundle) {
+        earlySrc = undefined
+        if (!build || Object.keys(early).length === 0) return
+        const chunks = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file] : []))
+        const start = chunks.find((chunk) => chunk.name === 'main')
+        // What the page itself names (its entry, start-up and what start-up imports) is asked for already.
+        const named = new Set([...chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName), ...(start ? [start.fileName, ...start.imports] : [])])
+        const requests: Record<string, EarlyRequest> = {}
+        for (const [route, { endpoint, modules = [] }] of Object.entries(early)) {
+          const own = new Set<string>()
+          const reach = (file: string) => {
+            const chunk = bundle[file]
+            if (named.has(file) || own.has(file) || chunk?.type !== 'chunk') return
+            own.add(file)
+            chunk.imports.forEach(reach)
+          }
+          for (const chunk of chunks) if (chunk.facadeModuleId && modules.includes(chunk.facadeModuleId)) reach(chunk.fileName)
+          requests[route] = { ...(await earlyRequest(endpoint)), chunks: [...own].map((file) => `./${file}`) }
+        }
+        const reference = this.emitFile({ type: 'asset', name: 'early.js', source: earlyScript(requests, build) })
+        earlySrc = `./${this.getFileName(reference)}`
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -138,22 +167,9 @@ export function visitorRoad(visitorChunk: string, early: Record<string, { endpoi
           const best = sources[address]?.[0]
           if (best) pictures[route] = best
         }
-        const requests: Record<string, EarlyRequest> = {}
-        if (build)
-          for (const [route, { endpoint, modules = [] }] of Object.entries(early)) {
-            // The page's own chunks and what they import, but what start-up's preloads already ask for.
-            const own = new Set<string>()
-            const reach = (file: string) => {
-              const chunk = context.bundle?.[file]
-              if (file === context.chunk?.fileName || own.has(file) || app.includes(`./${file}`) || chunk?.type !== 'chunk') return
-              own.add(file)
-              chunk.imports.forEach(reach)
-            }
-            for (const file of Object.values(context.bundle ?? {}))
-              if (file.type === 'chunk' && file.facadeModuleId && modules.includes(file.facadeModuleId)) reach(file.fileName)
-            requests[route] = { ...(await earlyRequest(endpoint)), chunks: [...own].map((file) => `./${file}`) }
-          }
-        const script = preloadScript(VISITOR_PAGES, { visitor: [...visitor].map((file) => `./${file}`), app, pictures, requests, build })
+        const road: Road = { visitor: [...visitor].map((file) => `./${file}`), app, pictures }
+        if (earlySrc) road.early = { routes: Object.keys(early), src: earlySrc }
+        const script = preloadScript(VISITOR_PAGES, road)
         let first = true
         const page = html.replace(PRELOAD, (line) => {
           if (!first) return ''

@@ -19,20 +19,13 @@ export interface PageRequest {
   answer: Promise<Response>
 }
 
-const keyOf = (input: RequestInfo | URL, init?: RequestInit) =>
-  typeof input === 'string' && (init?.body === undefined || typeof init.body === 'string') ? `${init?.method ?? 'GET'} ${input}\n${init?.body ?? ''}` : null
-
-function takeFrom(page: Record<string, unknown>): PageRequest | undefined {
-  const left = page[PAGE_REQUEST] as Partial<PageRequest> | undefined
-  delete page[PAGE_REQUEST]
-  return typeof left?.key === 'string' && left.answer instanceof Promise ? (left as PageRequest) : undefined
-}
-
 /** `fetchImpl`, but the first request identical to the one the page started takes that one's answer. */
 export function pageFetch(page: Record<string, unknown>, fetchImpl: typeof fetch): typeof fetch {
-  let early = takeFrom(page)
+  let early = page[PAGE_REQUEST] as PageRequest | undefined
+  delete page[PAGE_REQUEST]
   return (input, init) => {
-    if (early !== undefined && keyOf(input, init) === early.key) {
+    // The transport's form POSTs name their method and carry their form as text.
+    if (early !== undefined && `${init?.method} ${String(input)}\n${String(init?.body)}` === early.key) {
       const { answer } = early
       early = undefined
       return answer
