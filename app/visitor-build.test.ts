@@ -84,11 +84,11 @@ function scripts(hash: string, shell: boolean): unknown[] {
 }
 
 /** The early script run at `hash` with `stored` as the session's entry and `served` as the page's settings block: what it fetched, left and preloaded. */
-async function early(hash: string, stored: string | null, served: string | undefined) {
+async function early(hash: string, stored: string | null, served: string | undefined, looked = false) {
   const script = earlyScript({ [ORDERS]: { ...(await earlyRequest('order/getorder')), chunks: ['./assets/orderlist.js'] } }, BUILD)
   const fetched: [string, RequestInit][] = []
   const links: Record<string, unknown>[] = []
-  const window: Record<string, unknown> = {}
+  const window: Record<string, unknown> = looked ? { [PAGE_REQUEST]: null } : {}
   const document = {
     getElementById: (id: string) => (id === 'vantrel-settings' && served !== undefined ? { textContent: served } : null),
     createElement: () => ({}),
@@ -104,7 +104,7 @@ async function early(hash: string, stored: string | null, served: string | undef
     fetch,
   )
   const modules = links.filter((link) => link.rel === 'modulepreload').map((link) => link.href)
-  return { fetched, left: window[PAGE_REQUEST] as { key: string; answer: unknown } | undefined, modules }
+  return { fetched, left: (window[PAGE_REQUEST] ?? undefined) as { key: string; answer: unknown } | undefined, modules }
 }
 
 /** The request the app's transport sends for the order list with that session and those settings, or none when no partner is signed in. */
@@ -157,5 +157,11 @@ describe('a deep link whose first answer is large', () => {
     expect(left?.key).toBe(`POST ${expected.url}\n${expected.body}`)
     expect(left?.answer).toBeInstanceOf(Promise)
     expect(modules).toEqual(['./assets/orderlist.js'])
+  })
+
+  it('has that script send nothing when it runs after the app has looked for it: the app then sends its own', async () => {
+    const { fetched, modules } = await early(`#/${ORDERS}`, PARTNER, undefined, true)
+    expect(fetched).toEqual([])
+    expect(modules).toEqual([])
   })
 })

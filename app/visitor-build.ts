@@ -7,6 +7,7 @@
 
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
+import { COMPILE_ALL } from './compile-whole.ts'
 import { signedInFields, type AccountEndpoint } from './common/account.ts'
 import { SERVED_SETTINGS_ID } from './common/config.ts'
 import { DEFAULT_REQUEST_KEY } from './common/defaults.ts'
@@ -56,12 +57,14 @@ export async function earlyRequest(endpoint: AccountEndpoint): Promise<EarlyRequ
  * record, as the session store takes one, with the served settings (the
  * page's block) or the build's, and the values as the session and the
  * transport write them; it leaves it for the app at window[PAGE_REQUEST] and
- * preloads the page's chunks. Its own file, so no other road carries it.
+ * preloads the page's chunks. Should it run after the app has looked there
+ * (the app then sends its own), it sends nothing. Its own file, so no other
+ * road carries it.
  */
 export function earlyScript(requests: Record<string, EarlyRequest>, build: { apiBase: string; requestKey: string }): string {
   return (
     `(()=>{const e=${JSON.stringify(requests)}[location.hash.replace(/^#\\/?/,'').split('?')[0]];` +
-    `if(e)try{const u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)}));` +
+    `if(e&&window[${JSON.stringify(PAGE_REQUEST)}]===void 0)try{const u=JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)}));` +
     `if(u&&typeof u=='object'&&!Array.isArray(u)){let c={};try{c=JSON.parse(document.getElementById(${JSON.stringify(SERVED_SETTINGS_ID)}).textContent)||{}}catch{}` +
     `const t=x=>x==null?'':typeof x=='object'?JSON.stringify(x):String(x),g=x=>typeof x=='string'?x:'',` +
     `b=(g(c.apiBase)||${JSON.stringify(build.apiBase)}||(/^https?:$/.test(location.protocol)?location.origin:'')).replace(/\\/+$/,''),` +
@@ -142,7 +145,8 @@ export function visitorRoad(visitorChunk: string, early: Record<string, { endpoi
           for (const chunk of chunks) if (chunk.facadeModuleId && modules.includes(chunk.facadeModuleId)) reach(chunk.fileName)
           requests[route] = { ...(await earlyRequest(endpoint)), chunks: [...own].map((file) => `./${file}`) }
         }
-        const reference = this.emitFile({ type: 'asset', name: 'early.js', source: earlyScript(requests, build) })
+        // Run once, whole, as the page loads, like start-up's own scripts.
+        const reference = this.emitFile({ type: 'asset', name: 'early.js', source: `${COMPILE_ALL}\n${earlyScript(requests, build)}` })
         earlySrc = `./${this.getFileName(reference)}`
       },
     },

@@ -30,7 +30,8 @@ describe("the page's own early request", () => {
     ['something the page left that is not a request', 42, post(FORM), false],
   ])('is taken by %s only', async (_name, key, [url, init], taken) => {
     const { early, page, sent, http } = setUp(key)
-    expect(PAGE_REQUEST in page).toBe(false)
+    // Looked at: a script of the page's that runs later sends nothing.
+    expect(page[PAGE_REQUEST]).toBeNull()
     const answer = http(url, init)
     if (taken) expect(answer).toBe(early)
     expect(sent).toEqual(taken ? [] : [url])

@@ -10,7 +10,7 @@ import type { AccountEndpoint } from './account'
 /** The pages whose first request is started early, and that request's endpoint. */
 export const HEAD_START: Record<string, AccountEndpoint> = { 'pages/user/orderlist': 'order/getorder' }
 
-/** Where the page's lines leave the request they started. */
+/** Where the page's lines leave the request they started; null once the app has looked, so a script that comes later sends none. */
 export const PAGE_REQUEST = 'vantrelPageRequest'
 
 /** The request as the page's lines leave it: method, address and form as one text, and its answer. */
@@ -21,8 +21,8 @@ export interface PageRequest {
 
 /** `fetchImpl`, but the first request identical to the one the page started takes that one's answer. */
 export function pageFetch(page: Record<string, unknown>, fetchImpl: typeof fetch): typeof fetch {
-  let early = page[PAGE_REQUEST] as PageRequest | undefined
-  delete page[PAGE_REQUEST]
+  let early = (page[PAGE_REQUEST] ?? undefined) as PageRequest | undefined
+  page[PAGE_REQUEST] = null
   return (input, init) => {
     // The transport's form POSTs name their method and carry their form as text.
     if (early !== undefined && `${init?.method} ${String(input)}\n${String(init?.body)}` === early.key) {
