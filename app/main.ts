@@ -14,8 +14,9 @@ import { webPlatform } from './common/platform/web'
 import { bindHashHistory, routeOfHash } from './common/platform/web-history'
 import { PENDING_ORDERS_KEY } from './common/order-recording'
 import { createApi, fetchHttp } from './common/request'
-import { signedInFields, type AccountEndpoint } from './common/account'
+import { signedInFields } from './common/account'
 import { headStart } from './common/head-start'
+import { HEAD_START, pageFetch } from './common/page-request'
 import { loadModels, loadView, type RouteEntry } from './common/navigator'
 import { earningsRoutes } from './pages/user/earnings.routes'
 import { createSessionStore, SESSION_KEY } from './common/session'
@@ -29,11 +30,10 @@ export interface ScreenTable {
   login?: string
 }
 
-/** The browser's HTTP port, shared by the head start and the app once it starts. */
-const webHttp = headStart(fetchHttp())
-
-/** The pages whose first request a deep link starts before the screen table has loaded: their answers are large. */
-const HEAD_START: Record<string, AccountEndpoint> = { 'pages/user/orderlist': 'order/getorder' }
+/** The browser's HTTP port, shared by the head start and the app once it starts; it takes the answer the page's own lines asked for. */
+const webHttp = headStart(
+  fetchHttp(typeof window === 'undefined' ? undefined : pageFetch(window as unknown as Record<string, unknown>, fetch.bind(globalThis))),
+)
 /** Where those pages' entries stand, so their model and view are asked for beside the screen table. */
 const HEAD_START_ROUTES: readonly RouteEntry[] = earningsRoutes
 

@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { defineConfig, type Plugin } from 'vite'
 import { DEFAULT_REQUEST_KEY } from './common/defaults.ts'
+import { HEAD_START } from './common/page-request.ts'
 import { getAddress } from './common/request.ts'
 import { contentPolicy } from './content-policy.ts'
 import { compileAppStart } from './compile-whole.ts'
@@ -189,6 +190,11 @@ function inlineFavicon(): Plugin {
 // others are fetched when a screen first draws one.
 const FIRST_VIEW_ICONS = ['chat-o', 'volume-o', 'cross', 'arrow']
 
+// The model and view of each page whose first request the page's lines send (HEAD_START): on that deep link they load beside start-up.
+const DEEP_LINK_MODULES: Record<string, string[]> = {
+  'pages/user/orderlist': [here('./pages/user/orderlist.ts'), here('./pages/user/orderlist.vue')],
+}
+
 const FIRST_TAB_PICTURES = ['indexon', 'shopoff', 'useroff'].map((name) => here(`./static/icon/${name}.png`))
 
 export default defineConfig({
@@ -203,7 +209,7 @@ export default defineConfig({
     preloadHomeProducts(),
     inlineFavicon(),
     nameStartChunk(),
-    visitorRoad('visitor'),
+    visitorRoad('visitor', Object.fromEntries(Object.entries(HEAD_START).map(([route, endpoint]) => [route, { endpoint, modules: DEEP_LINK_MODULES[route] }]))),
     smallerPictures(fileURLToPath(new URL('../server/static/', import.meta.url))),
     compileAppStart(),
     precompress(),

@@ -111,6 +111,29 @@ describe('the order list opened by address, signed in', () => {
     await context.close()
   })
 
+  it('has its orders asked for by the page itself, before start-up arrives, and draws that answer without asking again', async () => {
+    const partner = await makePartner(s)
+    const { page, context } = await touchPhone(s)
+    await signInPage(page, partner)
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname.replace(/^.*\/(?:assets|api\.php\/home)\//, '')))
+    // Start-up's code held back: whatever is asked for meanwhile, the page asked for on its own.
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/assets/main-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${s.server.url}/index.html#/pages/user/orderlist`, { waitUntil: 'commit' })
+    await expect.poll(() => asked.filter((path) => path === 'order/getorder').length).toBe(1)
+    expect(asked.some((path) => /^orderlist-[\w-]+\.js$/.test(path))).toBe(true)
+    release()
+    await page.getByText('暂无新订单~').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(asked.filter((path) => path === 'order/getorder')).toHaveLength(1)
+    await context.close()
+  })
+
   it('starts the home beneath it only once the order list is drawn', async () => {
     const partner = await makePartner(s)
     const { page, context } = await touchPhone(s)

@@ -4,7 +4,7 @@
 // order given). This table is the one place that knows which.
 
 import type { Fields } from './request'
-import { shown } from './values'
+import { shown } from './values.ts'
 
 /** Each account endpoint, and where its `userid`, `userkey` pair stands among its fields. */
 export const ACCOUNT_ENDPOINTS = {

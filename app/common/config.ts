@@ -4,7 +4,7 @@
 // page names none, as in the phone shells, whose own page never carries them.
 // With no apiBase the web build talks to the origin that served it.
 
-import { DEFAULT_COMPANY_NAME, DEFAULT_REQUEST_KEY, DEFAULT_SHORT_LINK_TOKEN } from './defaults'
+import { DEFAULT_COMPANY_NAME, DEFAULT_REQUEST_KEY, DEFAULT_SHORT_LINK_TOKEN } from './defaults.ts'
 
 export interface AppConfig {
   apiBase: string

@@ -3,7 +3,7 @@
 
 import { reactive, readonly } from 'vue'
 import type { StoragePort } from './platform/types'
-import { isRecord } from './values'
+import { isRecord } from './values.ts'
 
 export const SESSION_KEY = 'userinfo_key'
 export const DEFAULT_NAME = '新用户'

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { APP_SETTINGS_ID } from '../src/http/appPageSettings.js'
+import { APP_SETTINGS_ID, withAppSettings } from '../src/http/appPageSettings.js'
 import { loadSettings } from '../src/settings.js'
 import { checkSecrets } from '../src/running/startupChecks.js'
 import { build, getApi, KEY } from './build.js'
@@ -75,6 +75,24 @@ function servedSettings(html: string): unknown {
 }
 
 describe('the settings in the served page', () => {
+  it.each([
+    [
+      'before the page’s first script, where its start-up lines can read them',
+      '<head><title>t</title><script>go()</script></head><body></body>',
+      '<head><title>t</title>{block}<script>go()</script></head><body></body>',
+    ],
+    [
+      'at the end of a head without scripts',
+      '<head><title>t</title></head><body><script>go()</script></body>',
+      '<head><title>t</title>{block}</head><body><script>go()</script></body>',
+    ],
+    ['first, in a page without a head', '<p>plain</p>', '{block}<p>plain</p>'],
+  ])('stand %s', (_name, page, expected) => {
+    const settings = loadSettings({ REQUEST_KEY: NEW_KEY, SHORT_LINK_TOKEN: NEW_TOKEN })
+    const block = `<script type="application/json" id="${APP_SETTINGS_ID}">${JSON.stringify({ requestKey: NEW_KEY, shortLinkToken: NEW_TOKEN })}</script>\n`
+    expect(withAppSettings(page, settings)).toBe(expected.replace('{block}', block))
+  })
+
   it('carry the keys the server runs with (not the previous ones), and leave out what it does not name', async () => {
     const { app } = await build({ env: { APP_DIST: appBuild(), REQUEST_KEY: NEW_KEY, REQUEST_KEY_PREVIOUS: OLD_KEY, SHORT_LINK_TOKEN: NEW_TOKEN } })
     const page = await app.inject({ url: '/index.html' })

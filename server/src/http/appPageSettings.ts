@@ -31,9 +31,15 @@ export function appPageSettings(settings: Settings): AppPageSettings {
   }
 }
 
-/** The page with the settings block before the end of its head (the app's module script runs once the page is read). */
+/**
+ * The page with the settings block before its first script, or else the end
+ * of its head: the page's own start-up lines read it as the page is read, to
+ * send a deep link's first request as the app would.
+ */
 export function withAppSettings(html: string, settings: Settings): string {
   const block = `<script type="application/json" id="${APP_SETTINGS_ID}">${scriptJson(appPageSettings(settings))}</script>\n`
-  const at = html.search(/<\/head>/i)
+  const head = html.search(/<\/head>/i)
+  const script = html.search(/<script\b/i)
+  const at = script >= 0 && (head < 0 || script < head) ? script : head
   return at < 0 ? `${block}${html}` : `${html.slice(0, at)}${block}${html.slice(at)}`
 }
