@@ -64,10 +64,20 @@ describe('security headers wherever they are set', () => {
   it.each([
     ['plain HTTP', {}, false],
     ['HTTPS through our proxy', { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.7' }, true],
-  ])('sends the API, its refusals, the page, the probes and the console one and the same set over %s', async (_, headers, https) => {
+  ])('sends the API, its refusals and failures, the page, the probes and the console one and the same set over %s', async (_, headers, https) => {
     const { app } = await build({ env: { APP_DIST: appBuild(), TRUST_PROXY: '1' } })
+    app.get('/api.php/home/test/boom', async () => {
+      throw new Error('a fault')
+    })
     const sets = []
-    for (const url of [`/api.php/home/banner/bannerlistnew?key=${KEY}`, '/api.php/home/nothing/index', '/index.html', '/healthz', '/console/api/session']) {
+    for (const url of [
+      `/api.php/home/banner/bannerlistnew?key=${KEY}`,
+      '/api.php/home/nothing/index',
+      '/api.php/home/test/boom',
+      '/index.html',
+      '/healthz',
+      '/console/api/session',
+    ]) {
       const answer = await app.inject({ url, remoteAddress: '127.0.0.1', headers })
       sets.push([url, securityHeaders(answer.headers)] as const)
     }
