@@ -314,6 +314,17 @@ async function postgresOrderadd(postgresUrl: string, folder: string): Promise<st
 }
 
 export async function bench(): Promise<string[]> {
+  // ORDERS_ONLY=postgres: the PostgreSQL figures alone, while working on the server.
+  if (process.env.ORDERS_ONLY === 'postgres') {
+    const postgresUrl = process.env.TEST_DATABASE_URL
+    if (!postgresUrl) return ['order/orderadd on PostgreSQL: skipped (set TEST_DATABASE_URL to measure it, in a schema of its own)']
+    const scratch = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-orders-'))
+    try {
+      return await postgresOrderadd(postgresUrl, scratch)
+    } finally {
+      rmSync(scratch, { recursive: true, force: true })
+    }
+  }
   const folder = mkdtempSync(path.join(tmpdir(), 'vantrel-bench-orders-'))
   const server = await startServer({
     PORT: '0',

@@ -116,6 +116,8 @@ export async function buildApp({ settings, database, logger = false, orderListCa
   await app.register(securityHeaders, {
     // Every API answer is one partner's, or one request's: none is for a cache to keep.
     noStore: (url: string) => url.startsWith('/api.php/'),
+    // No API route reads or extends a header on the raw answer.
+    onReply: (url: string) => url.startsWith('/api.php/'),
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { makePartner } from './accounts-fixtures.js'
+import { fixedHeaders } from '../src/http/securityHeaders.js'
 import { build, getApi, KEY, postForm } from './build.js'
 
 function appBuild(): string {
@@ -46,6 +47,64 @@ describe('security headers', () => {
     // Reading them across origins is for the app's own origins only (orders-cors.test.ts).
     expect(answer.headers['access-control-allow-origin']).toBeUndefined()
     expect(answer.headers['content-security-policy']).toBeDefined()
+  })
+})
+
+describe('security headers wherever they are set', () => {
+  // Every security header of an answer, by name.
+  const securityHeaders = (headers: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(headers).filter(
+        ([name]) =>
+          /^(content-security-policy|permissions-policy|referrer-policy|strict-transport-security|origin-agent-cluster)$/.test(name) ||
+          /^(cross-origin-|x-(?!request-id|ratelimit))/.test(name),
+      ),
+    )
+
+  it.each([
+    ['plain HTTP', {}, false],
+    ['HTTPS through our proxy', { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.7' }, true],
+  ])('sends the API, its refusals and failures, the page, the probes and the console one and the same set over %s', async (_, headers, https) => {
+    const { app } = await build({ env: { APP_DIST: appBuild(), TRUST_PROXY: '1' } })
+    app.get('/api.php/home/test/boom', async () => {
+      throw new Error('a fault')
+    })
+    const sets = []
+    for (const url of [
+      `/api.php/home/banner/bannerlistnew?key=${KEY}`,
+      '/api.php/home/nothing/index',
+      '/api.php/home/test/boom',
+      '/index.html',
+      '/healthz',
+      '/console/api/session',
+    ]) {
+      const answer = await app.inject({ url, remoteAddress: '127.0.0.1', headers })
+      sets.push([url, securityHeaders(answer.headers)] as const)
+    }
+    const [, first] = sets[0]!
+    expect(first['x-content-type-options']).toBe('nosniff')
+    expect(first['strict-transport-security']).toBe(https ? 'max-age=31536000; includeSubDomains' : undefined)
+    for (const [url, set] of sets) expect(set, url).toEqual(first)
+  })
+
+  it.each([
+    ['an API route', '/api.php/home/test/own'],
+    ['a route of the site', '/test/own'],
+  ])('lets %s say otherwise with its own value', async (_, url) => {
+    const { app } = await build()
+    app.get(url, async (_request, reply) => reply.header('cache-control', 'private, max-age=60').header('x-frame-options', 'DENY').send({ status: 1 }))
+    const answer = await app.inject({ url })
+    expect(answer.headers['cache-control']).toBe('private, max-age=60')
+    expect(answer.headers['x-frame-options']).toBe('DENY')
+    expect(answer.headers['content-security-policy']).toBeDefined()
+  })
+
+  it('refuses at start a policy with values made per request, which headers built once would freeze', () => {
+    expect(() => fixedHeaders({ contentSecurityPolicy: { directives: { scriptSrc: ["'self'", () => "'nonce-abc'"] } } })).toThrow(/per request/)
+    expect(Object.fromEntries(fixedHeaders({ contentSecurityPolicy: { directives: { scriptSrc: ["'self'"] } } }))).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'permissions-policy': expect.stringContaining('camera=()'),
+    })
   })
 })
 

@@ -88,6 +88,52 @@ describe('the sign-in check of the account routes', () => {
     expect(answer.json()).toMatchObject({ status: 1, mobile: me.mobile, userName: '张三' })
   })
 
+  it.each([
+    ['the form body, checked before the handler', 'body', true],
+    ['the form body, checked by the handler itself', 'form', false],
+    ['the handler’s own reading', 'handler', false],
+  ] as const)('checks a route whose fields come from %s %s', async (_, signInFields, before) => {
+    const { app } = await build()
+    const seen: string[] = []
+    await app.register(signedInRoutes, {
+      prefix: '/test',
+      controllers: [
+        [
+          'own',
+          async (scope) => {
+            scope.post(
+              '/route',
+              {
+                config: { signedOut: { status: -1, msg: 'signed out' }, signInFields },
+                // The route's own step runs after the check, with the partner it found.
+                preHandler: async (request) => {
+                  seen.push(`own step, partner ${request.partner?.id ?? 'none'}`)
+                },
+              },
+              async (request) => {
+                seen.push('handler')
+                return { status: 1, partner: request.partner?.id ?? null }
+              },
+            )
+          },
+        ],
+      ],
+    })
+    const me = await makePartner(app)
+    const post = (userkey: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/test/own/route',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `userid=${me.userid}&userkey=${userkey}`,
+      })
+
+    expect((await post(me.userkey)).json()).toEqual({ status: 1, partner: before ? me.id : null })
+    expect(seen.splice(0)).toEqual([`own step, partner ${before ? me.id : 'none'}`, 'handler'])
+    expect((await post('not-the-key')).json()).toEqual(before ? { status: -1, msg: 'signed out' } : { status: 1, partner: null })
+    expect(seen).toEqual(before ? [] : ['own step, partner none', 'handler'])
+  })
+
   it('does not start with an account route that declares no signed-out answer', async () => {
     const app = Fastify()
     const start = async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { sql, type CompiledQuery, type InferResult, type Kysely, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely'
 import { PREPARED } from '../db/index.js'
 import type { Database, PartnerTable } from '../db/schema.js'
@@ -26,7 +26,8 @@ const TOUCH_EVERY = 60 * 60 * 1000
 export const SIGNED_OUT = { status: -1 } as const
 
 export function hashKey(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex')
+  // The one-shot form: every account request hashes its key, and a hash object each cost twice the time.
+  return hash('sha256', key, 'hex')
 }
 
 /** Keys a partner holds at once (phones signed in); a new sign-in ends the oldest beyond these. */
@@ -116,7 +117,7 @@ export async function signedInPartner(
   const checked = await checkKey(db, sign.keyHash, sign.partnerId, now.toISOString(), reading)
   const row = checked?.row
   if (row === undefined) return undefined
-  await keepKeyAlive(db, row, now)
+  if (keyAliveDue(row, now)) await keepKeyAlive(db, row, now)
   const { partner, read } = partnerOfRow(row, reading?.rows === undefined ? (reading?.columns ?? []) : [])
   if (reading === undefined) return partner
   return { partner, read: reading.rows !== undefined ? { rows: checked!.rows } : read }
@@ -156,10 +157,15 @@ export interface KeyUse {
   key_idle_days: number
 }
 
+/** Whether a used key's expiry is due to move ahead at `now`: most uses are not, and need not wait for a write. */
+export function keyAliveDue(key: KeyUse, now: Date): boolean {
+  return now.getTime() + Number(key.key_idle_days) * DAY - Date.parse(key.key_expires_at) >= TOUCH_EVERY
+}
+
 /** Keeps a used key alive for its idle days from `now`. */
 export async function keepKeyAlive(db: Kysely<Database>, key: KeyUse, now: Date): Promise<void> {
+  if (!keyAliveDue(key, now)) return
   const renewed = now.getTime() + Number(key.key_idle_days) * DAY
-  if (renewed - Date.parse(key.key_expires_at) < TOUCH_EVERY) return
   await db
     .updateTable('partner_key')
     .set({ expires_at: new Date(renewed).toISOString() })

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import fp from 'fastify-plugin'
 
 /*
@@ -27,16 +27,18 @@ function onCrossOriginPath(url: string): boolean {
 function corsPlugin(app: FastifyInstance, options: CorsOptions, done: (error?: Error) => void): void {
   const allowed = new Set(options.origins)
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!onCrossOriginPath(request.url)) return
+  // A plain hook, not an async one: it runs on every request, and a promise each costs more than its work.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, next: HookHandlerDoneFunction) => {
+    if (!onCrossOriginPath(request.url)) return next()
     // Caches keep one answer per origin, so one origin's copy never serves another.
     reply.header('Vary', 'Origin')
     const origin = request.headers.origin
-    if (typeof origin !== 'string' || !allowed.has(origin.toLowerCase())) return
+    if (typeof origin !== 'string' || !allowed.has(origin.toLowerCase())) return next()
     reply.header('Access-Control-Allow-Origin', origin)
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined
-    if (!preflight) return
-    return reply
+    if (!preflight) return next()
+    // Answered here: the request goes no further.
+    reply
       .code(204)
       .header('Access-Control-Allow-Methods', METHODS)
       .header('Access-Control-Allow-Headers', HEADERS)

@@ -1,11 +1,12 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
 
 /*
- * Security headers on every answer, from a middleware built once at start: the
- * headers never vary by request, and building them per request (as the stock
- * plugin does) costs a good share of a busy server's time. The one exception is
+ * Security headers on every answer, worked out once at start: the headers never
+ * vary by request, and building them per request (as the stock plugin does)
+ * costs a good share of a busy server's time. The one exception is
  * Strict-Transport-Security, which only means something on an HTTPS answer:
  * sent when the request came over HTTPS, directly or through a trusted proxy.
  */
@@ -58,21 +59,58 @@ export const DOCUMENT_HEADERS = [
 ]
 const NEVER_A_DOCUMENT = /^(?:(?:text|application)\/javascript|text\/css|image\/(?:png|jpeg|gif|webp|avif)|font\/)/i
 
-/** Helmet's options, and which answers no cache may keep (a partner's data, sign-in keys): `Cache-Control: no-store`. */
-export type SecurityHeaderOptions = HelmetOptions & { noStore(url: string): boolean }
+/**
+ * Helmet's options; which answers no cache may keep (a partner's data, sign-in
+ * keys): `Cache-Control: no-store`; and which answers take the headers on the
+ * reply rather than on the raw answer (see below).
+ */
+export type SecurityHeaderOptions = HelmetOptions & { noStore(url: string): boolean; onReply(url: string): boolean }
 
-async function securityHeaders(app: FastifyInstance, { noStore, ...options }: SecurityHeaderOptions): Promise<void> {
-  const apply = helmet({ ...options, strictTransportSecurity: false } as HelmetOptions)
+/**
+ * The headers helmet sets for these options, worked out once by running it on
+ * a recorder: none of them depends on the request. A policy with per-request
+ * values (a nonce function) would be frozen here, so it is refused at start.
+ */
+export function fixedHeaders(options: HelmetOptions): [string, string][] {
+  const policy = options.contentSecurityPolicy
+  const directives = typeof policy === 'object' ? Object.values(policy.directives ?? {}) : []
+  if (directives.some((value) => typeof value === 'function' || (Array.isArray(value) && value.some((item) => typeof item === 'function')))) {
+    throw new Error('security headers: a policy value made per request cannot be built once')
+  }
+  const headers = new Map<string, string>()
+  const recorder = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  }
+  let failure: unknown
+  helmet({ ...options, strictTransportSecurity: false } as HelmetOptions)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error
+  })
+  if (failure !== undefined) throw failure
+  return [...headers, ['permissions-policy', PERMISSIONS_POLICY]]
+}
+
+async function securityHeaders(app: FastifyInstance, { noStore, onReply, ...options }: SecurityHeaderOptions): Promise<void> {
+  const fixed = fixedHeaders(options)
+  // Set first, so an answer that knows better (a download, a redirect) can still say otherwise.
+  const unkept: [string, string][] = [['cache-control', 'no-store'], ...fixed]
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
-    reply.header('permissions-policy', PERMISSIONS_POLICY)
-    // Set first, so an answer that knows better (a download, a redirect) can still say otherwise.
-    if (noStore(request.url)) reply.header('cache-control', 'no-store')
-    apply(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined))
+    const headers = noStore(request.url) ? unkept : fixed
+    // On the reply the framework writes every header in one step; a header set on the raw
+    // answer first makes it merge them one by one. The raw answer is for the routes that
+    // read a header there and extend it (the served page adds its scripts to the policy).
+    if (onReply(request.url)) {
+      for (const [name, value] of headers) reply.header(name, value)
+      if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    } else {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value)
+      if (request.protocol === 'https') reply.raw.setHeader('strict-transport-security', HSTS)
+    }
+    done()
   })
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (NEVER_A_DOCUMENT.test(String(reply.getHeader('content-type') ?? ''))) {
-      // Helmet writes on the raw answer, the rest on the reply.
+      // Either side may hold them.
       for (const name of DOCUMENT_HEADERS) {
         reply.removeHeader(name)
         reply.raw.removeHeader(name)

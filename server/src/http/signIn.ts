@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Controller } from '../area.js'
 import { signedInPartner, type KeyCheckReading, type Partner } from './auth.js'
 import { sendList } from './wire.js'
 
 /*
  * The sign-in check of every account route, in one place. Account routes are
- * registered inside `signedInRoutes`, whose preHandler reads `userid` and
- * `userkey` from the form body, sets `request.partner`, or answers the route's
- * own signed-out answer (its `config.signedOut`) without calling the handler.
+ * registered inside `signedInRoutes`, which gives each a preHandler that reads
+ * `userid` and `userkey` from the form body, sets `request.partner`, or answers
+ * the route's own signed-out answer (its `config.signedOut`) without calling the handler.
  * A route inside without a signed-out answer does not start.
  *
  * The avatar upload carries its fields after the file in a streamed multipart
@@ -70,7 +70,16 @@ export interface SignedInRoutesOptions {
   registered?: SignedInRoute[]
 }
 
-/** Registers account routes behind the sign-in check. Encapsulated: the hook covers only the routes inside. */
+/** The check before a route's handler: sets `request.partner`, or answers the route's signed-out answer. */
+function signInCheck(signedOut: SignedOutAnswer, reading: FastifyContextConfig['signInReading']): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    // Keys keep real time, whatever the server's clock is set to.
+    const partner = await request.signIn(request.body, await reading?.(request))
+    if (partner === undefined) return sendSignedOut(reply, signedOut)
+  }
+}
+
+/** Registers account routes behind the sign-in check. Encapsulated: the check covers only the routes inside. */
 export async function signedInRoutes(app: FastifyInstance, options: SignedInRoutesOptions): Promise<void> {
   app.decorateRequest('partner', null as unknown as Partner)
   app.decorateRequest('signInRead', undefined)
@@ -88,22 +97,17 @@ export async function signedInRoutes(app: FastifyInstance, options: SignedInRout
   })
 
   app.addHook('onRoute', (route) => {
-    const config = route.config as { signedOut?: SignedOutAnswer; signInFields?: SignInFields } | undefined
+    const config = route.config as FastifyContextConfig | undefined
     if (config?.signedOut === undefined) {
       throw new Error(`account route ${route.method} ${route.url} declares no signed-out answer (config.signedOut)`)
     }
+    const fields = config.signInFields ?? 'body'
     for (const method of [route.method].flat()) {
       if (method === 'HEAD') continue
-      options.registered?.push({ method, url: route.url, signedOut: config.signedOut, signInFields: config.signInFields ?? 'body' })
+      options.registered?.push({ method, url: route.url, signedOut: config.signedOut, signInFields: fields })
     }
-  })
-
-  app.addHook('preHandler', async (request, reply) => {
-    const config = request.routeOptions.config
-    if (config.signInFields === 'handler' || config.signInFields === 'form') return
-    // Keys keep real time, whatever the server's clock is set to.
-    const partner = await request.signIn(request.body, await config.signInReading?.(request))
-    if (partner === undefined) return sendSignedOut(reply, config.signedOut ?? { status: -1 })
+    // Only the routes whose fields are checked before the handler get the check, ahead of their own: the others pay nothing for it.
+    if (fields === 'body') route.preHandler = [signInCheck(config.signedOut, config.signInReading), ...[route.preHandler ?? []].flat()]
   })
 
   for (const [name, controller] of options.controllers) {

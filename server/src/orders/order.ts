@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isMobile } from '../accounts/index.js'
-import { keepKeyAlive, SIGNED_OUT, signInOf } from '../http/auth.js'
+import { keepKeyAlive, keyAliveDue, SIGNED_OUT, signInOf } from '../http/auth.js'
 import { localTime, serverNow } from '../common/clock.js'
 import { field, hasControl, idField } from '../http/wire.js'
 import { orderWriter } from './orderWriter.js'
@@ -14,7 +14,8 @@ const characters = (text: string) => [...text].length
 export function customerProblem(sqname: string | undefined, sqmobile: string | undefined): string | undefined {
   // Names and numbers show in the order list and go to the banks' reconciliation.
   if (sqname === undefined || sqname.length === 0) return '请填写客户姓名'
-  if (characters(sqname) > NAME_LENGTH || hasControl(sqname)) return '客户姓名格式错误'
+  // No more code units than allowed is no more characters either: only longer names are counted.
+  if ((sqname.length > NAME_LENGTH && characters(sqname) > NAME_LENGTH) || hasControl(sqname)) return '客户姓名格式错误'
   if (!isMobile(sqmobile)) return '手机号码格式错误'
   return undefined
 }
@@ -63,6 +64,11 @@ function secondClock(timeZone: string) {
   }
 }
 
+/** An order refused for what it says: told so only when its sign-in holds, otherwise signed out like any stranger. */
+async function refusedOrder(request: FastifyRequest, answer: { status: -1; msg: string }) {
+  return (await request.signIn(request.body)) === undefined ? SIGNED_OUT : answer
+}
+
 /** Order recording: order/orderadd. */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const writer = orderWriter(app.db)
@@ -72,22 +78,22 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   // Its answers are a few bytes, always under the compression threshold: the route skips that plugin's hooks.
   app.post('/orderadd', { compress: false, config: { signedOut: SIGNED_OUT, signInFields: 'form' } }, async (request) => {
     // The order's times follow the server's clock; the sign-in keeps real time, like every account route.
-    const now = serverNow(app.settings)
     const realNow = new Date()
+    const now = app.settings.serverNow === undefined ? realNow : serverNow(app.settings)
     const sign = signInOf(request.body)
     if (sign === undefined) return SIGNED_OUT
-    const refused = async (answer: { status: -1; msg: string }) => ((await request.signIn(request.body)) === undefined ? SIGNED_OUT : answer)
 
     const productId = idField(request.body, 'id')
     const product = productId === undefined ? undefined : await app.catalogueCache.product(productId)
-    if (product === undefined) return refused({ status: -1, msg: '产品不存在' })
+    if (product === undefined) return refusedOrder(request, { status: -1, msg: '产品不存在' })
 
     const sqname = field(request.body, 'sqname')
     const sqmobile = field(request.body, 'sqmobile')
     const problem = customerProblem(sqname, sqmobile)
-    if (problem !== undefined) return refused({ status: -1, msg: problem })
+    if (problem !== undefined) return refusedOrder(request, { status: -1, msg: problem })
     const sent = evidence(request.body)
-    if (sent === undefined) return refused({ status: -1, msg: '订单信息格式错误' })
+    if (sent === undefined) return refusedOrder(request, { status: -1, msg: '订单信息格式错误' })
+    const createdAt = now.toISOString()
 
     // Name, logo and commission are the catalogue's, whatever the request says.
     const stored = await writer.add(
@@ -101,13 +107,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         sqmobile: sqmobile!,
         state: 0,
         addtime: addtime(now),
-        created_at: now.toISOString(),
+        created_at: createdAt,
         request: sent,
       },
-      { keyHash: sign.keyHash, now: realNow.toISOString() },
+      { keyHash: sign.keyHash, now: now === realNow ? createdAt : realNow.toISOString() },
     )
     if (stored === undefined) return SIGNED_OUT
-    await keepKeyAlive(app.db, stored.key, realNow)
+    if (keyAliveDue(stored.key, realNow)) await keepKeyAlive(app.db, stored.key, realNow)
     return { status: 1, id: stored.id }
   })
 }
