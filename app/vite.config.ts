@@ -14,6 +14,7 @@ import { compileAppStart } from './compile-whole.ts'
 import { iconFont } from './icon-font.ts'
 import { precompress } from './precompress.ts'
 import { smallerPictures } from './pictures.ts'
+import { startPreloads } from './start-preloads.ts'
 import { visitorRoad } from './visitor-build.ts'
 
 // The built index.html carries its Content-Security-Policy, naming the servers
@@ -118,10 +119,8 @@ function nameStartChunk(): Plugin {
           return asset?.type === 'asset' ? String(asset.source) : ''
         })
         // With the chunks it imports itself (the bundler's helpers), which the entry imports too: else they are asked for only once it has arrived.
-        const entry = context.chunk?.fileName
-        const imports = chunk.imports.filter((file) => file !== entry && !/\/index-[\w-]+\.js$/.test(file))
         return [
-          ...[chunk.fileName, ...imports].map((file) => ({
+          ...startPreloads(chunk, context.bundle ?? {}).map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
