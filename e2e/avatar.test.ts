@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stage, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
-import { touchPhone } from './touch.ts'
+import { holdBack, touchPhone } from './touch.ts'
 
 let s: Stage
 /** A 12 MP camera photo taken with the phone held upright: stored landscape, with the orientation tag "turn 90°". */
@@ -48,12 +48,7 @@ describe('the avatar from a phone photo', () => {
     expect(cameraPhoto.length).toBeGreaterThan(5 * 1024 * 1024) // beyond the server's limit as it is
     const { context, page } = await touchPhone(s)
     const { screen, partner } = await profileOf(page)
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/api.php/home/user/edittx', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdBack(page, '**/api.php/home/user/edittx')
     const uploaded = page.waitForRequest('**/api.php/home/user/edittx')
 
     await pick(page, screen, { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: cameraPhoto })

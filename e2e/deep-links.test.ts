@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stage, type Stage } from './harness.ts'
 import { makePartner, signInPage } from './partners.ts'
-import { countRequests, touchPhone } from './touch.ts'
+import { countRequests, holdBack, touchPhone } from './touch.ts'
 
 let s: Stage
 
@@ -118,12 +118,7 @@ describe('the order list opened by address, signed in', () => {
     const asked: string[] = []
     page.on('request', (request) => asked.push(new URL(request.url()).pathname.replace(/^.*\/(?:assets|api\.php\/home)\//, '')))
     // Start-up's code held back: whatever is asked for meanwhile, the page asked for on its own.
-    let release!: () => void
-    const held = new Promise<void>((done) => (release = done))
-    await page.route('**/assets/main-*.js', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdBack(page, '**/assets/main-*.js')
     await page.goto(`${s.server.url}/index.html#/pages/user/orderlist`, { waitUntil: 'commit' })
     await expect.poll(() => asked.filter((path) => path === 'order/getorder').length).toBe(1)
     expect(asked.some((path) => /^orderlist-[\w-]+\.js$/.test(path))).toBe(true)
@@ -140,12 +135,7 @@ describe('the order list opened by address, signed in', () => {
     await signInPage(page, partner)
     const homeAsked = countRequests(page, 'version/index')
     // The order list's styles held back: its view cannot be drawn until they come.
-    let release!: () => void
-    const held = new Promise<void>((done) => (release = done))
-    await page.route('**/assets/orderlist-*.css', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdBack(page, '**/assets/orderlist-*.css')
     await page.goto(`${s.server.url}/index.html#/pages/user/orderlist`, { waitUntil: 'commit' })
     await page.waitForTimeout(1_500)
     expect(homeAsked()).toBe(0)

@@ -60,6 +60,17 @@ export function countRequests(page: Page, action: string): () => number {
   return () => count
 }
 
+/** Holds the page's requests to `url` until the returned function is called: what shows while they are on the way. */
+export async function holdBack(page: Page, url: string): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((done) => (release = done))
+  await page.route(url, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
 /**
  * The visible tappable things of the page whose tap target is under 44 px
  * either way: their own box, or the wider one a `::after` lays around them.
