@@ -16,6 +16,7 @@ import type { PictureSource } from './common/pictures.ts'
 import type { HttpRequest } from './common/platform/types.ts'
 import { createApi } from './common/request.ts'
 import { SESSION_KEY } from './common/session.ts'
+import { startPreloads } from './start-preloads.ts'
 import { VISITOR_PAGE_PICTURES, VISITOR_PAGES } from './visitor-pages.ts'
 
 const PRELOAD = /[ \t]*<link rel="modulepreload" crossorigin href="([^"]+)">\r?\n?/g
@@ -132,7 +133,7 @@ export function visitorRoad(visitorChunk: string, early: Record<string, { endpoi
         const chunks = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file] : []))
         const start = chunks.find((chunk) => chunk.name === 'main')
         // What the page itself names (its entry, start-up and what start-up imports) is asked for already.
-        const named = new Set([...chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName), ...(start ? [start.fileName, ...start.imports] : [])])
+        const named = new Set([...chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName), ...(start ? startPreloads(start, bundle) : [])])
         const requests: Record<string, EarlyRequest> = {}
         for (const [route, { endpoint, modules = [] }] of Object.entries(early)) {
           const own = new Set<string>()
